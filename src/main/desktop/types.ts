@@ -1,0 +1,99 @@
+/** Records the desktop layer hands out. Outside the layer a window is its `hwnd` decimal string. */
+
+export interface WindowInfo {
+  hwnd: string;
+  title: string;
+  cls: string;
+  pid: number;
+  exe: string;
+  exeName: string;
+  minimized: boolean;
+}
+
+/** Physical screen pixels. */
+export interface ClipRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface WallpaperStyle {
+  style: string;
+  tile: string;
+}
+
+export interface TaskbarState {
+  windows: number;
+  visible: number;
+  autoHide: boolean;
+}
+
+export interface ToastsState {
+  enabled: boolean;
+  exists: boolean;
+}
+
+export interface ServiceInstance {
+  name: string;
+  state: number;
+  pid: number;
+}
+
+export interface RestartResult {
+  ok: boolean;
+  name: string | null;
+  ms: number;
+  tries?: number;
+  wasStopped?: boolean;
+  error: string;
+}
+
+export interface LaunchCheckResult {
+  started: boolean;
+  name: string | null;
+  error: string;
+}
+
+/** Every operation of the desktop layer. Nothing here throws unless its doc says so. */
+export interface DesktopLayer {
+  // windows and probes
+  listWindows(): WindowInfo[];
+  minimize(hwnd: string): boolean;
+  restore(hwnd: string): boolean;
+  hide(hwnd: string): boolean;
+  unhide(hwnd: string): boolean;
+  foreground(): string | null;
+  foregroundClass(): string;
+  fullscreenApp(): boolean;
+  batterySaver(): boolean;
+  clipCursor(rect: ClipRect | null): boolean;
+  primaryButtonDown(): boolean;
+  processPath(pid: number): string;
+
+  // icons, wallpaper, taskbar
+  setDesktopIcons(visible: boolean): boolean;
+  getWallpaper(): string;
+  setWallpaper(path: string): boolean;
+  getWallpaperStyle(): WallpaperStyle;
+  setWallpaperStyle(style: WallpaperStyle | null | undefined): boolean;
+  taskbarAutoHide(): boolean;
+  setTaskbarAutoHide(on: boolean): boolean;
+  /** Win32 failures may escape these two; the session engine catches them. */
+  hideTaskbars(): number;
+  showTaskbars(): number;
+  taskbarState(): TaskbarState;
+
+  // notification switch and service
+  getToastsState(): ToastsState;
+  setToastsEnabled(on: boolean): boolean;
+  deleteToastsValue(): boolean;
+  /** Queued: at most one restart runs and one waits. Never rejects. */
+  refreshToasts(): Promise<RestartResult>;
+  /** True while a restart runs or waits. */
+  toastsRestartPending(): boolean;
+  /** Resolves when the running and waiting restarts have settled. */
+  toastsRestartSettled(): Promise<void>;
+  refreshToastsSync(): RestartResult;
+  ensureToastsService(): Promise<LaunchCheckResult | null>;
+}

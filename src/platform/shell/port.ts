@@ -1,0 +1,57 @@
+/**
+ * The Shell port: what the main part needs of a desktop app shell. This file
+ * holds the part used by start-up and lifecycle; window, page and display
+ * members are added as the pages arrive.
+ */
+
+export type ShellEvent =
+  /** the shell is ready: the run mode's entry starts */
+  | 'ready'
+  /** another copy was started while this one holds the single-instance lock */
+  | 'second-instance'
+  /** every window was closed */
+  | 'window-all-closed'
+  /** a quit was asked for; a handler may postpone it with `event.preventDefault()` */
+  | 'before-quit'
+  /** Windows is ending the sign-in session (shutdown, restart, sign-out) */
+  | 'session-end'
+  /** the very end: only synchronous work runs here */
+  | 'exit';
+
+export interface QuitEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface MessageBoxOptions {
+  type: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+}
+
+export interface Shell {
+  /** Name of the application; also names the per-user data folder. */
+  setName(name: string): void;
+  /** True for the installed program, false for a run from the sources. */
+  readonly isPackaged: boolean;
+  /** The command line after the program (switches and plain arguments alike). */
+  readonly argv: readonly string[];
+  /** The environment the process was started with. */
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** The per-user data folder; `setDataFolder` moves it (before the lock is taken). */
+  dataFolder(): string;
+  setDataFolder(dir: string): void;
+  tempFolder(): string;
+  /** The packaged program's hardening (debugger switches refused, no menus, no dev tools); false means exit now. */
+  harden(): boolean;
+  /** True when this process now holds the lock. Resolves once decided. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  on(event: 'before-quit', handler: (e: QuitEvent) => void): void;
+  on(event: Exclude<ShellEvent, 'before-quit'>, handler: () => void): void;
+  /** Asks to quit; 'before-quit' handlers run and may postpone it. */
+  quit(): void;
+  /** Not waited for by callers that only notify. */
+  showMessageBox(options: MessageBoxOptions): Promise<number>;
+}

@@ -1,0 +1,102 @@
+/**
+ * The Win32 port: every Windows function the desktop layer calls, with the
+ * shape of its published C prototype. Two implementations exist: the koffi
+ * binding (real Windows, and Wine in tests) and the stand-in desktop.
+ *
+ * Calling conventions, identical in both implementations:
+ * - Handles (HWND, HANDLE) cross as plain integers; 0 is NULL.
+ * - BOOL/int results are numbers; nonzero means TRUE.
+ * - Text buffers are caller-allocated `Uint16Array`s (UTF-16 units) that the
+ *   callee fills; strings passed *in* (class names, titles) are JS strings.
+ * - Out-parameters of scalar type are single-element arrays the callee writes:
+ *   `const pid: [number] = [0]; GetWindowThreadProcessId(h, pid)`.
+ * - Structures (`RECT`, `APPBARDATA`, `SYSTEM_POWER_STATUS`) are plain objects
+ *   passed by pointer; the callee writes the output fields into the object.
+ */
+
+export type Handle = number;
+
+export interface RECT {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface APPBARDATA {
+  cbSize: number;
+  hWnd: Handle;
+  uCallbackMessage: number;
+  uEdge: number;
+  rc: RECT;
+  lParam: number;
+}
+
+/** sizeof(APPBARDATA) on 64-bit Windows. */
+export const APPBARDATA_SIZE = 48;
+
+export interface SYSTEM_POWER_STATUS {
+  ACLineStatus: number;
+  BatteryFlag: number;
+  BatteryLifePercent: number;
+  SystemStatusFlag: number;
+  BatteryLifeTime: number;
+  BatteryFullLifeTime: number;
+}
+
+/** BOOL CALLBACK EnumWindowsProc(HWND hwnd, LPARAM lParam). */
+export type EnumWindowsProc = (hwnd: Handle, lParam: number) => number;
+
+export interface Win32 {
+  // user32.dll
+  /** The binding registers `proc` for this one call and releases it afterwards, also on failure. */
+  EnumWindows(proc: EnumWindowsProc, lParam: number): number;
+  IsWindowVisible(hwnd: Handle): number;
+  IsIconic(hwnd: Handle): number;
+  IsWindow(hwnd: Handle): number;
+  GetWindowTextLengthW(hwnd: Handle): number;
+  GetWindowTextW(hwnd: Handle, buf: Uint16Array, maxCount: number): number;
+  GetClassNameW(hwnd: Handle, buf: Uint16Array, maxCount: number): number;
+  GetWindowLongPtrW(hwnd: Handle, index: number): number;
+  GetWindow(hwnd: Handle, cmd: number): Handle;
+  GetWindowThreadProcessId(hwnd: Handle, pid: [number]): number;
+  ShowWindow(hwnd: Handle, cmd: number): number;
+  GetForegroundWindow(): Handle;
+  FindWindowW(cls: string | null, title: string | null): Handle;
+  FindWindowExW(parent: Handle, childAfter: Handle, cls: string | null, title: string | null): Handle;
+  /** pvParam: a UTF-16 buffer (read or written, NUL-terminated), or null. */
+  SystemParametersInfoW(action: number, uiParam: number, pvParam: Uint16Array | null, winIni: number): number;
+  /** rect null releases the clip. */
+  ClipCursor(rect: RECT | null): number;
+  GetSystemMetrics(index: number): number;
+  /** SHORT: the sign bit (0x8000) says the key is down. */
+  GetAsyncKeyState(vk: number): number;
+
+  // dwmapi.dll
+  /** HRESULT; 0 is S_OK. Only 4-byte attributes are used, so the out value is a single DWORD. */
+  DwmGetWindowAttribute(hwnd: Handle, attr: number, value: [number], size: number): number;
+
+  // kernel32.dll
+  OpenProcess(access: number, inherit: number, pid: number): Handle;
+  /** size: in = buffer length in characters, out = characters written. */
+  QueryFullProcessImageNameW(process: Handle, flags: number, buf: Uint16Array, size: [number]): number;
+  CloseHandle(handle: Handle): number;
+  GetCurrentProcessId(): number;
+  GetSystemPowerStatus(status: SYSTEM_POWER_STATUS): number;
+
+  // shell32.dll
+  /** UINT_PTR result. */
+  SHAppBarMessage(message: number, data: APPBARDATA): number;
+  /** HRESULT; 0 is S_OK. The state (QUERY_USER_NOTIFICATION_STATE) is written into `state`. */
+  SHQueryUserNotificationState(state: [number]): number;
+}
+
+/** Every function name of the table, in one list (the bindings check they cover it). */
+export const WIN32_FUNCTIONS = [
+  'EnumWindows', 'IsWindowVisible', 'IsIconic', 'IsWindow', 'GetWindowTextLengthW', 'GetWindowTextW',
+  'GetClassNameW', 'GetWindowLongPtrW', 'GetWindow', 'GetWindowThreadProcessId', 'ShowWindow',
+  'GetForegroundWindow', 'FindWindowW', 'FindWindowExW', 'SystemParametersInfoW', 'ClipCursor',
+  'GetSystemMetrics', 'GetAsyncKeyState', 'DwmGetWindowAttribute', 'OpenProcess',
+  'QueryFullProcessImageNameW', 'CloseHandle', 'GetCurrentProcessId', 'GetSystemPowerStatus',
+  'SHAppBarMessage', 'SHQueryUserNotificationState',
+] as const satisfies readonly (keyof Win32)[];
