@@ -1,0 +1,137 @@
+import type { WallpaperStyle } from '../desktop/types.ts';
+import type { Rule } from '../rules/rules.ts';
+
+export type Mode = 'lockin' | 'demo';
+
+/** What `enter` is asked with; every field is optional. */
+export interface SessionOptions {
+  mode?: string;
+  keep?: string[];
+  wallpaper?: string;
+  hideIcons?: boolean;
+  hideTaskbar?: boolean;
+  silence?: boolean;
+  hideSelf?: boolean;
+  useRules?: boolean;
+  putAwayChat?: boolean;
+  indicator?: string;
+  indicatorColor?: string;
+  presetName?: string | null;
+  timer?: Record<string, unknown> | null;
+  minutes?: number;
+}
+
+export interface TimerSpec {
+  kind: 'none' | 'fixed' | 'pomodoro';
+  unit: 'minutes' | 'seconds';
+  focus: number;
+  brk: number;
+  longBrk: number;
+  longEvery: number;
+  breaksRestore: boolean;
+  phase: 'focus' | 'break' | 'long';
+  round: number;
+  phaseStart: number;
+  phaseEnd: number;
+}
+
+/** A window the session changed, copied from its `WindowInfo`. */
+export interface WindowRecord {
+  hwnd: string;
+  title: string;
+  exeName: string;
+}
+
+export interface SessionSummary {
+  mode: string;
+  minimized: number;
+  hidden: number;
+  wallpaper: boolean;
+  icons: boolean;
+  taskbar: boolean;
+  toasts: boolean;
+  preset: string | null;
+  rules: boolean;
+  indicator: string;
+  timer: { kind: string; phase: string; round: number; end: number; start: number };
+  onBreak: boolean;
+}
+
+/** The running session. Its on-disk copy, less `summary`, is the restore file. */
+export interface SessionState {
+  mode: Mode;
+  startedAt: number;
+  minimized: WindowRecord[];
+  hidden: WindowRecord[];
+  wallpaper?: string | null;
+  wallpaperStyle?: WallpaperStyle | null;
+  icons: boolean;
+  taskbar: boolean;
+  taskbarHidden?: boolean;
+  toasts: boolean;
+  toastsKeyExisted?: boolean;
+  keep: string[];
+  useRules: boolean;
+  rules: Rule[];
+  indicator: string;
+  indicatorColor: string;
+  presetName: string | null;
+  timer: TimerSpec;
+  onBreak: boolean;
+  /** Only in a persistent part written at a Windows session end. */
+  afterSessionEnd?: boolean;
+  summary?: SessionSummary;
+}
+
+/** How a session ended: undefined when the person ended it. */
+export type ExitHow = 'done' | 'session-end' | undefined;
+
+/** The session engine as the rest of the main part uses it. */
+export interface SessionEngine {
+  enter(options?: SessionOptions): SessionSummary;
+  exit(leftover?: SessionState | null, how?: ExitHow): void;
+  /** The running session, or null. */
+  active(): SessionState | null;
+  summarise(state: SessionState): SessionSummary;
+  sweep(): void;
+  /** Puts back a session left over by a crash or a sign-out; true only when the file was unreadable. */
+  restoreLeftover(options?: { restoreOnly?: boolean }): boolean;
+  /** The notice about an unreadable restore file; resolves when it is closed. */
+  notifyUnreadable(): Promise<void>;
+  /** Windows is ending the sign-in session; only the first report counts. */
+  onSessionEnd(): void;
+  /** The whole restore-only run, up to (not including) the quit. */
+  runRestoreOnly(version: string): Promise<void>;
+  /** The pending notification-service restart, if one runs. */
+  pendingRestart(): Promise<unknown> | null;
+  /** Stops every timer the engine runs (the sweep, the guard). */
+  stopTimers(): void;
+}
+
+/** Everything the session engine reaches outside itself. */
+export interface EngineDeps {
+  desktop: import('../desktop/types.ts').DesktopLayer;
+  tools: import('../../platform/tools/port.ts').Tools;
+  clock: import('../../platform/clock.ts').Clock;
+  /** The log of the main part (file and stdout). */
+  log: (...values: unknown[]) => void;
+  /** Diagnostic lines that go to standard error only. */
+  stderr: (line: string) => void;
+  dataDir: string;
+  /** The installed program, not a run from the sources. */
+  packaged: boolean;
+  /** A smoke check: no sign-in entry is ever written. */
+  hiddenRun: boolean;
+  /** Full path of the running program file (for the sign-in restore entry). */
+  programPath: string;
+  /** Folder of the wallpaper pictures, `<id>.jpg`. */
+  wallpapersDir: string;
+  /** The settings record as the file has it now. */
+  loadSettings: () => Record<string, unknown>;
+  showMessageBox: (options: import('../../platform/shell/port.ts').MessageBoxOptions) => Promise<number>;
+  /** Opens an address with the system (the notice's settings button). */
+  openExternal: (url: string) => void;
+  /** The pointer and the primary display, for the taskbar guard; null when unknown. */
+  pointer: () => { x: number; y: number } | null;
+  primaryDisplay: () => { bounds?: { x: number; y: number; width: number; height: number }; workArea?: { x: number; y: number; width: number; height: number } } | null;
+}
