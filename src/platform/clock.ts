@@ -7,7 +7,8 @@ export type TimerId = { readonly id: number };
 export interface Clock {
   now(): number;
   setTimeout(fn: () => void, ms: number): TimerId;
-  setInterval(fn: () => void, ms: number): TimerId;
+  /** `unref`: the timer alone does not keep the process alive. */
+  setInterval(fn: () => void, ms: number, options?: { unref?: boolean }): TimerId;
   /** Cancels a timeout or an interval; unknown or already-fired ids are ignored. */
   clear(timer: TimerId | null | undefined): void;
   sleep(ms: number): Promise<void>;
@@ -27,9 +28,11 @@ export function realClock(): Clock {
       live.set(id, setTimeout(() => { live.delete(id); fn(); }, Math.max(0, ms)));
       return { id };
     },
-    setInterval(fn, ms) {
+    setInterval(fn, ms, options) {
       const id = next++;
-      live.set(id, setInterval(fn, Math.max(1, ms)));
+      const t = setInterval(fn, Math.max(1, ms));
+      if (options?.unref) t.unref();
+      live.set(id, t);
       return { id };
     },
     clear(timer) {

@@ -73,6 +73,8 @@ export interface DesktopLayer {
 
   // icons, wallpaper, taskbar
   setDesktopIcons(visible: boolean): boolean;
+  /** Whether the icon view is visible now; null when there is no icon view. */
+  desktopIconsVisible(): boolean | null;
   getWallpaper(): string;
   setWallpaper(path: string): boolean;
   getWallpaperStyle(): WallpaperStyle;
