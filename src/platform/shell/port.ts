@@ -29,6 +29,11 @@ export interface MessageBoxOptions {
   message: string;
   detail?: string;
   buttons?: string[];
+  /** Index of the default button, and of the answer when the box is cancelled. */
+  defaultId?: number;
+  cancelId?: number;
+  /** Buttons show as plain buttons, not as command links. */
+  noLink?: boolean;
 }
 
 export interface Shell {
