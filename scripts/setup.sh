@@ -1,0 +1,30 @@
+#!/usr/bin/env bash
+# Installs what Velmo's run and tests need on a fresh Debian machine:
+# the npm packages from the lock file and, as root, the Debian packages
+# (Chromium for the pages, Wine with Xvfb for the Windows suite).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need_debs=()
+command -v chromium >/dev/null 2>&1 || need_debs+=(chromium)
+{ [ -x /usr/lib/wine/wine64 ] || command -v wine64 >/dev/null 2>&1; } || need_debs+=(wine64)
+command -v Xvfb >/dev/null 2>&1 || need_debs+=(xvfb)
+command -v xauth >/dev/null 2>&1 || need_debs+=(xauth)
+
+if [ "${#need_debs[@]}" -gt 0 ]; then
+  if [ "$(id -u)" = 0 ]; then
+    echo "setup: installing Debian packages: ${need_debs[*]}"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq --no-install-recommends "${need_debs[@]}" >/dev/null
+  else
+    echo "setup: missing Debian packages (install them as root): ${need_debs[*]}" >&2
+    exit 1
+  fi
+fi
+
+# npm ci when node_modules is missing or older than the lock file.
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "setup: npm ci"
+  npm ci --no-audit --no-fund --loglevel=error
+fi
