@@ -5,11 +5,15 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# "run": what running Velmo needs; "test" (the default): what the whole suite needs.
+what="${1:-test}"
 need_debs=()
 command -v chromium >/dev/null 2>&1 || need_debs+=(chromium)
-{ [ -x /usr/lib/wine/wine64 ] || command -v wine64 >/dev/null 2>&1; } || need_debs+=(wine64)
-command -v Xvfb >/dev/null 2>&1 || need_debs+=(xvfb)
-command -v xauth >/dev/null 2>&1 || need_debs+=(xauth)
+if [ "$what" = test ]; then
+  { [ -x /usr/lib/wine/wine64 ] || command -v wine64 >/dev/null 2>&1; } || need_debs+=(wine64)
+  command -v Xvfb >/dev/null 2>&1 || need_debs+=(xvfb)
+  command -v xauth >/dev/null 2>&1 || need_debs+=(xauth)
+fi
 
 if [ "${#need_debs[@]}" -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then
