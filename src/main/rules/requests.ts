@@ -1,0 +1,86 @@
+/**
+ * The main part's side of the rule editor's four requests: read, save,
+ * reset to the suggested defaults, and preview against the open windows.
+ */
+import { copyFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { WindowInfo } from '../desktop/types.ts';
+import { actionFor, defaults, load, normaliseList, save } from './rules.ts';
+import type { Rule, RuleAction } from './rules.ts';
+
+export const RULES_FILE = 'rules.json';
+/** Where an unreadable rules file is kept before the defaults replace it. */
+export const RULES_BROKEN_FILE = 'rules.broken.json';
+
+export interface PreviewRow {
+  title: string;
+  exeName: string;
+  action: RuleAction;
+}
+
+export function rulesPath(dataDir: string): string {
+  return join(dataDir, RULES_FILE);
+}
+
+function expectList(list: unknown): readonly unknown[] {
+  if (!Array.isArray(list)) throw new TypeError('rules: a list of rules is expected');
+  return list;
+}
+
+/**
+ * The saved rules. With no readable file the suggested defaults are written
+ * and answered; a failure to write them is ignored, the defaults still apply.
+ */
+export function loadRules(dataDir: string): Rule[] {
+  const path = rulesPath(dataDir);
+  const list = load(path);
+  if (list) return list;
+  // A file that no longer parses is usually a hand edit gone wrong: keep a
+  // copy so the edit can be recovered after the defaults replace it.
+  if (existsSync(path)) {
+    try {
+      copyFileSync(path, join(dataDir, RULES_BROKEN_FILE));
+    } catch {
+      // The copy is a courtesy; the defaults are written regardless.
+    }
+  }
+  const fresh = defaults();
+  try {
+    save(path, fresh);
+  } catch {
+    // Unwritable folder: run on the defaults without a file.
+  }
+  return fresh;
+}
+
+/**
+ * Saves the list (a write failure is raised, so the request fails) and
+ * answers it as read back. `onSaved` gets its own copy of that list, for a
+ * running Demo mode session with rules to sweep with from now on.
+ */
+export function saveRules(dataDir: string, list: unknown, onSaved?: (rules: Rule[]) => void): Rule[] {
+  save(rulesPath(dataDir), expectList(list));
+  const back = loadRules(dataDir);
+  onSaved?.(back.map((rule) => ({ ...rule })));
+  return back;
+}
+
+/** Replaces the saved rules with the suggested defaults; a write failure is raised. */
+export function resetRules(dataDir: string): Rule[] {
+  const fresh = defaults();
+  save(rulesPath(dataDir), fresh);
+  return fresh;
+}
+
+/**
+ * What an unsaved list would do to each window, in window order; a window no
+ * rule matches shows "minimize", as session entry would minimise it.
+ */
+export function previewRules(list: unknown, windows: readonly WindowInfo[]): PreviewRow[] {
+  const rules = normaliseList(expectList(list));
+  return windows.map((win) => ({
+    title: win.title,
+    exeName: win.exeName,
+    action: actionFor(rules, win) ?? 'minimize',
+  }));
+}

@@ -1,0 +1,187 @@
+/**
+ * Per-app rules: what a session does with a window nobody ticked to keep.
+ * The first enabled rule that matches decides; `rules.json` holds the list
+ * Demo mode edits, and Lock in carries its own fixed chat-and-mail list.
+ */
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import type { WindowInfo } from '../desktop/types.ts';
+import { regexGuard, regexTest } from './regex.ts';
+import type { LogFn, RegexGuard } from './regex.ts';
+
+export type { LogFn, RegexGuard } from './regex.ts';
+
+export const ACTIONS = ['keep', 'minimize', 'hide'] as const;
+export type RuleAction = (typeof ACTIONS)[number];
+export type RuleField = 'process' | 'title';
+export type RuleMode = 'contains' | 'regex';
+
+export interface Rule {
+  id: string;
+  enabled: boolean;
+  field: RuleField;
+  mode: RuleMode;
+  pattern: string;
+  action: RuleAction;
+}
+
+/** Longest pattern kept, in UTF-16 units (the editor's text box allows the same). */
+export const PATTERN_MAX = 200;
+
+type Row = readonly [id: string, field: RuleField, mode: RuleMode, pattern: string, action: RuleAction];
+
+const DEFAULT_ROWS: readonly Row[] = [
+  ['d0', 'process', 'contains', 'chrome.exe', 'keep'],
+  ['d1', 'process', 'contains', 'msedge.exe', 'keep'],
+  ['d2', 'process', 'contains', 'firefox.exe', 'keep'],
+  ['d3', 'process', 'contains', 'Code.exe', 'keep'],
+  ['d4', 'process', 'contains', 'devenv.exe', 'keep'],
+  ['d5', 'process', 'contains', 'slack.exe', 'minimize'],
+  ['d6', 'process', 'regex', '^ms-?teams', 'minimize'],
+  ['d7', 'process', 'contains', 'Discord.exe', 'minimize'],
+  ['d8', 'process', 'regex', '^(olk|outlook|thunderbird|hxoutlook)', 'minimize'],
+  ['d9', 'process', 'contains', 'WhatsApp.exe', 'minimize'],
+  ['d10', 'process', 'contains', 'Telegram.exe', 'minimize'],
+];
+
+// Lock in leaves the keeping to the ticked windows, so only the chat and mail rows.
+const CHAT_ROWS: readonly Row[] = DEFAULT_ROWS.filter((row) => row[4] === 'minimize').map(
+  ([, field, mode, pattern, action], i) => [`c${i}`, field, mode, pattern, action] as const,
+);
+
+function fromRow([id, field, mode, pattern, action]: Row): Rule {
+  return { id, enabled: true, field, mode, pattern, action };
+}
+
+/** A fresh copy of the suggested defaults. */
+export function defaults(): Rule[] {
+  return DEFAULT_ROWS.map(fromRow);
+}
+
+/** A fresh copy of Lock in's chat-and-mail list. */
+export function chatRules(): Rule[] {
+  return CHAT_ROWS.map(fromRow);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isAction(value: unknown): value is RuleAction {
+  return (ACTIONS as readonly unknown[]).includes(value);
+}
+
+function freshId(position: number, now: number): string {
+  return `r${position}${Math.floor(now).toString(36)}`;
+}
+
+/** Turns any rule-like value into a `Rule`; a value that is not a record reads as an empty one. */
+export function normalise(rule: unknown, position: number, now: number = Date.now()): Rule {
+  const r = isRecord(rule) ? rule : {};
+  const id = r.id === undefined || r.id === null ? '' : String(r.id);
+  const pattern = r.pattern === undefined || r.pattern === null ? '' : String(r.pattern);
+  return {
+    id: id !== '' ? id : freshId(position, now),
+    enabled: r.enabled !== false,
+    field: r.field === 'title' ? 'title' : 'process',
+    mode: r.mode === 'regex' ? 'regex' : 'contains',
+    pattern: pattern.slice(0, PATTERN_MAX),
+    action: isAction(r.action) ? r.action : 'minimize',
+  };
+}
+
+/**
+ * Normalises every entry by its position. The editor finds a rule by its id,
+ * so an id met a second time (a hand-edited file) is replaced by a fresh one
+ * rather than letting an edit of one row land on another.
+ */
+export function normaliseList(list: readonly unknown[], now: number = Date.now()): Rule[] {
+  const seen = new Set<string>();
+  return list.map((entry, position) => {
+    const rule = normalise(entry, position, now);
+    if (seen.has(rule.id)) rule.id = freshId(position, now);
+    seen.add(rule.id);
+    return rule;
+  });
+}
+
+/**
+ * The rules in the file, normalised, or null when it is missing, does not
+ * parse or holds no list. Both `{ version, rules }` and a bare list are read.
+ */
+export function load(path: string): Rule[] | null {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+  // Notepad may save with a byte-order mark; the rules behind it are still good.
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.rules) ? data.rules : null;
+  return list ? normaliseList(list) : null;
+}
+
+/**
+ * Writes the list, normalised, as `{ version: 1, rules }`. Written to a
+ * temporary file that is then renamed over the old one, so a crash leaves
+ * either the old file or the new one. A failure is raised.
+ */
+export function save(path: string, list: readonly unknown[]): void {
+  const text = JSON.stringify({ version: 1, rules: normaliseList(list) }, null, 2);
+  writeFileAtomic(path, text);
+}
+
+function writeFileAtomic(path: string, text: string): void {
+  const tmp = `${path}.${process.pid}.tmp`;
+  try {
+    const fd = openSync(tmp, 'w');
+    try {
+      writeSync(fd, text, null, 'utf8');
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, path);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+}
+
+// The guard that the sessions and the preview share: a pattern cut off once
+// stays cut off for the life of the process.
+const GUARD = regexGuard();
+
+/** Where the cut-off notices of slow patterns go (the program's log once it is up). */
+export function setRulesLog(log: LogFn): void {
+  GUARD.log = log;
+}
+
+/** Whether the rule matches the window. `guard` is for tests; the shared one is used otherwise. */
+export function matches(rule: Rule, win: WindowInfo, guard: RegexGuard = GUARD): boolean {
+  const value = rule.field === 'title' ? win.title : win.exeName;
+  const text = typeof value === 'string' ? value : '';
+  const pattern = typeof rule.pattern === 'string' ? rule.pattern : '';
+  if (pattern === '') return false;
+  if (rule.mode === 'regex') return regexTest(guard, pattern, text);
+  return text.toLowerCase().includes(pattern.toLowerCase());
+}
+
+/** The action of the first enabled rule that matches, or null when none does. */
+export function actionFor(
+  rules: readonly Rule[],
+  win: WindowInfo,
+  guard: RegexGuard = GUARD,
+): RuleAction | null {
+  for (const rule of rules) {
+    if (rule.enabled === false) continue;
+    if (matches(rule, win, guard)) return isAction(rule.action) ? rule.action : 'minimize';
+  }
+  return null;
+}
