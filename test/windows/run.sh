@@ -84,8 +84,9 @@ trap 'exit 130' INT TERM
 winpath() { printf 'Z:%s' "$1" | tr / '\\'; }
 
 # --- build: TypeScript to plain JS for node.exe, koffi left to run time ------
-"$ROOT/node_modules/.bin/esbuild" \
-  "$HERE/suite.ts" "$HERE/helper.ts" "$ROOT/bench/win32.ts" \
+ENTRY="$HERE/suite.ts"
+[ "$MODE" = bench ] && ENTRY="$ROOT/bench/win32.ts"
+"$ROOT/node_modules/.bin/esbuild" "$ENTRY" "$HERE/helper.ts" \
   --bundle --platform=node --format=esm --target=node20 --external:koffi \
   --outdir="$BUILD" --entry-names="[name]" --out-extension:.js=.mjs --log-level=warning
 # A copy of node.exe under a shell host's name, for the executable-name test
