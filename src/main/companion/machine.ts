@@ -286,14 +286,14 @@ export function view(s: CompanionState): CompanionView {
   };
 }
 
-// Inputs. Each applies the changes already due before judging itself, and an
-// input whose time is not a finite number is refused and changes nothing.
+// Inputs. All but `start` and `introDone` apply the changes already due before
+// judging themselves; an input whose time is not a finite number is refused.
 
 export function start(s: CompanionState, t: Ms, opts: StartOptions = {}): void {
   const o: StartOptions = opts && typeof opts === 'object' ? opts : {};
   if (o.mode !== undefined && o.mode !== null && o.mode !== 'lockin') return;
   if (!isTime(t)) return;
-  tick(s, t);
+  // No tick first: a start resets everything a due change could touch.
   s.session = true;
   s.hasBreaks = o.hasBreaks === true;
   s.onBreak = false;
@@ -398,6 +398,8 @@ export function introDone(s: CompanionState): void {
 
 export function setEnabled(s: CompanionState, on: unknown, t: Ms): void {
   if (!isTime(t)) return;
+  // Changes already due come first, or turning him off mid-chase would drop
+  // what the chase's end records (he is off with his ball).
   tick(s, t);
   s.enabled = on !== false;
   if (!s.enabled && s.phase !== 'away') {
