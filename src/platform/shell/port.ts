@@ -54,9 +54,15 @@ export interface Shell {
   /** True when this process now holds the lock. Resolves once decided. */
   requestSingleInstanceLock(): Promise<boolean>;
   on(event: 'before-quit', handler: (e: QuitEvent) => void): void;
-  on(event: Exclude<ShellEvent, 'before-quit'>, handler: () => void): void;
+  /** The holder of the lock hears the later copy's command line. */
+  on(event: 'second-instance', handler: (argv: readonly string[]) => void): void;
+  on(event: Exclude<ShellEvent, 'before-quit' | 'second-instance'>, handler: () => void): void;
   /** Asks to quit; 'before-quit' handlers run and may postpone it. */
   quit(): void;
+  /** Ends the process now with this code: no 'before-quit', but the 'exit' handlers run. */
+  exit(code: number): void;
+  /** Opens an address with the system. */
+  openExternal(url: string): void;
   /** Not waited for by callers that only notify. */
   showMessageBox(options: MessageBoxOptions): Promise<number>;
 }

@@ -1,0 +1,94 @@
+/**
+ * The log: one line per event, to standard output and appended to
+ * `velmo.log` in the data folder. Logging never throws and never stops its
+ * caller: a line that cannot be written to the file is dropped.
+ */
+import { appendFileSync, renameSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Clock } from '../../platform/clock.ts';
+
+export type Log = (...values: unknown[]) => void;
+
+export const LOG_FILE = 'velmo.log';
+export const OLD_LOG_FILE = 'velmo.old.log';
+/** Past this size the log moves to `velmo.old.log`. */
+export const LOG_MAX_BYTES = 1024 * 1024;
+/** The size is read before line 1 and every this many lines after it. */
+export const LOG_SIZE_EVERY = 200;
+
+export interface LogOptions {
+  /** The per-user data folder. */
+  dir: string;
+  clock: Clock;
+  /** Receives each line without its line feed; default: process.stdout. */
+  stdout?: (line: string) => void;
+}
+
+/** One value as it appears in a line: texts as they are, absent as empty, the rest as compact JSON. */
+export function logField(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return '';
+  try {
+    const text = JSON.stringify(value);
+    // Functions and symbols have no JSON text.
+    return text === undefined ? String(value) : text;
+  } catch {
+    // BigInt, cycles: still say something rather than lose the line.
+    try {
+      return String(value);
+    } catch {
+      return '';
+    }
+  }
+}
+
+export function formatLogLine(time: number, values: readonly unknown[]): string {
+  let stamp: string;
+  try {
+    stamp = new Date(time).toISOString();
+  } catch {
+    stamp = String(time);
+  }
+  return `${stamp} ${values.map(logField).join(' ')}`;
+}
+
+function writeStdout(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+export function createLog(options: LogOptions): Log {
+  const { dir, clock } = options;
+  const stdout = options.stdout ?? writeStdout;
+  const file = join(dir, LOG_FILE);
+  const old = join(dir, OLD_LOG_FILE);
+  let lines = 0;
+
+  function rotateIfLarge(): void {
+    try {
+      if (statSync(file).size > LOG_MAX_BYTES) renameSync(file, old);
+    } catch {
+      // no file yet, no rights, a file in use: the append decides
+    }
+  }
+
+  return function log(...values: unknown[]): void {
+    let line: string;
+    try {
+      line = formatLogLine(clock.now(), values);
+    } catch {
+      return;
+    }
+    try {
+      stdout(line);
+    } catch {
+      // a closed standard output must not stop the file
+    }
+    if (lines % LOG_SIZE_EVERY === 0) rotateIfLarge();
+    lines++;
+    try {
+      appendFileSync(file, `${line}\n`);
+    } catch {
+      // logging never stops the caller
+    }
+  };
+}

@@ -1,0 +1,102 @@
+/**
+ * Run modes: which of the five runs this process is, picked from the command
+ * line and the environment, and where its data folder lies.
+ */
+import { join, resolve } from 'node:path';
+
+export type RunModeName = 'smoke' | 'update-smoke' | 'kibo-shot' | 'restore-only' | 'normal';
+
+export interface RunMode {
+  name: RunModeName;
+  /** The update smoke check's value, lower-cased; "check" for a bare switch or an empty value. */
+  updateSmoke?: string;
+  /** The companion capture's output folder. */
+  kiboShotDir?: string;
+  /** Only a normal run takes the single-instance lock. */
+  lock: boolean;
+  /** The two smoke checks: no window shown, no lock, no restore entry, no tray. */
+  hidden: boolean;
+}
+
+/** Honoured only in a development run; a packaged build reads them as unset. */
+export const DEV_ONLY_ENV = ['VELMO_TEST_DATA', 'VELMO_TEST_KIBO_SHOT'] as const;
+
+export const SWITCHES = {
+  smoke: 'smoke',
+  updateSmoke: 'update-smoke',
+  restoreOnly: 'restore-only',
+} as const;
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+/** The environment as this run may read it: development-only variables dropped from a packaged build. */
+export function effectiveEnv(env: Env, packaged: boolean): Env {
+  if (!packaged) return env;
+  const out: Record<string, string | undefined> = { ...env };
+  for (const name of DEV_ONLY_ENV) delete out[name];
+  return out;
+}
+
+/** One command-line switch: absent (null), bare (""), or its value after "=". */
+export type SwitchValue = string | null;
+
+/**
+ * A switch as the desktop shell parses it (`--name`, `-name`, with `=value`;
+ * parsing stops at a lone `--`, as Chromium's does) or as a plain argument
+ * (`--name` or `--name=value` anywhere). The shell's parse wins when both match.
+ */
+export function switchValue(argv: readonly string[], name: string): SwitchValue {
+  const parsed = shellSwitch(argv, name);
+  if (parsed !== null) return parsed;
+  for (const arg of argv) {
+    const v = matchSwitch(arg, `--${name}`);
+    if (v !== null) return v;
+  }
+  return null;
+}
+
+function shellSwitch(argv: readonly string[], name: string): SwitchValue {
+  let found: SwitchValue = null;
+  for (const arg of argv) {
+    if (arg === '--') break;
+    // A later repetition wins, as it does for the shell's own switches.
+    const v = matchSwitch(arg, `--${name}`) ?? matchSwitch(arg, `-${name}`);
+    if (v !== null) found = v;
+  }
+  return found;
+}
+
+function matchSwitch(arg: string, prefix: string): SwitchValue {
+  if (arg === prefix) return '';
+  if (arg.startsWith(`${prefix}=`)) return arg.slice(prefix.length + 1);
+  return null;
+}
+
+/** Tried in order; the first that applies wins. `env` must already be `effectiveEnv`. */
+export function pickRunMode(argv: readonly string[], env: Env): RunMode {
+  if (switchValue(argv, SWITCHES.smoke) !== null) return { name: 'smoke', lock: false, hidden: true };
+  const update = switchValue(argv, SWITCHES.updateSmoke);
+  if (update !== null) {
+    return { name: 'update-smoke', updateSmoke: update === '' ? 'check' : update.toLowerCase(), lock: false, hidden: true };
+  }
+  const shot = env.VELMO_TEST_KIBO_SHOT;
+  if (shot !== undefined && shot !== '') return { name: 'kibo-shot', kiboShotDir: shot, lock: false, hidden: false };
+  if (switchValue(argv, SWITCHES.restoreOnly) !== null) return { name: 'restore-only', lock: false, hidden: false };
+  return { name: 'normal', lock: true, hidden: false };
+}
+
+/**
+ * The data folder of a run: the smoke checks each have their own in the
+ * temporary folder, so neither ever touches the real settings; otherwise
+ * `VELMO_TEST_DATA` (development runs) or the shell's usual folder.
+ */
+export function dataFolderFor(
+  mode: RunMode,
+  where: { usual: string; temp: string; appName: string; env: Env },
+): string {
+  if (mode.name === 'smoke') return join(where.temp, `${where.appName}-smoke`);
+  if (mode.name === 'update-smoke') return join(where.temp, `${where.appName}-update-smoke`);
+  const test = where.env.VELMO_TEST_DATA;
+  if (test !== undefined && test !== '') return resolve(test);
+  return where.usual;
+}

@@ -1,0 +1,161 @@
+/**
+ * `settings.json`: one record, read afresh on every use and written whole.
+ * The file is the person's to break: whatever does not parse as a record
+ * reads as an empty one, so every key takes its default.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const SETTINGS_FILE = 'settings.json';
+
+export type WallpaperId = 'graphite' | 'ocean' | 'aurora' | 'mint' | 'plum';
+export type Corner = 'br' | 'bl' | 'tr' | 'tl';
+
+/** Lock in's own options. */
+export type LockinSettings = {
+  kind?: 'none' | 'fixed' | 'pomodoro';
+  minutes?: number;
+  focus?: number;
+  brk?: number;
+  longBrk?: number;
+  longEvery?: number;
+  breaksRestore?: boolean;
+  hideIcons?: boolean;
+  hideTaskbar?: boolean;
+  silence?: boolean;
+  putAwayChat?: boolean;
+  wallpaper?: '' | WallpaperId;
+};
+
+/**
+ * The record in `settings.json`. Every key may be absent (its default then
+ * applies), and since the file can be edited by hand a reader must still check
+ * the type of what it finds.
+ */
+export type Settings = {
+  wallpaper?: '' | WallpaperId;
+  hideIcons?: boolean;
+  hideTaskbar?: boolean;
+  silence?: boolean;
+  hideSelf?: boolean;
+  sounds?: boolean;
+  countdown?: boolean;
+  useRules?: boolean;
+  indicator?: 'off' | 'border';
+  indicatorColor?: string;
+  timerShow?: boolean;
+  timerCorner?: Corner;
+  kibo?: boolean;
+  kiboCorner?: 'bl' | 'br';
+  /** Main part only: the companion's walkthrough has been shown. */
+  kiboIntroSeen?: true;
+  /** Main part only: he ran off with his ball, by his own edge (true) or the far one. */
+  kiboBallAway?: true | 'far';
+  keepExe?: string[];
+  /** Main part only: the launcher's size after the person resized it by hand. */
+  winSize?: { width: number; height: number };
+  lockin?: LockinSettings;
+  [key: string]: unknown;
+};
+
+/** Defaults of the keys that have a fixed one (`kiboCorner` depends on `timerCorner`: see `kiboCornerOf`). */
+export const SETTING_DEFAULTS = {
+  wallpaper: 'graphite',
+  hideIcons: true,
+  hideTaskbar: false,
+  silence: true,
+  hideSelf: true,
+  sounds: true,
+  countdown: true,
+  useRules: false,
+  indicator: 'off',
+  indicatorColor: '#19b8a6',
+  timerShow: true,
+  timerCorner: 'br',
+  kibo: true,
+  keepExe: [] as string[],
+  lockin: {} as LockinSettings,
+} as const;
+
+export const LOCKIN_DEFAULTS = {
+  kind: 'fixed',
+  minutes: 50,
+  focus: 25,
+  brk: 5,
+  longBrk: 15,
+  longEvery: 4,
+  breaksRestore: false,
+  hideIcons: true,
+  hideTaskbar: true,
+  silence: true,
+  putAwayChat: false,
+  wallpaper: '',
+} as const;
+
+/** Keys only the main part writes; the launcher's whole-record write keeps the file's values. */
+export const MAIN_PART_KEYS = ['kiboIntroSeen', 'kiboBallAway', 'winSize'] as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function settingsPath(dir: string): string {
+  return join(dir, SETTINGS_FILE);
+}
+
+/** The record as the file has it now, or an empty record when it is missing or not a JSON record. */
+export function loadSettings(dir: string): Settings {
+  let text: string;
+  try {
+    text = readFileSync(settingsPath(dir), 'utf8');
+  } catch {
+    return {};
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? (value as Settings) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Replaces the file with the record's compact JSON, in place. Failures reach the caller. */
+export function saveSettings(dir: string, record: Settings): void {
+  if (!isRecord(record)) throw new TypeError('settings must be a record');
+  writeFileSync(settingsPath(dir), JSON.stringify(record));
+}
+
+/**
+ * The launcher's whole-record write. Its copy may be older than the main
+ * part's last change, so the main part's keys come from the file as it is
+ * now; one the file lacks stays absent.
+ */
+export function saveLauncherSettings(dir: string, record: Settings): void {
+  if (!isRecord(record)) throw new TypeError('settings must be a record');
+  const current = loadSettings(dir);
+  const next: Record<string, unknown> = { ...record };
+  for (const key of MAIN_PART_KEYS) {
+    delete next[key];
+    if (Object.hasOwn(current, key)) next[key] = current[key];
+  }
+  saveSettings(dir, next);
+}
+
+/** Reads the file, changes one key (undefined removes it) and writes the whole record back. */
+export function setSetting(dir: string, key: string, value: unknown): void {
+  const record = loadSettings(dir);
+  if (value === undefined) delete record[key];
+  else record[key] = value;
+  saveSettings(dir, record);
+}
+
+/** A switch that is on unless the stored value is exactly false (0, "" and null count as on). */
+export function settingOn(value: unknown): boolean {
+  return value !== false;
+}
+
+/** The companion's corner: the person's pick, else the bottom corner the timer is not in. */
+export function kiboCornerOf(settings: Settings): 'bl' | 'br' {
+  if (settings.kiboCorner === 'bl' || settings.kiboCorner === 'br') return settings.kiboCorner;
+  return settings.timerCorner === 'bl' ? 'br' : 'bl';
+}
