@@ -5,7 +5,7 @@
  * as UTF-8, and stderr dropped.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import type { ChildProcess, SpawnSyncReturns } from 'node:child_process';
 import { realClock } from '../clock.ts';
 import type { Clock, TimerId } from '../clock.ts';
 import type { ToolResult, Tools } from './port.ts';
@@ -15,11 +15,9 @@ export const PROCESS_TOOLS = {
   maxOutputBytes: 64 * 1024 * 1024,
 } as const;
 
-const SPAWN_OPTIONS = {
-  shell: false,
-  windowsHide: true,
-  stdio: ['ignore', 'pipe', 'ignore'],
-} as const;
+function spawnOptions(): { shell: false; windowsHide: true; stdio: ['ignore', 'pipe', 'ignore'] } {
+  return { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'] };
+}
 
 function failed(out = ''): ToolResult {
   return { ok: false, code: -1, out };
@@ -33,10 +31,10 @@ function limit(timeoutMs: number | undefined): number | undefined {
 export function processTools(clock: Clock = realClock()): Tools {
   return {
     runSync(program, args, timeoutMs) {
-      let r: ReturnType<typeof spawnSync>;
+      let r: SpawnSyncReturns<Buffer>;
       try {
         r = spawnSync(program, [...args], {
-          ...SPAWN_OPTIONS,
+          ...spawnOptions(),
           timeout: limit(timeoutMs),
           killSignal: 'SIGKILL',
           maxBuffer: PROCESS_TOOLS.maxOutputBytes,
@@ -45,7 +43,7 @@ export function processTools(clock: Clock = realClock()): Tools {
         // Arguments Node refuses outright (a NUL inside one) start nothing.
         return failed();
       }
-      const out = r.stdout ? Buffer.from(r.stdout).toString('utf8') : '';
+      const out = r.stdout ? r.stdout.toString('utf8') : '';
       // error: not started (ENOENT, EACCES), killed on time-out (ETIMEDOUT) or too much output (ENOBUFS).
       if (r.error || r.status === null) return failed(out);
       return { ok: r.status === 0, code: r.status, out };
@@ -55,7 +53,7 @@ export function processTools(clock: Clock = realClock()): Tools {
       return new Promise<ToolResult>((resolve) => {
         let child: ChildProcess;
         try {
-          child = spawn(program, [...args], SPAWN_OPTIONS);
+          child = spawn(program, [...args], spawnOptions());
         } catch {
           resolve(failed());
           return;
