@@ -78,3 +78,32 @@ export const PLACEMENT = {
   DEFAULT_STYLE: '10',
   DEFAULT_TILE: '0',
 } as const;
+
+/** The notification switch, the per-user notification service and the waits of its restart. */
+export const TOASTS = {
+  KEY: 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\PushNotifications',
+  VALUE: 'ToastEnabled',
+  SERVICES_KEY: 'HKLM\\SYSTEM\\CurrentControlSet\\Services',
+  SERVICE_PREFIX: 'WpnUserService_',
+  /** The state waited for after a stop. */
+  SVC_STOPPED: 1,
+  /** The state waited for after a start. */
+  SVC_RUNNING: 4,
+  /** The longest wait for one stop or one start. */
+  SVC_STEP_MS: 6000,
+  /** Starts tried before giving up. */
+  SVC_START_TRIES: 4,
+  /** Between two state queries while waiting. */
+  POLL_MS: 100,
+  /** Pause after a failed start, times the number of the try. */
+  START_PAUSE_MS: 400,
+  SC_TIMEOUT_MS: 8000,
+  TASKLIST_TIMEOUT_MS: 5000,
+  /** The registry search for instances when enumerating services gives none. */
+  REG_SEARCH_TIMEOUT_MS: 5000,
+} as const;
+
+/** `sc` state numbers with the names it prints beside them. */
+export const SC_STATE_NAMES: readonly string[] = [
+  'STOPPED', 'START_PENDING', 'STOP_PENDING', 'RUNNING', 'CONTINUE_PENDING', 'PAUSE_PENDING', 'PAUSED',
+];
