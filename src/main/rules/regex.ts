@@ -79,12 +79,16 @@ export function regexTest(guard: RegexGuard, pattern: string, text: string): boo
   } catch (err) {
     if ((err as { code?: unknown } | null)?.code === 'ERR_SCRIPT_EXECUTION_TIMEOUT') {
       guard.cutOff.add(pattern);
-      guard.log(
-        'rules',
-        'regex',
-        JSON.stringify(pattern),
-        `cut off after ${guard.budgetMs} ms; it matches nothing from now on`,
-      );
+      try {
+        guard.log(
+          'rules',
+          'regex',
+          JSON.stringify(pattern),
+          `cut off after ${guard.budgetMs} ms; it matches nothing from now on`,
+        );
+      } catch {
+        // A failing log must not turn into a failing sweep.
+      }
       return false;
     }
     // V8 can still refuse a pattern while running it (too big, too deep).
