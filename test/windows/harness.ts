@@ -12,6 +12,9 @@ import { win, type WindowSpec } from './winapi.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+/** node.exe under the touch keyboard host's name, made by run.sh beside the bundle. */
+export const SHELL_HOST_EXE = path.join(here, 'TextInputHost.exe');
+
 /** The run's scratch folder (a Windows path), made by run.sh. */
 export const WORK = process.env.VELMO_WINE_WORK ?? path.join(here, 'work');
 mkdirSync(WORK, { recursive: true });

@@ -7,5 +7,6 @@
 import { after } from 'node:test';
 import { stopAllHelpers } from './harness.ts';
 import './binding.wine.ts';
+import './tools.wine.ts';
 
 after(() => stopAllHelpers());
