@@ -1,0 +1,167 @@
+/**
+ * Process entry: everything that happens before the shell is ready, in a
+ * fixed order, given the ports that start-up picked.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Clock } from '../../platform/clock.ts';
+import type { Shell } from '../../platform/shell/port.ts';
+import type { Tools } from '../../platform/tools/port.ts';
+import type { Win32 } from '../../platform/win32/table.ts';
+import { createDesktopLayer, type DesktopPorts } from '../desktop/index.ts';
+import type { DesktopLayer } from '../desktop/types.ts';
+import { createSessionEngine } from '../session/engine.ts';
+import type { EngineDeps, SessionEngine } from '../session/types.ts';
+import { createLifecycle, wireSessionEnd, type LaterHooks, type Lifecycle } from './lifecycle.ts';
+import { createLog, type Log } from './log.ts';
+import { enterRunMode } from './ready.ts';
+import { dataFolderFor, effectiveEnv, pickRunMode, type RunMode } from './runMode.ts';
+import { loadSettings } from './settings.ts';
+
+export const APP_NAME = 'Velmo';
+
+export interface StartPorts {
+  shell: Shell;
+  win32: Win32;
+  tools: Tools;
+  clock: Clock;
+  /** True when a file exists at this path. */
+  fileExists(path: string): boolean;
+  /** Standard output, one line at a time (the log's copy of each line). */
+  stdout?: (line: string) => void;
+  /** Standard error, for the diagnostic lines that go there only. */
+  stderr?: (line: string) => void;
+  version: string;
+  /** Full path of the running program file. */
+  programPath: string;
+  /** The program's assets folder; the wallpapers are its `wallpapers` folder. */
+  assetsDir: string;
+  /** The parts that plug in later (launcher, overlays, companion, shortcuts). */
+  hooks?: LaterHooks;
+  /** Seams for tests: the desktop layer and the session engine to build. */
+  makeDesktop?: (ports: DesktopPorts) => DesktopLayer;
+  makeEngine?: (deps: EngineDeps) => SessionEngine;
+}
+
+export interface App {
+  mode: RunMode;
+  dataDir: string;
+  log: Log;
+  desktop: DesktopLayer;
+  engine: SessionEngine;
+  lifecycle: Lifecycle;
+  /** Settles when the run mode's entry has done its first part (tests wait on it). */
+  entered: Promise<void>;
+}
+
+function writeStderr(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+/** Runs process entry; null when the packaged build's hardening stopped the start. */
+export function startApp(ports: StartPorts): App | null {
+  const { shell, clock } = ports;
+  const hooks = ports.hooks ?? {};
+
+  // 1. The name comes first: it names the data folder.
+  shell.setName(APP_NAME);
+
+  // 2. Hardening; when it refuses, nothing below runs and no lock is taken.
+  if (!shell.harden()) {
+    shell.exit(1);
+    return null;
+  }
+
+  // 3. The page zoom lock on every page that loads (the zoom lock's part).
+
+  // 4. The run mode.
+  const env = effectiveEnv(shell.env, shell.isPackaged);
+  const mode = pickRunMode(shell.argv, env);
+
+  // 5. The `app` scheme as a privileged scheme (the launcher window's part).
+
+  // 6. The data folder.
+  const dataDir = dataFolderFor(mode, { usual: shell.dataFolder(), temp: shell.tempFolder(), appName: APP_NAME, env });
+  shell.setDataFolder(dataDir);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch {
+    // every file here reads as its default and the log is skipped
+  }
+  const log = createLog({ dir: dataDir, clock, stdout: ports.stdout });
+
+  const desktop = (ports.makeDesktop ?? createDesktopLayer)({
+    win32: ports.win32,
+    tools: ports.tools,
+    clock,
+    fileExists: ports.fileExists,
+  });
+  const wallpapersDir = join(ports.assetsDir, 'wallpapers');
+  const engine = (ports.makeEngine ?? createSessionEngine)({
+    desktop,
+    tools: ports.tools,
+    clock,
+    log,
+    stderr: ports.stderr ?? writeStderr,
+    dataDir,
+    packaged: shell.isPackaged,
+    hiddenRun: mode.hidden,
+    programPath: ports.programPath,
+    wallpapersDir,
+    loadSettings: () => loadSettings(dataDir),
+    showMessageBox: (box) => shell.showMessageBox(box),
+    openExternal: (url) => shell.openExternal(url),
+    // The shell reports the pointer and the displays once it has windows.
+    pointer: () => null,
+    primaryDisplay: () => null,
+  });
+  const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, hooks });
+
+  // 7. The single-instance lock, in a normal run only.
+  const lock: Promise<boolean> = mode.lock ? shell.requestSingleInstanceLock() : Promise.resolve(true);
+
+  // 8. Windows ending the sign-in session, as any window of the program hears it.
+  wireSessionEnd(shell, engine, log);
+
+  // 9. The run mode's entry once the shell is ready.
+  let entered!: (p: Promise<void>) => void;
+  const enteredPromise = new Promise<void>((resolve) => {
+    entered = (p) => void p.then(resolve, resolve);
+  });
+  shell.on('ready', () => {
+    void lock.then((held) => {
+      if (!held) {
+        // The copy that runs comes to the front; this one leaves without a word.
+        shell.quit();
+        entered(Promise.resolve());
+        return;
+      }
+      if (mode.lock) {
+        shell.on('second-instance', () => {
+          try {
+            hooks.showWindow?.();
+          } catch (err) {
+            log('launcher', err instanceof Error ? err.message : String(err));
+          }
+        });
+      }
+      entered(
+        enterRunMode(mode, {
+          engine,
+          desktop,
+          lifecycle,
+          quit: () => shell.quit(),
+          log,
+          version: ports.version,
+          packaged: shell.isPackaged,
+          wallpapersDir,
+        }),
+      );
+    });
+  });
+
+  // 10. The three end handlers, in every run mode.
+  lifecycle.install();
+
+  return { mode, dataDir, log, desktop, engine, lifecycle, entered: enteredPromise };
+}

@@ -1,0 +1,123 @@
+/**
+ * What a run does once the shell is ready: the ready sequence of a normal
+ * run, the restore-only run, and the entries of the unattended runs.
+ */
+import type { DesktopLayer, LaunchCheckResult } from '../desktop/types.ts';
+import type { SessionEngine } from '../session/types.ts';
+import type { Lifecycle } from './lifecycle.ts';
+import type { Log } from './log.ts';
+import type { RunMode } from './runMode.ts';
+
+export interface ReadyDeps {
+  engine: Pick<SessionEngine, 'restoreLeftover' | 'notifyUnreadable' | 'runRestoreOnly'>;
+  desktop: Pick<DesktopLayer, 'toastsRestartPending' | 'ensureToastsService'>;
+  lifecycle: Pick<Lifecycle, 'quitAfterWaiting'>;
+  quit: () => void;
+  log: Log;
+  version: string;
+  packaged: boolean;
+  /** The folder the wallpaper pictures are read from. */
+  wallpapersDir: string;
+}
+
+export interface ReadyOutcome {
+  /** The leftover restore found an unreadable restore file. */
+  unreadable: boolean;
+  /** Settles once the launch check of the notification service has been logged (or was not run). */
+  launchCheck: Promise<void>;
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function launchCheckLine(r: LaunchCheckResult): unknown[] {
+  return r.started
+    ? ['notifications service was down at launch', r.name, 'started']
+    : ['notifications service was down at launch', r.name, 'NOT started', r.error];
+}
+
+/**
+ * The ready sequence of a normal run, in its fixed order. Steps whose parts
+ * are not built yet are named where they go.
+ */
+export function readySequence(deps: ReadyDeps): ReadyOutcome {
+  const { engine, desktop, log } = deps;
+
+  // 1. Serve the `app` scheme (the launcher window's part).
+
+  // 2. Put back a session left over by a crash, a shutdown or a sign-out.
+  let unreadable = false;
+  try {
+    unreadable = engine.restoreLeftover();
+  } catch (err) {
+    log('leftover restore', message(err));
+  }
+
+  // 3. Start the notification service in the background if a crash left it
+  //    stopped, unless a restart (of the leftover, say) already runs.
+  let launchCheck: Promise<void> = Promise.resolve();
+  let pending = false;
+  try {
+    pending = desktop.toastsRestartPending();
+  } catch {
+    pending = false;
+  }
+  if (!pending) {
+    launchCheck = Promise.resolve()
+      .then(() => desktop.ensureToastsService())
+      .then(
+        (r) => {
+          if (r) log(...launchCheckLine(r));
+        },
+        (err: unknown) => log('notifications service was down at launch', null, 'NOT started', message(err)),
+      );
+  }
+
+  // 4. The start line.
+  log('start', deps.version, deps.packaged ? 'packaged' : 'dev', 'assets', deps.wallpapersDir);
+
+  // 5. Log each page zoom level the shell's profile holds (the zoom lock's part).
+  // 6. Register every message handler (the message bridge's part).
+  // 7. Open the hidden sound window (the sound part).
+  // 8. Open the launcher (the launcher window's part).
+
+  // 9. The notice about an unreadable restore file, not waited for.
+  if (unreadable) void engine.notifyUnreadable().catch(() => {});
+
+  // 10. Start the update service (the update part).
+  // 11. Register the three chords: Lock in, Demo mode, timer (the shortcuts part).
+  // 12. Build the tray icon and menu (the tray part).
+  // 13. Register the preset hotkeys (the shortcuts part).
+  // 14. Re-sync the companion on any change of displays (the companion host's part).
+  // 15. Start the unattended hooks whose environment variables are set (the unattended part).
+
+  return { unreadable, launchCheck };
+}
+
+/** The restore-only run: put back what a cut-short session left, then quit whatever happened. */
+export async function restoreOnlyRun(deps: ReadyDeps): Promise<void> {
+  try {
+    await deps.engine.runRestoreOnly(deps.version);
+  } catch (err) {
+    deps.log('restore only', message(err));
+  }
+  // The run has already waited for a pending restart.
+  deps.lifecycle.quitAfterWaiting();
+}
+
+/** Starts the entry of a run mode once the shell is ready. */
+export function enterRunMode(mode: RunMode, deps: ReadyDeps): Promise<void> {
+  switch (mode.name) {
+    case 'normal':
+      return readySequence(deps).launchCheck;
+    case 'restore-only':
+      return restoreOnlyRun(deps);
+    case 'smoke':
+    case 'update-smoke':
+    case 'kibo-shot':
+      // Their checks and captures plug in here; until then the run ends cleanly.
+      deps.quit();
+      return Promise.resolve();
+  }
+}

@@ -1,0 +1,68 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { join, resolve } from 'node:path';
+import { dataFolderFor, effectiveEnv, pickRunMode, switchValue } from '../../src/main/app/runMode.ts';
+
+test('run modes: the first that applies wins', () => {
+  const shot = { VELMO_TEST_KIBO_SHOT: '/tmp/shots' };
+  const cases: Array<[string[], Record<string, string>, string, string?]> = [
+    [[], {}, 'normal'],
+    [['--smoke'], {}, 'smoke'],
+    [['--smoke', '--update-smoke=now'], {}, 'smoke'],
+    [['--update-smoke=now', '--smoke'], {}, 'smoke'],
+    [['--restore-only', '--smoke'], {}, 'smoke'],
+    [['--update-smoke'], {}, 'update-smoke', 'check'],
+    [['--update-smoke='], {}, 'update-smoke', 'check'],
+    [['--update-smoke=NOW'], {}, 'update-smoke', 'now'],
+    [['--update-smoke=Later'], {}, 'update-smoke', 'later'],
+    [['--update-smoke=bogus'], {}, 'update-smoke', 'bogus'],
+    [['--restore-only', '--update-smoke'], {}, 'update-smoke', 'check'],
+    [[], shot, 'kibo-shot'],
+    [['--restore-only'], shot, 'kibo-shot'],
+    [['--smoke'], shot, 'smoke'],
+    [['--restore-only'], {}, 'restore-only'],
+    [['--restore-only'], { VELMO_TEST_KIBO_SHOT: '' }, 'restore-only'],
+    [['--restore-onlyx', '--smoker', 'smoke'], {}, 'normal'],
+  ];
+  for (const [argv, env, name, update] of cases) {
+    const mode = pickRunMode(argv, env);
+    assert.equal(mode.name, name, `${argv.join(' ')} ${JSON.stringify(env)}`);
+    assert.equal(mode.updateSmoke, update);
+    assert.equal(mode.lock, name === 'normal', `lock for ${name}`);
+    assert.equal(mode.hidden, name === 'smoke' || name === 'update-smoke', `hidden for ${name}`);
+  }
+});
+
+test('each switch counts as a shell switch and as a plain argument', () => {
+  // A shell switch: one dash or two, before a lone "--"; a plain argument: "--name" anywhere.
+  assert.equal(switchValue(['-smoke'], 'smoke'), '');
+  assert.equal(switchValue(['-update-smoke=later'], 'update-smoke'), 'later');
+  assert.equal(switchValue(['app.js', '--', '--restore-only'], 'restore-only'), '');
+  assert.equal(switchValue(['--', '-smoke'], 'smoke'), null);
+  assert.equal(switchValue(['--update-smoke=now', '--update-smoke=later'], 'update-smoke'), 'later');
+  assert.equal(pickRunMode(['C:\\Program Files\\Velmo\\Velmo.exe', '--restore-only'], {}).name, 'restore-only');
+});
+
+test('development-only variables are unset in a packaged build; the rest stay', () => {
+  const env = { VELMO_TEST_DATA: '/tmp/d', VELMO_TEST_KIBO_SHOT: '/tmp/k', VELMO_AUTO: '1', PATH: '/bin' };
+  assert.deepEqual(effectiveEnv(env, false), env);
+  assert.deepEqual(effectiveEnv(env, true), { VELMO_AUTO: '1', PATH: '/bin' });
+  assert.equal(pickRunMode([], effectiveEnv(env, true)).name, 'normal');
+  assert.equal(pickRunMode([], effectiveEnv(env, false)).name, 'kibo-shot');
+});
+
+test('data folders: smoke checks in the temporary folder, VELMO_TEST_DATA in development runs, else the usual one', () => {
+  const where = (env: Record<string, string>, packaged = false) => ({
+    usual: '/home/p/.config/Velmo',
+    temp: '/tmp',
+    appName: 'Velmo',
+    env: effectiveEnv(env, packaged),
+  });
+  const test = { VELMO_TEST_DATA: 'rel/data' };
+  assert.equal(dataFolderFor(pickRunMode(['--smoke'], test), where(test)), join('/tmp', 'Velmo-smoke'));
+  assert.equal(dataFolderFor(pickRunMode(['--update-smoke'], test), where(test)), join('/tmp', 'Velmo-update-smoke'));
+  assert.equal(dataFolderFor(pickRunMode([], test), where(test)), resolve('rel/data'));
+  assert.equal(dataFolderFor(pickRunMode(['--restore-only'], test), where(test)), resolve('rel/data'));
+  assert.equal(dataFolderFor(pickRunMode([], test), where(test, true)), '/home/p/.config/Velmo');
+  assert.equal(dataFolderFor(pickRunMode([], {}), where({})), '/home/p/.config/Velmo');
+});
