@@ -90,8 +90,8 @@ ENTRY="$HERE/suite.ts"
   --bundle --platform=node --format=esm --target=node20 --external:koffi \
   --outdir="$BUILD" --entry-names="[name]" --out-extension:.js=.mjs --log-level=warning
 # A copy of node.exe under a shell host's name, for the executable-name test
-# (a hard link where the file system allows it).
-ln -f "$NODE_EXE" "$BUILD/TextInputHost.exe" 2>/dev/null || cp "$NODE_EXE" "$BUILD/TextInputHost.exe"
+# (a copy: Wine names a process after the first path of a hard-linked file).
+cp "$NODE_EXE" "$BUILD/TextInputHost.exe"
 
 # --- display: an Xvfb of our own -------------------------------------------
 DISPLAY_NO=""

@@ -8,5 +8,7 @@ import { after } from 'node:test';
 import { stopAllHelpers } from './harness.ts';
 import './binding.wine.ts';
 import './tools.wine.ts';
+import './windows.wine.ts';
+import './shell.wine.ts';
 
 after(() => stopAllHelpers());
