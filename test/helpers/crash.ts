@@ -40,7 +40,12 @@ export class ProgramRun {
   changes = 0;
   readonly log: string[] = [];
 
-  constructor(private readonly crashAt = Infinity) {}
+  constructor(private crashAt = Infinity) {}
+
+  /** The process dies after `n` more changes to the desktop. */
+  crashAfter(n: number): void {
+    this.crashAt = this.changes + Math.max(1, n);
+  }
 
   private changed(): void {
     this.changes++;

@@ -216,6 +216,8 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
         state.minimized.push(record(w));
         minimized.add(w.hwnd);
         added = true;
+        // Written at once, so a crash further down the list leaves only this one window down.
+        write(state);
       }
     }
     return added;
