@@ -1189,17 +1189,16 @@ export class SimDesktop {
 
   private buildShell(iconsVisible: boolean): void {
     this.explorerPid = this.startProcess({ exe: EXPLORER_EXE });
-    const shell = (spec: WindowSpec, band = BAND_BOTTOM): Handle => {
+    // The desktop windows live at the very back of the Z-order.
+    const shell = (spec: WindowSpec): Handle => {
       const h = this.openWindow({ ...spec, pid: this.explorerPid, activate: false, at: 'back' });
       const w = this.wins.get(h)!;
-      if (!w.parent && band !== w.band) {
-        w.band = band;
-        this.moveZ(w, 'back');
-      }
+      w.band = BAND_BOTTOM;
+      this.moveZ(w, 'back');
       return h;
     };
     // Explorer keeps a few empty WorkerW windows about; the icon walk must pass them.
-    shell({ cls: 'WorkerW', visible: false, style: SIM.WS_POPUP, exStyle: SIM.WS_EX_TOOLWINDOW }, BAND_NORMAL);
+    shell({ cls: 'WorkerW', visible: false, style: SIM.WS_POPUP, exStyle: SIM.WS_EX_TOOLWINDOW });
     if (this.iconMode === 'workerw') {
       const worker = shell({ cls: 'WorkerW', style: SIM.WS_POPUP, exStyle: SIM.WS_EX_TOOLWINDOW });
       this.iconTree(worker, iconsVisible);
