@@ -1,29 +1,18 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { ManualClock } from '../../src/platform/clock.ts';
-import { SimRegistry } from '../../src/platform/sim/registry.ts';
-import { SimServices } from '../../src/platform/sim/services.ts';
+import { SimDesktop } from '../../src/platform/sim/desktop.ts';
+import type { SimRegistry } from '../../src/platform/sim/registry.ts';
+import type { SimServices } from '../../src/platform/sim/services.ts';
 import { simTools } from '../../src/platform/tools/sim.ts';
 import type { SimToolsEnv, ToolCall } from '../../src/platform/tools/sim.ts';
 import type { Tools } from '../../src/platform/tools/port.ts';
-import type { Win32 } from '../../src/platform/win32/table.ts';
 import { createToasts, parseInstances } from '../../src/main/desktop/toasts.ts';
 import { TOASTS } from '../../src/main/desktop/constants.ts';
 
-const SELF_PID = 7340;
-
-/** The only Win32 function this part calls; any other call fails the test. */
-function selfOnlyWin32(): Win32 {
-  return new Proxy({} as Win32, {
-    get(_t, fn) {
-      if (fn === 'GetCurrentProcessId') return () => SELF_PID;
-      throw new Error(`the notification code called ${String(fn)}`);
-    },
-  });
-}
-
 interface Setup {
   clock: ManualClock;
+  desktop: SimDesktop;
   registry: SimRegistry;
   services: SimServices;
   env: SimToolsEnv;
@@ -33,25 +22,30 @@ interface Setup {
   layer: ReturnType<typeof createToasts>;
 }
 
-/** A signed-in desktop: this program runs in `selfSession`, one notification instance per session. */
+/**
+ * A signed-in desktop: this program runs in `selfSession`, one notification
+ * instance per signed-in session. The tools are the desktop's own, with a
+ * record of every run and a hang switch.
+ */
 function setup(options: { sessions?: number[]; selfSession?: number; tools?: (t: Tools) => Tools } = {}): Setup {
   const clock = new ManualClock();
-  const registry = SimRegistry.withDefaults();
-  const services = new SimServices(clock, { registry });
-  const names = services.installDefaults(options.sessions ?? [1]);
-  const selfSession = options.selfSession ?? 1;
+  const session = options.selfSession ?? 1;
+  const others = (options.sessions ?? [session]).filter((n) => n !== session);
+  const desktop = new SimDesktop({ clock, session, otherSessions: others });
+  const { registry, services } = desktop;
+  const names = services.list().filter((s) => s.name.startsWith(TOASTS.SERVICE_PREFIX)).map((s) => s.name);
   const calls: ToolCall[] = [];
   const env: SimToolsEnv = {
     registry,
     services,
-    processInfo: (pid) => (pid === SELF_PID ? { exe: 'C:\\Program Files\\Velmo\\Velmo.exe', session: selfSession } : services.processInfo(pid)),
-    missing: new Set(),
+    processInfo: (pid) => desktop.processInfo(pid),
+    missing: desktop.missing,
     hang: new Set(),
     calls,
   };
   const base = simTools(env);
-  const layer = createToasts({ win32: selfOnlyWin32(), tools: options.tools ? options.tools(base) : base, clock, fileExists: () => false });
-  return { clock, registry, services, env, calls, names, layer };
+  const layer = createToasts({ ...desktop.ports(), tools: options.tools ? options.tools(base) : base });
+  return { clock, desktop, registry, services, env, calls, names, layer };
 }
 
 /** Runs every timer, so a background restart finishes, and answers its result. */
@@ -183,7 +177,7 @@ describe('the restart', () => {
     assert.equal(r.name, ours);
     assert.deepEqual(s.services.counters(theirs!), { stops: 0, starts: 0, stopRequests: 0, startRequests: 0 });
     const tasklist = s.calls.filter((c) => c.program === 'tasklist');
-    assert.deepEqual(tasklist[0]!.args, ['/fi', `PID eq ${SELF_PID}`, '/fo', 'csv', '/nh']);
+    assert.deepEqual(tasklist[0]!.args, ['/fi', `PID eq ${s.desktop.selfPid}`, '/fo', 'csv', '/nh']);
     assert.ok(tasklist.every((c) => c.timeoutMs === 5000));
   });
 
