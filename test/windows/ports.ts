@@ -10,6 +10,7 @@ import { realClock } from '../../src/platform/clock.ts';
 import type { Win32 } from '../../src/platform/win32/table.ts';
 import type { Tools } from '../../src/platform/tools/port.ts';
 import { createDesktopLayer, type DesktopLayer, type DesktopPorts } from '../../src/main/desktop/index.ts';
+import { createSessionEngine } from '../../src/main/session/engine.ts';
 
 export function realPorts(over: Partial<DesktopPorts> = {}): DesktopPorts {
   return {
@@ -65,4 +66,28 @@ export function toolsWithout(missing: readonly string[]): Tools {
     runSync: (p, args, t) => real.runSync(map(p), args, t),
     run: (p, args, t) => real.run(map(p), args, t),
   };
+}
+
+/** The session engine on the real ports, with its log kept for the checks. */
+export function realEngine(opts: { dataDir: string; wallpapersDir: string; desktop?: DesktopLayer; packaged?: boolean }) {
+  const lines: string[] = [];
+  const desktop = opts.desktop ?? realLayer();
+  const engine = createSessionEngine({
+    desktop,
+    tools: processTools(),
+    clock: realClock(),
+    log: (...values) => lines.push(values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' ')),
+    stderr: (line) => lines.push(`stderr: ${line}`),
+    dataDir: opts.dataDir,
+    packaged: opts.packaged ?? true,
+    hiddenRun: false,
+    programPath: 'C:\\Program Files\\Velmo\\Velmo.exe',
+    wallpapersDir: opts.wallpapersDir,
+    loadSettings: () => ({}),
+    showMessageBox: async () => 1,
+    openExternal: () => {},
+    pointer: () => null,
+    primaryDisplay: () => null,
+  });
+  return { engine, desktop, lines };
 }

@@ -10,5 +10,6 @@ import './binding.wine.ts';
 import './tools.wine.ts';
 import './windows.wine.ts';
 import './shell.wine.ts';
+import './session.wine.ts';
 
 after(() => stopAllHelpers());

@@ -18,6 +18,8 @@ export const SW_HIDE = 0;
 export const SW_SHOWNOACTIVATE = 4;
 export const SW_SHOW = 5;
 export const SW_MINIMIZE = 6;
+export const SW_SHOWMINNOACTIVE = 7;
+export const SW_SHOWMAXIMIZED = 3;
 export const SW_SHOWNA = 8;
 export const SW_RESTORE = 9;
 export const GW_HWNDNEXT = 2;
@@ -89,6 +91,7 @@ function bind() {
     IsWindow: user32.func('int __stdcall IsWindow(intptr hwnd)'),
     IsWindowVisible: user32.func('int __stdcall IsWindowVisible(intptr hwnd)'),
     IsIconic: user32.func('int __stdcall IsIconic(intptr hwnd)'),
+    IsZoomed: user32.func('int __stdcall IsZoomed(intptr hwnd)'),
     GetWindow: user32.func('intptr __stdcall GetWindow(intptr hwnd, uint32 cmd)'),
     GetTopWindow: user32.func('intptr __stdcall GetTopWindow(intptr hwnd)'),
     GetWindowThreadProcessId: user32.func('uint32 __stdcall GetWindowThreadProcessId(intptr hwnd, _Out_ uint32 *pid)'),
@@ -241,6 +244,7 @@ export const win = {
   isWindow: (h: number) => num(w().IsWindow(h)) !== 0,
   visible: (h: number) => num(w().IsWindowVisible(h)) !== 0,
   iconic: (h: number) => num(w().IsIconic(h)) !== 0,
+  zoomed: (h: number) => num(w().IsZoomed(h)) !== 0,
   show: (h: number, cmd: number) => num(w().ShowWindow(h, cmd)),
   owner: (h: number) => num(w().GetWindow(h, GW_OWNER)),
   pidOf(h: number): number {

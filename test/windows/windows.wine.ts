@@ -15,6 +15,7 @@ import {
   MOUSEEVENTF_LEFTUP,
   MOUSEEVENTF_RIGHTDOWN,
   MOUSEEVENTF_RIGHTUP,
+  SW_SHOWMINNOACTIVE,
   WS_EX_TOOLWINDOW,
   WS_POPUP,
   createWindows,
@@ -22,7 +23,6 @@ import {
   win,
 } from './winapi.ts';
 
-const SW_SHOWMINNOACTIVE = 7;
 const NOTEPAD = 'C:\\windows\\system32\\notepad.exe';
 
 function row(list: WindowInfo[], hwnd: number | string): WindowInfo | undefined {
