@@ -28,6 +28,8 @@ interface DesktopPorts {
   win32: Win32;
   tools: Tools;
   fileExists: (path: string) => boolean;
+  pointer?: () => { x: number; y: number } | null;
+  primaryDisplay?: () => { bounds: { x: number; y: number; width: number; height: number } } | null;
 }
 
 async function realDesktop(clock: Clock): Promise<DesktopPorts> {
@@ -56,7 +58,11 @@ async function standInDesktop(clock: Clock): Promise<DesktopPorts> {
       { title: 'Downloads', exe: 'C:\\Windows\\explorer.exe', cls: 'CabinetWClass', minimized: true },
     ],
   });
-  return desktop.ports();
+  const primary = () => {
+    const r = desktop.displays()[0];
+    return r ? { bounds: { x: r.left, y: r.top, width: r.right - r.left, height: r.bottom - r.top } } : null;
+  };
+  return { ...desktop.ports(), pointer: () => ({ ...desktop.pointer }), primaryDisplay: primary };
 }
 
 async function main(): Promise<void> {

@@ -36,6 +36,9 @@ export interface StartPorts {
   programPath: string;
   /** The program's assets folder; the wallpapers are its `wallpapers` folder. */
   assetsDir: string;
+  /** The pointer and the primary display where the ports know them (the stand-in desktop); else unknown. */
+  pointer?: EngineDeps['pointer'];
+  primaryDisplay?: EngineDeps['primaryDisplay'];
   /** The parts that plug in later (launcher, overlays, companion, shortcuts). */
   hooks?: LaterHooks;
   /** Seams for tests: the desktop layer and the session engine to build. */
@@ -111,9 +114,9 @@ export function startApp(ports: StartPorts): App | null {
     loadSettings: () => loadSettings(dataDir),
     showMessageBox: (box) => shell.showMessageBox(box),
     openExternal: (url) => shell.openExternal(url),
-    // The shell reports the pointer and the displays once it has windows.
-    pointer: () => null,
-    primaryDisplay: () => null,
+    // Unknown until the shell reports the pointer and the displays.
+    pointer: ports.pointer ?? (() => null),
+    primaryDisplay: ports.primaryDisplay ?? (() => null),
   });
   const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, hooks });
 

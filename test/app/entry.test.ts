@@ -1,0 +1,192 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ManualClock } from '../../src/platform/clock.ts';
+import { SimDesktop } from '../../src/platform/sim/desktop.ts';
+import { createHeadlessShell, type HeadlessShell, type HostProcess } from '../../src/platform/shell/headless.ts';
+import { TOASTS } from '../../src/main/desktop/constants.ts';
+import { startApp, type App } from '../../src/main/app/entry.ts';
+
+const folder = (p = 'velmo-entry-') => mkdtempSync(join(tmpdir(), p));
+const STATE = 'demo-state.json';
+const CRASHED = { mode: 'lockin', startedAt: 1, minimized: [], hidden: [], icons: false, taskbar: false, toasts: true, toastsKeyExisted: false };
+
+function fakeProcess() {
+  const onExit: Array<(code: number) => void> = [];
+  const exits: number[] = [];
+  const proc: HostProcess = {
+    on(event: string, handler: (code: number) => void) {
+      if (event === 'exit') onExit.push(handler);
+    },
+    exit(code: number) {
+      exits.push(code);
+      for (const h of onExit) h(code);
+    },
+  };
+  return { proc, exits };
+}
+
+interface Run {
+  app: App | null;
+  shell: HeadlessShell;
+  exits: number[];
+  out: string[];
+  shown: number[];
+  clock: ManualClock;
+  desktop: SimDesktop;
+}
+
+function run(opts: { data?: string; argv?: string[]; env?: Record<string, string>; packaged?: boolean; temp?: string; desktop?: SimDesktop } = {}): Run {
+  const desktop = opts.desktop ?? new SimDesktop({ clock: new ManualClock() });
+  const clock = desktop.clock as ManualClock;
+  const { proc, exits } = fakeProcess();
+  const out: string[] = [];
+  const shown: number[] = [];
+  const env = { ...(opts.data ? { VELMO_TEST_DATA: opts.data } : {}), ...opts.env };
+  const shell = createHeadlessShell({ proc, argv: opts.argv ?? [], env, packaged: opts.packaged, tempDir: opts.temp, stdout: (l) => out.push(l) });
+  const app = startApp({
+    shell,
+    ...desktop.ports(),
+    stdout: (l) => out.push(l),
+    stderr: () => {},
+    version: '0.1.0',
+    programPath: 'C:\\Program Files\\Velmo\\Velmo.exe',
+    assetsDir: '/opt/velmo/assets',
+    hooks: { showWindow: () => shown.push(clock.now()) },
+  });
+  return { app, shell, exits, out, shown, clock, desktop };
+}
+
+/** Lets real I/O (the lock's socket) and the hand-driven clock move until `done` holds. */
+async function until(r: Run, done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    await r.clock.advanceAsync(50);
+  }
+  assert.fail(`never: ${what}\n${r.out.join('\n')}`);
+}
+
+/** The output without time stamps. */
+const said = (r: Run) => r.out.map((l) => l.replace(/^\d{4}-\d\d-\d\dT\S+Z /, ''));
+const started = (r: Run) => said(r).some((l) => l.startsWith('start '));
+
+test('a normal run puts back a crashed session first; its restart makes the launch check stand aside and holds the quit', async () => {
+  const data = folder();
+  const desktop = new SimDesktop({ clock: new ManualClock() });
+  desktop.registry.set(TOASTS.KEY, 'ToastEnabled', 'REG_DWORD', 0);
+  writeFileSync(join(data, STATE), JSON.stringify(CRASHED));
+  const r = run({ data, desktop });
+  await until(r, () => started(r), 'the start line');
+  const lines = said(r);
+  assert.equal(lines[0], 'restoring a session left on after a crash');
+  assert.equal(lines.at(-1), 'start 0.1.0 dev assets /opt/velmo/assets/wallpapers');
+  assert.equal(existsSync(join(data, STATE)), false);
+  assert.equal(desktop.registry.get(TOASTS.KEY, 'ToastEnabled'), undefined, 'the switch is back as it was');
+  assert.equal(r.app!.desktop.toastsRestartPending(), true);
+
+  r.shell.quit();
+  assert.deepEqual(r.exits, [], 'held while the restart runs');
+  await until(r, () => r.exits.length > 0, 'the quit once the restart settled');
+  assert.deepEqual(r.exits, [0]);
+  const all = said(r);
+  assert.ok(all.some((l) => /^notifications .*service restarted/.test(l)), all.join('\n'));
+  assert.equal(all.some((l) => l.startsWith('notifications service was down at launch')), false);
+  assert.equal(all.some((l) => l.startsWith('notifications restart at exit')), false);
+});
+
+test('a notification service left stopped is started in the background at launch', async () => {
+  const desktop = new SimDesktop({ clock: new ManualClock() });
+  const name = desktop.services.list().find((s) => s.name.startsWith('WpnUserService_'))!.name;
+  desktop.services.stop(name);
+  (desktop.clock as ManualClock).advance(5_000);
+  const r = run({ data: folder(), desktop });
+  await until(r, () => said(r).some((l) => l.startsWith('notifications service was down')), 'the launch check line');
+  const lines = said(r);
+  assert.ok(lines.indexOf('start 0.1.0 dev assets /opt/velmo/assets/wallpapers') < lines.indexOf(`notifications service was down at launch ${name} started`));
+  assert.equal(desktop.services.state(name), 4);
+  r.shell.quit();
+  assert.deepEqual(r.exits, [0]);
+});
+
+test('an unreadable restore file: the taskbar and icons come back and the notice follows the start line, not waited for', async () => {
+  const data = folder();
+  writeFileSync(join(data, STATE), '{"mode":"lock');
+  const desktop = new SimDesktop({ clock: new ManualClock(), iconsVisible: false });
+  const r = run({ data, desktop });
+  await until(r, () => r.out.some((l) => l.startsWith('message box')), 'the notice');
+  const lines = said(r);
+  assert.equal(lines[0], 'restore file unreadable: showing the taskbar and desktop icons anyway');
+  const start = lines.findIndex((l) => l.startsWith('start '));
+  const box = lines.findIndex((l) => l.startsWith('message box (info) Velmo: Velmo could not read what it changed last time'));
+  assert.ok(start > 0 && box > start, lines.join('\n'));
+  assert.match(lines[box]!, /answered: OK$/);
+  assert.equal(desktop.snapshot().icons, true);
+  r.shell.quit();
+});
+
+test('a second copy quits at once without touching anything; the first shows its launcher', async () => {
+  const data = folder();
+  const first = run({ data });
+  await until(first, () => started(first), 'the first copy');
+  writeFileSync(join(data, STATE), JSON.stringify(CRASHED));
+  const second = run({ data, argv: ['--from-the-start-menu'] });
+  await until(second, () => second.exits.length > 0, 'the second copy to quit');
+  assert.deepEqual(second.exits, [0]);
+  assert.deepEqual(second.out, [], 'no word from the second copy');
+  assert.ok(existsSync(join(data, STATE)), 'the second copy restored nothing');
+  await until(first, () => first.shown.length === 1, 'the first copy to show its launcher');
+
+  // The restore-only run takes no lock, so it runs beside the first copy.
+  const restore = run({ data, argv: ['--restore-only'] });
+  await until(restore, () => restore.exits.length > 0, 'the restore-only run to quit');
+  assert.equal(said(restore)[0], 'restore only at sign in 0.1.0');
+  assert.equal(existsSync(join(data, STATE)), false);
+  assert.deepEqual(restore.exits, [0]);
+  assert.equal(restore.shell.lockAddress(), null);
+  assert.equal(first.shown.length, 1);
+  first.shell.quit();
+});
+
+test('the smoke checks run in their own folder in the temporary folder, take no lock and quit cleanly', async () => {
+  for (const [argv, name] of [[['--smoke'], 'Velmo-smoke'], [['--update-smoke=now'], 'Velmo-update-smoke']] as const) {
+    const temp = folder('velmo-temp-');
+    const r = run({ argv: [...argv], temp, env: { VELMO_TEST_DATA: folder() } });
+    assert.equal(r.app!.dataDir, join(temp, name));
+    assert.equal(r.app!.mode.hidden, true);
+    await until(r, () => r.exits.length > 0, `${name} to quit`);
+    assert.deepEqual(r.exits, [0]);
+    assert.equal(r.shell.lockAddress(), null);
+    assert.ok(existsSync(join(temp, name)));
+  }
+});
+
+test('a packaged build asked for a debugger exits before anything else, and a packaged run ignores VELMO_TEST_DATA', async () => {
+  const data = join(folder(), 'never');
+  const refused = run({ data, packaged: true, argv: ['--inspect=9229'] });
+  assert.equal(refused.app, null);
+  assert.deepEqual(refused.exits, [1]);
+  assert.equal(existsSync(data), false);
+
+  const home = folder('velmo-home-');
+  const packaged = run({ data, packaged: true, argv: ['--smoke'], temp: home });
+  assert.equal(packaged.app!.dataDir, join(home, 'Velmo-smoke'));
+  await until(packaged, () => packaged.exits.length > 0, 'the packaged smoke check');
+});
+
+test('Windows ending the sign-in session puts a running session back at once', async () => {
+  const desktop = new SimDesktop({ clock: new ManualClock(), windows: [{ title: 'Notes', exe: 'C:\\Windows\\notepad.exe' }] });
+  const data = folder();
+  const r = run({ data, desktop });
+  await until(r, () => started(r), 'the start');
+  r.app!.engine.enter({ mode: 'demo', hideIcons: true });
+  assert.equal(desktop.snapshot().icons, false);
+  r.shell.reportSessionEnd();
+  assert.equal(r.app!.engine.active(), null);
+  assert.equal(desktop.snapshot().icons, true);
+  assert.ok(said(r).includes('Windows session ending with demo on: putting things back'));
+  assert.ok(existsSync(join(data, STATE)), 'the persistent part stays for the next sign-in');
+  r.shell.quit();
+});
