@@ -190,3 +190,19 @@ test('Windows ending the sign-in session puts a running session back at once', a
   assert.ok(existsSync(join(data, STATE)), 'the persistent part stays for the next sign-in');
   r.shell.quit();
 });
+
+test('process exit in the middle of a silenced session: the session ends and the pending restart finishes blocking', async () => {
+  const desktop = new SimDesktop({ clock: new ManualClock() });
+  const name = desktop.services.list().find((s) => s.name.startsWith('WpnUserService_'))!.name;
+  const r = run({ data: folder(), desktop });
+  await until(r, () => started(r), 'the start');
+  r.app!.engine.enter({ mode: 'demo', silence: true });
+  assert.equal(desktop.registry.get(TOASTS.KEY, 'ToastEnabled')?.data, 0);
+  assert.equal(r.app!.desktop.toastsRestartPending(), true);
+  r.shell.exit(0);
+  assert.deepEqual(r.exits, [0]);
+  assert.equal(r.app!.engine.active(), null);
+  assert.equal(desktop.registry.get(TOASTS.KEY, 'ToastEnabled'), undefined);
+  assert.equal(desktop.services.state(name), 4, 'the service runs again');
+  assert.match(said(r).at(-1)!, /^notifications restart at exit done \d+ ms$/);
+});
