@@ -181,6 +181,27 @@ describe('the restart', () => {
     assert.ok(tasklist.every((c) => c.timeoutMs === 5000));
   });
 
+  test('with another person\'s instance running and ours down, ours is started and theirs left alone', async () => {
+    for (const form of ['queued', 'blocking', 'launch check'] as const) {
+      const s = setup({ sessions: [1, 2], selfSession: 2 });
+      const [theirs, ours] = s.names;
+      s.services.stop(ours!);
+      s.clock.advance(1000);
+      if (form === 'queued') {
+        const r = await settle(s.clock, s.layer.refreshToasts());
+        assert.deepEqual([r.ok, r.name, r.wasStopped], [true, ours, true], form);
+      } else if (form === 'blocking') {
+        const r = s.layer.refreshToastsSync();
+        assert.deepEqual([r.ok, r.name], [true, ours], form);
+      } else {
+        const r = await settle(s.clock, s.layer.ensureToastsService());
+        assert.deepEqual(r, { started: true, name: ours, error: '' }, form);
+      }
+      assert.equal(s.services.state(ours!), 4, form);
+      assert.equal(s.services.counters(theirs!).stopRequests, 0, form);
+    }
+  });
+
   test('with tasklist failing every session reads -1 and the first running instance is taken', async () => {
     const s = setup({ sessions: [1, 2], selfSession: 2 });
     s.env.missing.add('tasklist');

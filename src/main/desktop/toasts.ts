@@ -137,15 +137,28 @@ export function createToasts(ports: DesktopPorts): ToastsOps {
     return r.ok ? parseSession(r.out) : -1;
   }
 
-  /** This sign-in's running instance: with several (another person signed in too), the one in our Windows session. */
+  /**
+   * This sign-in's running instance. With several instances (another person
+   * signed in too) the Windows sessions decide; when every running one is
+   * known to be someone else's and a stopped one exists, ours is down, and
+   * restarting theirs would leave ours off for good.
+   */
   async function ourRunning(list: ServiceInstance[]): Promise<ServiceInstance | null> {
     const running = list.filter((i) => i.state === SVC_RUNNING);
-    if (running.length <= 1) return running[0] ?? null;
+    if (running.length === 0) return null;
+    if (list.length === 1) return running[0]!;
     const mine = await sessionOf(win32.GetCurrentProcessId());
+    let allKnown = mine >= 0;
     for (const i of running) {
-      if (i.pid === 0) continue;
-      if ((await sessionOf(i.pid)) === mine) return i;
+      if (i.pid === 0) {
+        allKnown = false;
+        continue;
+      }
+      const session = await sessionOf(i.pid);
+      if (mine >= 0 && session === mine) return i;
+      if (session < 0) allKnown = false;
     }
+    if (allKnown && list.some((i) => i.state === SVC_STOPPED)) return null;
     return running[0]!;
   }
 
@@ -252,13 +265,17 @@ export function createToasts(ports: DesktopPorts): ToastsOps {
     try {
       const list = parseInstances(scSync(QUERY_ALL).out);
       const running = list.filter((i) => i.state === SVC_RUNNING);
+      const stopped = list.find((i) => i.state === SVC_STOPPED);
       let preferred = running;
-      if (running.length > 1) {
+      if (running.length > 0 && list.length > 1) {
         const mine = sessionOfSync(win32.GetCurrentProcessId());
-        const same = running.filter((i) => i.pid !== 0 && sessionOfSync(i.pid) === mine);
+        const sessions = running.map((i) => (i.pid !== 0 ? sessionOfSync(i.pid) : -1));
+        const same = running.filter((_, n) => mine >= 0 && sessions[n] === mine);
         if (same.length > 0) preferred = same;
+        // Every running one is someone else's: ours is the stopped one.
+        else if (mine >= 0 && stopped && sessions.every((x) => x >= 0)) preferred = [];
       }
-      const target = preferred[0] ?? list.find((i) => i.state === SVC_STOPPED);
+      const target = preferred[0] ?? stopped;
       if (!target) return { ok: false, name: null, ms: ms(), error: 'no WpnUserService_ instance found' };
       if (target.state === SVC_RUNNING) {
         scSync(['stop', target.name]);
@@ -282,8 +299,8 @@ export function createToasts(ports: DesktopPorts): ToastsOps {
   async function ensureToastsService(): Promise<LaunchCheckResult | null> {
     try {
       const list = await wpnInstances();
-      // Nothing to do, and never anything stopped.
-      if (list.length === 0 || list.some((i) => i.state === SVC_RUNNING)) return null;
+      // Nothing to do when ours runs, and never anything stopped.
+      if (list.length === 0 || (await ourRunning(list))) return null;
       for (const i of list) {
         if (i.state !== SVC_STOPPED) continue;
         const s = await startService(i.name);
