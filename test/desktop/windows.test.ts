@@ -151,6 +151,18 @@ test('unhide shows a window without taking the focus or the front', () => {
   assert.deepEqual(d.zOrder(), order);
 });
 
+test('a hidden window comes back maximised or minimised as it was', () => {
+  const { d, layer } = setup();
+  const big = d.openWindow({ title: 'Big', maximized: true });
+  const small = d.openWindow({ title: 'Small', minimized: true });
+  const front = d.openWindow({ title: 'Front' });
+  const before = d.snapshot();
+  for (const h of [big, small]) assert.equal(layer.hide(String(h)), true);
+  for (const h of [big, small]) assert.equal(layer.unhide(String(h)), true);
+  assert.deepEqual(d.snapshot(), before);
+  assert.equal(d.foreground, front);
+});
+
 test('restoring in reverse order puts the desktop back as it was, maximised windows too', () => {
   const { d, layer } = setup({
     windows: [

@@ -58,6 +58,10 @@ test('windows keep a Z-order and a foreground as Windows does', () => {
     assert.deepEqual(d.zOrder(), order);
     assert.equal(d.foreground, a);
   }
+  // SW_SHOWNOACTIVATE takes a maximised window to normal size, as SW_SHOWNORMAL does.
+  d.userMaximize(a);
+  w.ShowWindow(a, SIM.SW_SHOWNOACTIVATE);
+  assert.equal(d.window(a)!.maximized, false);
   // SW_SHOW activates.
   w.ShowWindow(b, SIM.SW_SHOW);
   assert.equal(d.foreground, b);

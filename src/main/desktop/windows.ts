@@ -190,7 +190,15 @@ export function createWindowOps(ports: DesktopPorts) {
   function unhide(hwnd: string): boolean {
     const h = live(hwnd);
     if (h === null) return false;
-    return showThenRead(h, WIN.SW_SHOWNOACTIVATE, (x) => win32.IsWindowVisible(x) !== 0);
+    // SW_SHOWNOACTIVATE takes a minimised or maximised window to its normal
+    // size, as SW_SHOWNORMAL does; those are shown as they are instead.
+    let cmd: number = WIN.SW_SHOWNOACTIVATE;
+    try {
+      if (win32.GetWindowLongPtrW(h, WIN.GWL_STYLE) & (WIN.WS_MINIMIZE | WIN.WS_MAXIMIZE)) cmd = WIN.SW_SHOWNA;
+    } catch {
+      // fall back to the plain show
+    }
+    return showThenRead(h, cmd, (x) => win32.IsWindowVisible(x) !== 0);
   }
 
   function foreground(): string | null {

@@ -1057,10 +1057,12 @@ export class SimDesktop {
         if (top) this.activate(w);
         break;
       case SIM.SW_SHOWNOACTIVATE:
-        // Back at its most recent size and place; no Z-order or focus change.
+        // Like SW_SHOWNORMAL (minimised or maximised windows go to their
+        // normal size), but with no Z-order or focus change.
         if (refuse.show && !was) break;
         w.visible = true;
         w.minimized = false;
+        w.maximized = false;
         break;
       case SIM.SW_SHOW:
         if (refuse.show && !was) break;
