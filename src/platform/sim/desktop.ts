@@ -35,7 +35,6 @@ import { SIM } from './winapi.ts';
 
 export { SIM };
 
-
 /** Where Windows keeps the wallpaper and its placement. */
 export const DESKTOP_KEY = 'HKCU\\Control Panel\\Desktop';
 /** The picture a fresh Windows 11 shows, and what a NULL SPI_SETDESKWALLPAPER goes back to. */
