@@ -15,6 +15,7 @@ import {
   MOUSEEVENTF_LEFTUP,
   MOUSEEVENTF_RIGHTDOWN,
   MOUSEEVENTF_RIGHTUP,
+  SW_SHOWMAXIMIZED,
   SW_SHOWMINNOACTIVE,
   WS_EX_TOOLWINDOW,
   WS_POPUP,
@@ -161,6 +162,8 @@ describe('window operations', () => {
       { key: 'b', cls: 'VelmoOps', title: 'Ops B' },
       { key: 'c', cls: 'VelmoOps', title: 'Ops C' },
       { key: 'doomed', cls: 'VelmoOps', title: 'Closes soon' },
+      { key: 'max', cls: 'VelmoOps', title: 'Maximised', show: SW_SHOWMAXIMIZED },
+      { key: 'min', cls: 'VelmoOps', title: 'Minimised', show: SW_SHOWMINNOACTIVE },
     ]);
   });
   after(() => apps.stop());
@@ -186,6 +189,16 @@ describe('window operations', () => {
     assert.equal(layer.unhide(apps.s('b')), true);
     assert.equal(win.visible(b), true);
     assert.ok(layer.listWindows().some((r) => r.hwnd === apps.s('b')));
+  });
+
+  test('hide then unhide keeps a maximised window maximised and a minimised one minimised', () => {
+    for (const [k, zoomed, iconic] of [['max', true, false], ['min', false, true]] as const) {
+      const h = apps.h(k);
+      assert.deepEqual([win.zoomed(h), win.iconic(h)], [zoomed, iconic], `${k} before`);
+      assert.equal(layer.hide(apps.s(k)), true);
+      assert.equal(layer.unhide(apps.s(k)), true);
+      assert.deepEqual([win.visible(h), win.zoomed(h), win.iconic(h)], [true, zoomed, iconic], `${k} after`);
+    }
   });
 
   test('unhide brings a window back without taking the focus from the one in front', async () => {
