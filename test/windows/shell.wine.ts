@@ -10,6 +10,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { processTools } from '../../src/platform/tools/process.ts';
+import { koffiWin32 } from '../../src/platform/win32/koffi.ts';
 import { createSafetyNet, RUNONCE_KEY, RUNONCE_VALUE } from '../../src/main/session/runOnce.ts';
 import type { DesktopLayer } from '../../src/main/desktop/types.ts';
 import { WORK, startHelper, type Helper } from './harness.ts';
@@ -287,5 +288,61 @@ describe('sign-in restore entry (RunOnce) through Wine’s reg', () => {
     net.safetyNet(true);
     assert.deepEqual(lines, ['sign in restore NOT set']);
     assert.equal(net.isSet(), false);
+  });
+});
+
+describe('no FFI error escapes the layer', () => {
+  test('with every Win32 function throwing, only the taskbar windows’ hide and show let it through', async () => {
+    const broken = new Proxy(koffiWin32(), {
+      get: (t, k: string) =>
+        typeof t[k as keyof typeof t] === 'function'
+          ? () => {
+              throw new Error(`${k}: injected FFI failure`);
+            }
+          : t[k as keyof typeof t],
+    });
+    const l = realLayer({ win32: broken });
+    const answers = {
+      listWindows: l.listWindows(),
+      minimize: l.minimize('65560'),
+      restore: l.restore('65560'),
+      hide: l.hide('65560'),
+      unhide: l.unhide('65560'),
+      foreground: l.foreground(),
+      foregroundClass: l.foregroundClass(),
+      fullscreenApp: l.fullscreenApp(),
+      batterySaver: l.batterySaver(),
+      clipCursor: l.clipCursor({ left: 0, top: 0, right: 5, bottom: 5 }),
+      primaryButtonDown: l.primaryButtonDown(),
+      processPath: l.processPath(process.pid),
+      setDesktopIcons: l.setDesktopIcons(false),
+      getWallpaper: l.getWallpaper(),
+      setWallpaper: l.setWallpaper(''),
+      taskbarAutoHide: l.taskbarAutoHide(),
+      setTaskbarAutoHide: l.setTaskbarAutoHide(true),
+      taskbarState: l.taskbarState(),
+    };
+    assert.deepEqual(answers, {
+      listWindows: [],
+      minimize: false,
+      restore: false,
+      hide: false,
+      unhide: false,
+      foreground: null,
+      foregroundClass: '',
+      fullscreenApp: false,
+      batterySaver: false,
+      clipCursor: false,
+      primaryButtonDown: false,
+      processPath: '',
+      setDesktopIcons: false,
+      getWallpaper: '',
+      setWallpaper: false,
+      taskbarAutoHide: false,
+      setTaskbarAutoHide: true,
+      taskbarState: { windows: 0, visible: 0, autoHide: false },
+    });
+    assert.throws(() => l.hideTaskbars(), /injected FFI failure/);
+    assert.throws(() => l.showTaskbars(), /injected FFI failure/);
   });
 });
