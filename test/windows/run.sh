@@ -94,22 +94,29 @@ ENTRY="$HERE/suite.ts"
 cp "$NODE_EXE" "$BUILD/TextInputHost.exe"
 
 # --- display: an Xvfb of our own -------------------------------------------
-DISPLAY_NO=""
-for n in $(seq 90 160); do
-  if [ ! -e "/tmp/.X11-unix/X$n" ] && [ ! -e "/tmp/.X$n-lock" ]; then DISPLAY_NO=$n; break; fi
-done
-[ -n "$DISPLAY_NO" ] || die "no free X display number"
+# The first free display from :90; another run taking the same number at the
+# same moment makes this Xvfb exit, and the next number is tried.
 export XAUTHORITY="$RUN/xauthority"
 : >"$XAUTHORITY"
-xauth -q -f "$XAUTHORITY" add ":$DISPLAY_NO" . "$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')"
-Xvfb ":$DISPLAY_NO" -screen 0 1920x1080x24 -nolisten tcp -auth "$XAUTHORITY" >"$OUT/xvfb.log" 2>&1 &
-XVFB_PID=$!
-export DISPLAY=":$DISPLAY_NO"
-for _ in $(seq 1 100); do
-  [ -e "/tmp/.X11-unix/X$DISPLAY_NO" ] && break
-  kill -0 "$XVFB_PID" 2>/dev/null || die "Xvfb did not start: $(cat "$OUT/xvfb.log")"
-  sleep 0.05
+COOKIE="$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')"
+for n in $(seq 90 160); do
+  [ -e "/tmp/.X11-unix/X$n" ] || [ -e "/tmp/.X$n-lock" ] && continue
+  xauth -q -f "$XAUTHORITY" add ":$n" . "$COOKIE"
+  Xvfb ":$n" -screen 0 1920x1080x24 -nolisten tcp -auth "$XAUTHORITY" >"$OUT/xvfb.log" 2>&1 &
+  XVFB_PID=$!
+  for _ in $(seq 1 100); do
+    [ -e "/tmp/.X11-unix/X$n" ] && kill -0 "$XVFB_PID" 2>/dev/null && break
+    kill -0 "$XVFB_PID" 2>/dev/null || break
+    sleep 0.05
+  done
+  if kill -0 "$XVFB_PID" 2>/dev/null && [ -e "/tmp/.X11-unix/X$n" ]; then
+    export DISPLAY=":$n"
+    break
+  fi
+  wait "$XVFB_PID" 2>/dev/null || true
+  XVFB_PID=""
 done
+[ -n "$XVFB_PID" ] || die "Xvfb did not start: $(cat "$OUT/xvfb.log" 2>/dev/null)"
 
 # --- the Wine prefix, on Wine's virtual desktop with its shell ---------------
 # (On the bare X11 desktop every SW_HIDE of a visible window blocks ~2 s.)
