@@ -1,0 +1,131 @@
+/**
+ * The overlay page, shown in every overlay window: the screen border, the
+ * Restore pill, the corner timer and the Break panel. It shows what its load
+ * parameters and the main part's updates say, counts the time between
+ * updates, and turns presses and keys into requests.
+ */
+import { tap } from '../shared/tap.ts';
+import {
+  breakUpdateOf,
+  breakView,
+  readParams,
+  timerUpdateOf,
+  timerView,
+  type BreakUpdate,
+  type TimerUpdate,
+} from './readout.ts';
+
+/** The message bridge as this page uses it. */
+interface Bridge {
+  invoke(name: string, ...values: unknown[]): Promise<unknown>;
+  on(name: string, listener: (...values: unknown[]) => void): () => void;
+}
+
+export const OVERLAY_MESSAGES = {
+  endSession: 'session:end',
+  hidePill: 'pill:hide',
+  breakResume: 'break:resume',
+  breakMenu: 'break:menu',
+  timerUpdate: 'timer:update',
+  breakUpdate: 'break:update',
+} as const;
+
+const TICK_MS = 500;
+
+function el<T extends HTMLElement = HTMLElement>(id: string): T {
+  const e = document.getElementById(id);
+  if (!e) throw new Error(`overlay page: #${id} is missing`);
+  return e as T;
+}
+
+function bridge(): Bridge | null {
+  const api = (globalThis as { api?: Partial<Bridge> }).api;
+  return api && typeof api.invoke === 'function' && typeof api.on === 'function' ? (api as Bridge) : null;
+}
+
+/** A request whose answer the page does not need; outside the app it does nothing. */
+function ask(api: Bridge | null, name: string): void {
+  if (!api) return;
+  try {
+    void api.invoke(name).catch(() => {});
+  } catch {
+    // a bridge that is gone cannot be asked
+  }
+}
+
+function setText(e: HTMLElement, text: string): void {
+  if (e.textContent !== text) e.textContent = text;
+}
+
+function start(): void {
+  const params = readParams(location.search, (v) => CSS.supports('color', v));
+  const api = bridge();
+  document.documentElement.style.setProperty('--frame', params.color);
+  document.body.dataset.style = params.style;
+  el(params.style).hidden = false;
+
+  if (params.style === 'pill') {
+    setText(el('pill-label'), params.label);
+    setText(el('pill-chord'), params.chord);
+    tap(el('pill-restore'), () => ask(api, OVERLAY_MESSAGES.endSession));
+    tap(el('pill-hide'), () => ask(api, OVERLAY_MESSAGES.hidePill));
+  }
+
+  if (params.style === 'timer') {
+    const card = el('timer');
+    const label = el('timer-label');
+    const time = el('timer-time');
+    const note = el('timer-note');
+    let last: TimerUpdate | null = null;
+    const draw = (): void => {
+      const v = timerView(last, Date.now());
+      setText(label, v.label);
+      setText(time, v.time);
+      setText(note, v.note);
+      card.classList.toggle('on-break', v.onBreak);
+    };
+    api?.on(OVERLAY_MESSAGES.timerUpdate, (u) => {
+      const next = timerUpdateOf(u);
+      if (!next) return;
+      last = next;
+      draw();
+    });
+    setInterval(draw, TICK_MS);
+  }
+
+  if (params.style === 'break') {
+    const title = el('break-title');
+    const time = el('break-time');
+    const resume = el<HTMLButtonElement>('break-resume');
+    const menu = el<HTMLButtonElement>('break-menu');
+    let last: BreakUpdate | null = null;
+    const draw = (): void => {
+      const v = breakView(last, Date.now());
+      setText(title, v.title);
+      setText(time, v.time);
+    };
+    const toResume = (): void => ask(api, OVERLAY_MESSAGES.breakResume);
+    const toMenu = (): void => ask(api, OVERLAY_MESSAGES.breakMenu);
+    tap(resume, toResume);
+    tap(menu, toMenu);
+    api?.on(OVERLAY_MESSAGES.breakUpdate, (u) => {
+      const next = breakUpdateOf(u);
+      if (!next) return;
+      last = next;
+      draw();
+      resume.focus();
+    });
+    document.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' && e.key !== 'Escape') return;
+      // Suppressed, so Enter on the focused button does not act a second time.
+      e.preventDefault();
+      if (e.repeat) return;
+      if (e.key === 'Enter') toResume();
+      else toMenu();
+    });
+    setInterval(draw, TICK_MS);
+  }
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+else start();

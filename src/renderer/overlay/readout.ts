@@ -1,0 +1,129 @@
+/**
+ * What the overlay page shows, worked out from its load parameters and the
+ * main part's last update: pure functions of their inputs and the time, so
+ * the page only copies texts into its elements.
+ */
+
+export type OverlayStyle = 'border' | 'pill' | 'timer' | 'break';
+
+export const STYLES: readonly OverlayStyle[] = ['border', 'pill', 'timer', 'break'];
+
+/** The pill, the timer and the Break panel use this accent whatever colour was chosen. */
+export const ACCENT = '#f0b76a';
+
+export const PARAM_DEFAULTS = {
+  style: 'border' as OverlayStyle,
+  color: '#19b8a6',
+  label: 'Locked in',
+  chord: 'Ctrl+Alt+L',
+};
+
+export interface OverlayParams {
+  style: OverlayStyle;
+  color: string;
+  label: string;
+  chord: string;
+}
+
+/** The load parameters; anything missing or unknown takes its default. */
+export function readParams(query: string, isColour: (value: string) => boolean = () => true): OverlayParams {
+  const q = new URLSearchParams(query);
+  const style = q.get('style');
+  const color = q.get('color');
+  const label = q.get('label');
+  const chord = q.get('chord');
+  return {
+    style: style !== null && (STYLES as readonly string[]).includes(style) ? (style as OverlayStyle) : PARAM_DEFAULTS.style,
+    color: color !== null && color !== '' && isColour(color) ? color : PARAM_DEFAULTS.color,
+    label: label ?? PARAM_DEFAULTS.label,
+    chord: chord ?? PARAM_DEFAULTS.chord,
+  };
+}
+
+/**
+ * Seconds as the readouts write them: rounded to the nearest whole second
+ * (halves up), never below 0; m:ss under an hour, h:mm:ss from an hour up.
+ */
+export function formatTime(seconds: number): string {
+  let s = Math.floor(seconds + 0.5);
+  if (!(s > 0)) s = 0;
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const ss = String(s % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${ss}` : `${m}:${ss}`;
+}
+
+/** The readout update of the corner timer, as the page keeps it. */
+export interface TimerUpdate {
+  mode: string;
+  kind: string;
+  phase: string;
+  round: number;
+  end: number;
+  start: number;
+}
+
+/** The Break panel update. */
+export interface BreakUpdate {
+  phase: string;
+  end: number;
+  round: number;
+  long: boolean;
+}
+
+function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** An update from the bridge made safe to draw, whatever it holds; null when it is not a record. */
+export function timerUpdateOf(v: unknown): TimerUpdate | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const r = v as Record<string, unknown>;
+  return { mode: text(r.mode), kind: text(r.kind), phase: text(r.phase), round: num(r.round), end: num(r.end), start: num(r.start) };
+}
+
+export function breakUpdateOf(v: unknown): BreakUpdate | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const r = v as Record<string, unknown>;
+  return { phase: text(r.phase), end: num(r.end), round: num(r.round), long: r.long === true };
+}
+
+export interface TimerView {
+  label: string;
+  time: string;
+  note: string;
+  /** A break or long break: the label takes the lighter accent. */
+  onBreak: boolean;
+}
+
+/** Shown until the first update arrives. */
+export const TIMER_PLACEHOLDER: TimerView = { label: 'Focus', time: '25:00', note: '', onBreak: false };
+
+export function timerView(u: TimerUpdate | null, now: number): TimerView {
+  if (!u) return TIMER_PLACEHOLDER;
+  let label: string;
+  if (u.mode === 'demo') label = 'Demo mode';
+  else if (u.phase === 'long') label = 'Long break';
+  else if (u.phase === 'break') label = 'Break';
+  else if (u.kind === 'none') label = 'Locked in';
+  else label = 'Focus';
+  const time = u.end !== 0 ? formatTime((u.end - now) / 1000) : formatTime((now - u.start) / 1000);
+  const note = u.kind === 'pomodoro' ? `round ${u.round}` : u.end !== 0 ? 'left' : 'elapsed';
+  return { label, time, note, onBreak: u.phase === 'break' || u.phase === 'long' };
+}
+
+export interface BreakView {
+  title: string;
+  time: string;
+}
+
+export const BREAK_PLACEHOLDER: BreakView = { title: 'Break', time: '5:00' };
+
+export function breakView(u: BreakUpdate | null, now: number): BreakView {
+  if (!u) return BREAK_PLACEHOLDER;
+  return { title: `${u.long ? 'Long break' : 'Break'} · round ${u.round}`, time: formatTime((u.end - now) / 1000) };
+}
