@@ -52,7 +52,14 @@ export function formatLogLine(time: number, values: readonly unknown[]): string 
   return `${stamp} ${values.map(logField).join(' ')}`;
 }
 
+let stdoutGuarded = false;
+
 function writeStdout(line: string): void {
+  if (!stdoutGuarded) {
+    stdoutGuarded = true;
+    // A closed pipe (a reader that went away) reports EPIPE as an event, which would end the process.
+    process.stdout.on('error', () => {});
+  }
   process.stdout.write(`${line}\n`);
 }
 

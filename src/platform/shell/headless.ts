@@ -89,6 +89,18 @@ export function messageBoxLine(options: MessageBoxOptions, answer: number): stri
 
 type Handler = (...args: never[]) => void;
 
+const guarded = new WeakSet<NodeJS.WriteStream>();
+
+/** Writes lines to a standard stream that may have been closed by its reader. */
+function streamLines(stream: NodeJS.WriteStream): (line: string) => void {
+  if (!guarded.has(stream)) {
+    guarded.add(stream);
+    // EPIPE arrives as an event that would otherwise end the process.
+    stream.on('error', () => {});
+  }
+  return (line) => void stream.write(`${line}\n`);
+}
+
 export function createHeadlessShell(options: HeadlessShellOptions = {}): HeadlessShell {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
@@ -97,8 +109,8 @@ export function createHeadlessShell(options: HeadlessShellOptions = {}): Headles
   const packaged = options.packaged ?? false;
   const home = options.homeDir ?? homedir();
   const temp = options.tempDir ?? tmpdir();
-  const stdout = options.stdout ?? ((line: string) => void process.stdout.write(`${line}\n`));
-  const stderr = options.stderr ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const stdout = options.stdout ?? streamLines(process.stdout);
+  const stderr = options.stderr ?? streamLines(process.stderr);
   const proc: HostProcess = options.proc ?? process;
   const keepAlive = options.keepAlive ?? options.proc === undefined;
 
