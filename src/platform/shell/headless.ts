@@ -73,7 +73,6 @@ export function userDataFolder(
   where: { platform: NodeJS.Platform; env: Readonly<Record<string, string | undefined>>; home: string },
 ): string {
   if (where.platform === 'win32') return join(where.env.APPDATA || join(where.home, 'AppData', 'Roaming'), name);
-  if (where.platform === 'darwin') return join(where.home, 'Library', 'Application Support', name);
   return join(where.env.XDG_CONFIG_HOME || join(where.home, '.config'), name);
 }
 
