@@ -93,6 +93,18 @@ async function changesOfSession(options: SessionOptions, rules?: unknown[]): Pro
   return p.run.changes;
 }
 
+/** A fresh desktop with a session of `set` on it that died after its k-th change. */
+async function crashedSession(set: (typeof OPTION_SETS)[number], k: number) {
+  const d = realisticDesktop();
+  const before = seen(d);
+  const dir = tempDir();
+  if (set.rules) fs.writeFileSync(rulesPath(dir), JSON.stringify(set.rules));
+  const run = startProgram(d, dir, { packaged: true, crashAt: k });
+  run.engine.enter(set.options);
+  await settle(d);
+  return { d, before, dir, crashed: run };
+}
+
 for (const set of OPTION_SETS) {
   test(`a crash after any change of "${set.name}" is put right at the next start`, async (t) => {
     const total = await changesOfSession(set.options, set.rules);
@@ -100,13 +112,7 @@ for (const set of OPTION_SETS) {
     for (const launch of ['normal launch', 'restore-only run'] as const) {
       await t.test(launch, async () => {
         for (let k = 1; k <= total; k++) {
-          const d = realisticDesktop();
-          const before = seen(d);
-          const dir = tempDir();
-          if (set.rules) fs.writeFileSync(rulesPath(dir), JSON.stringify(set.rules));
-          const crashed = startProgram(d, dir, { packaged: true, crashAt: k });
-          crashed.engine.enter(set.options);
-          await settle(d);
+          const { d, before, dir, crashed } = await crashedSession(set, k);
           assert.equal(crashed.run.alive, false, `k=${k} crashed`);
           if (launch === 'normal launch') {
             await normalLaunch(d, dir);
@@ -126,12 +132,7 @@ for (const set of OPTION_SETS) {
   test(`a crash in the middle of putting back "${set.name}" is finished by the next start`, async () => {
     const total = await changesOfSession(set.options, set.rules);
     // Count the restore's own changes once.
-    const probe = realisticDesktop();
-    const probeDir = tempDir();
-    if (set.rules) fs.writeFileSync(rulesPath(probeDir), JSON.stringify(set.rules));
-    const s = startProgram(probe, probeDir, { packaged: true, crashAt: total });
-    s.engine.enter(set.options);
-    await settle(probe);
+    const { d: probe, dir: probeDir } = await crashedSession(set, total);
     const counter = startProgram(probe, probeDir, { packaged: true });
     counter.engine.restoreLeftover();
     await settle(probe);
@@ -140,13 +141,7 @@ for (const set of OPTION_SETS) {
 
     for (const k of [Math.ceil(total / 2), total]) {
       for (let r = 1; r <= restoreChanges; r++) {
-        const d = realisticDesktop();
-        const before = seen(d);
-        const dir = tempDir();
-        if (set.rules) fs.writeFileSync(rulesPath(dir), JSON.stringify(set.rules));
-        const first = startProgram(d, dir, { packaged: true, crashAt: k });
-        first.engine.enter(set.options);
-        await settle(d);
+        const { d, before, dir } = await crashedSession(set, k);
         await normalLaunch(d, dir, r);
         await normalLaunch(d, dir);
         const once = seen(d);
