@@ -1,0 +1,280 @@
+/**
+ * The catalogue of every message between the main part and the pages, by
+ * role: one table, from which the main part's registration and check and the
+ * pages' allow-list both derive, so neither list can be copied wrong by hand.
+ *
+ * - `MESSAGES`: what pages send. A request (`invoke`) is answered; a page
+ *   notice (`send`) is not. `roles` are the windows allowed to send it;
+ *   `args` the shapes of its values, in order, none missing and none extra.
+ * - `NOTICES`: what the main part sends to one window's page (`on`/`once`).
+ *
+ * Loaded by the main part and bundled into pages: it imports only shapes.
+ */
+import {
+  bool,
+  either,
+  list,
+  nul,
+  num,
+  openRecord,
+  opt,
+  record,
+  text,
+  type Infer,
+  type InferTuple,
+  type JsonRecord,
+  type Shape,
+} from './shapes.ts';
+
+export const ROLES = ['launcher', 'overlay', 'sound', 'companion', 'ball'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** Marks the type of a request's answer; nothing at run time. */
+export interface Answer<T> {
+  readonly type?: T;
+}
+const answer = <T>(): Answer<T> => ({});
+
+export interface RequestEntry<A extends readonly Shape[] = readonly Shape[], R = unknown> {
+  readonly kind: 'request';
+  readonly roles: readonly Role[];
+  readonly args: A;
+  readonly answer: Answer<R>;
+  readonly about: string;
+}
+export interface PageNoticeEntry<A extends readonly Shape[] = readonly Shape[]> {
+  readonly kind: 'notice';
+  readonly roles: readonly Role[];
+  readonly args: A;
+  readonly about: string;
+}
+export interface MainNoticeEntry<A extends readonly Shape[] = readonly Shape[]> {
+  readonly kind: 'main';
+  /** The windows it may be sent to. */
+  readonly to: readonly Role[];
+  readonly values: A;
+  readonly about: string;
+}
+
+const request = <const A extends readonly Shape[], R>(
+  roles: readonly Role[],
+  args: A,
+  _answer: Answer<R>,
+  about: string,
+): RequestEntry<A, R> => ({ kind: 'request', roles, args, answer: _answer, about });
+const pageNotice = <const A extends readonly Shape[]>(roles: readonly Role[], args: A, about: string): PageNoticeEntry<A> => ({
+  kind: 'notice',
+  roles,
+  args,
+  about,
+});
+const mainNotice = <const A extends readonly Shape[]>(to: readonly Role[], values: A, about: string): MainNoticeEntry<A> => ({
+  kind: 'main',
+  to,
+  values,
+  about,
+});
+
+// ---- records that cross ----
+
+/** A colour, an overlay style, a cue name: short words. */
+const WORD = text(200);
+/** A value of the timer options: lengths may come as numbers or as texts that read as one. */
+const SCALAR = either(text(200), num, bool, nul);
+
+export const TIMER_OPTIONS = record({
+  kind: opt(SCALAR),
+  unit: opt(SCALAR),
+  minutes: opt(SCALAR),
+  focus: opt(SCALAR),
+  brk: opt(SCALAR),
+  longBrk: opt(SCALAR),
+  longEvery: opt(SCALAR),
+  breaksRestore: opt(SCALAR),
+});
+
+export const SESSION_OPTIONS = record({
+  mode: opt(WORD),
+  keep: opt(list(text(40))),
+  wallpaper: opt(WORD),
+  hideIcons: opt(bool),
+  hideTaskbar: opt(bool),
+  silence: opt(bool),
+  hideSelf: opt(bool),
+  useRules: opt(bool),
+  putAwayChat: opt(bool),
+  indicator: opt(WORD),
+  indicatorColor: opt(WORD),
+  presetName: opt(text(200)),
+  timer: opt(TIMER_OPTIONS),
+  minutes: opt(num),
+});
+
+const RULE_VALUE = either(text(1000), num, bool, nul);
+export const RULE = record({
+  id: opt(RULE_VALUE),
+  enabled: opt(RULE_VALUE),
+  field: opt(RULE_VALUE),
+  mode: opt(RULE_VALUE),
+  pattern: opt(RULE_VALUE),
+  action: opt(RULE_VALUE),
+});
+export const RULES = list(RULE, 1000);
+
+/** The readout update for the timer window. */
+export const TIMER_UPDATE = record({
+  mode: WORD,
+  kind: WORD,
+  phase: WORD,
+  round: num,
+  end: num,
+  start: num,
+});
+
+/** The Break panel update. */
+export const BREAK_UPDATE = record({
+  phase: WORD,
+  end: num,
+  round: num,
+  long: bool,
+});
+
+export type TimerUpdate = Infer<typeof TIMER_UPDATE>;
+export type BreakUpdate = Infer<typeof BREAK_UPDATE>;
+
+/** One row of the launcher's window list. */
+export interface WindowRow {
+  hwnd: string;
+  title: string;
+  cls: string;
+  pid: number;
+  exe: string;
+  exeName: string;
+  minimized: boolean;
+  /** The window in front. */
+  foreground: boolean;
+  /** The program's icon as a PNG data address, or "" (the launcher then shows the app's initial). */
+  icon: string;
+}
+
+export interface WindowList {
+  windows: WindowRow[];
+  foreground: string | null;
+}
+
+export interface WallpaperThumb {
+  id: string;
+  thumb: string;
+}
+
+/** The labels of the three chords. */
+export interface ChordLabels {
+  demo: string;
+  lockin: string;
+  timer: string;
+}
+
+/** The launcher's view of the session. */
+export interface StatusRecord {
+  active: boolean;
+  mode: string | null;
+  summary: object | null;
+  hotkey: string;
+  hotkeys: ChordLabels;
+}
+
+export type ModeNotice =
+  | { active: true; mode: string; summary: object; hotkey: string }
+  | { active: false; hotkey: string; hotkeys: ChordLabels };
+
+export interface RulePreviewRow {
+  title: string;
+  exeName: string;
+  action: string;
+}
+
+// ---- what pages send ----
+
+export const MESSAGES = {
+  // The launcher page.
+  'windows:list': request(['launcher'], [], answer<WindowList>(), 'the window list with `foreground` and `icon`'),
+  'wallpapers:list': request(['launcher'], [], answer<WallpaperThumb[]>(), 'the five wallpapers and their thumbnails'),
+  'settings:get': request(['launcher'], [], answer<object>(), 'the settings record as the file has it now'),
+  'settings:save': request(['launcher'], [openRecord], answer<null>(), 'writes the whole record, keeping the main part\'s three keys'),
+  'session:start': request(['launcher'], [SESSION_OPTIONS], answer<object>(), 'enters a session; answers its summary'),
+  'status:get': request(['launcher'], [], answer<StatusRecord>(), 'the status record'),
+  'rules:get': request(['launcher'], [], answer<object[]>(), 'the rules of rules.json, the defaults when it is unreadable'),
+  'rules:save': request(['launcher'], [RULES], answer<object[]>(), 'writes the rules; answers them as read back'),
+  'rules:reset': request(['launcher'], [], answer<object[]>(), 'writes and answers the default rules'),
+  'rules:test': request(['launcher'], [RULES], answer<RulePreviewRow[]>(), 'what the rules would do to each window; changes nothing'),
+  'indicator:colors': request(['launcher'], [], answer<string[]>(), 'the five indicator colours'),
+  'preview:border': request(['launcher'], [WORD, WORD], answer<boolean>(), 'shows the border (or the pill) for 2.5 s; false during a session'),
+  'preview:timer': request(['launcher'], [WORD], answer<boolean>(), 'shows the timer with a sample readout for 2.5 s; false during a session'),
+  'notifications:open': request(['launcher'], [], answer<boolean>(), 'opens the Windows notification settings'),
+  'version:get': request(['launcher'], [], answer<string>(), 'the program\'s version'),
+
+  // The launcher's status view and the pill.
+  'session:end': request(['launcher', 'overlay'], [], answer<null>(), 'ends the session as the person, then shows the launcher'),
+
+  // The overlay page.
+  'pill:hide': request(['overlay'], [], answer<null>(), 'closes the pill and rebuilds the tray'),
+  'break:resume': request(['overlay'], [], answer<null>(), 'ends a Pomodoro break early'),
+  'break:menu': request(['overlay'], [], answer<null>(), 'ends the session from the Break panel and opens the launcher'),
+
+  // The sound page.
+  'sound:result': pageNotice(['sound'], [WORD, text(2000)], 'the result of playing a cue, logged as "sound {name} {result}"'),
+} as const satisfies Record<string, RequestEntry | PageNoticeEntry>;
+
+// ---- what the main part sends ----
+
+export const NOTICES = {
+  'sound:play': mainNotice(['sound'], [WORD], 'play the cue "hide" or "reveal"'),
+  'timer:update': mainNotice(['overlay'], [TIMER_UPDATE], 'the timer readout'),
+  'break:update': mainNotice(['overlay'], [BREAK_UPDATE], 'the Break panel'),
+  'session:mode': mainNotice(['launcher'], [openRecord], 'the mode notice: a session on or off'),
+  'update:state': mainNotice(['launcher'], [openRecord], 'the update state with `busy`'),
+} as const satisfies Record<string, MainNoticeEntry>;
+
+export type MessageName = keyof typeof MESSAGES;
+export type NoticeName = keyof typeof NOTICES;
+export type RequestName = { [K in MessageName]: (typeof MESSAGES)[K]['kind'] extends 'request' ? K : never }[MessageName];
+export type PageNoticeName = Exclude<MessageName, RequestName>;
+
+export type ArgsOf<K extends MessageName> = InferTuple<(typeof MESSAGES)[K]['args']>;
+export type AnswerOf<K extends MessageName> = (typeof MESSAGES)[K] extends { answer: Answer<infer R> } ? R : void;
+export type NoticeValues<K extends NoticeName> = InferTuple<(typeof NOTICES)[K]['values']>;
+
+/** The main part's handler of one message: its values typed by the catalogue, its answer by the entry. */
+export type Handler<K extends MessageName> = (...args: ArgsOf<K>) => AnswerOf<K> | Promise<AnswerOf<K>>;
+/** One handler for every message of the catalogue, no more. */
+export type Handlers = { [K in MessageName]: Handler<K> };
+
+export type { JsonRecord };
+
+/** A catalogue entry by name, own entries only (no `toString`, no `__proto__`). */
+export function messageEntry(name: unknown): RequestEntry | PageNoticeEntry | null {
+  return typeof name === 'string' && Object.hasOwn(MESSAGES, name) ? MESSAGES[name as MessageName] : null;
+}
+
+export function noticeEntry(name: unknown): MainNoticeEntry | null {
+  return typeof name === 'string' && Object.hasOwn(NOTICES, name) ? NOTICES[name as NoticeName] : null;
+}
+
+/** What a page of this role may do on the bridge: the page side's allow-list. */
+export interface AllowList {
+  invoke: string[];
+  send: string[];
+  on: string[];
+}
+
+export function allowListFor(role: Role): AllowList {
+  const out: AllowList = { invoke: [], send: [], on: [] };
+  for (const [name, entry] of Object.entries(MESSAGES) as [string, RequestEntry | PageNoticeEntry][]) {
+    if (!entry.roles.includes(role)) continue;
+    (entry.kind === 'request' ? out.invoke : out.send).push(name);
+  }
+  for (const [name, entry] of Object.entries(NOTICES) as [string, MainNoticeEntry][]) {
+    if (entry.to.includes(role)) out.on.push(name);
+  }
+  return out;
+}
