@@ -82,17 +82,6 @@ async function restoreOnlyRun(d: SimDesktop, dir: string, crashAt?: number): Pro
   await run;
 }
 
-/** Counts the changes one whole session makes to the desktop, entry and background restart included. */
-async function changesOfSession(options: SessionOptions, rules?: unknown[]): Promise<number> {
-  const d = realisticDesktop();
-  const dir = tempDir();
-  if (rules) fs.writeFileSync(rulesPath(dir), JSON.stringify(rules));
-  const p = startProgram(d, dir, { packaged: true });
-  p.engine.enter(options);
-  await settle(d);
-  return p.run.changes;
-}
-
 /** A fresh desktop with a session of `set` on it that died after its k-th change. */
 async function crashedSession(set: (typeof OPTION_SETS)[number], k: number) {
   const d = realisticDesktop();
@@ -107,7 +96,7 @@ async function crashedSession(set: (typeof OPTION_SETS)[number], k: number) {
 
 for (const set of OPTION_SETS) {
   test(`a crash after any change of "${set.name}" is put right at the next start`, async (t) => {
-    const total = await changesOfSession(set.options, set.rules);
+    const total = (await crashedSession(set, Infinity)).crashed.run.changes;
     assert.ok(total >= 15, `a session of this kind makes many changes (${total})`);
     for (const launch of ['normal launch', 'restore-only run'] as const) {
       await t.test(launch, async () => {
@@ -130,7 +119,7 @@ for (const set of OPTION_SETS) {
   });
 
   test(`a crash in the middle of putting back "${set.name}" is finished by the next start`, async () => {
-    const total = await changesOfSession(set.options, set.rules);
+    const total = (await crashedSession(set, Infinity)).crashed.run.changes;
     // Count the restore's own changes once.
     const { d: probe, dir: probeDir } = await crashedSession(set, total);
     const counter = startProgram(probe, probeDir, { packaged: true });
