@@ -4,6 +4,7 @@
  * parameters and the main part's updates say, counts the time between
  * updates, and turns presses and keys into requests.
  */
+import type { MessageName, NoticeName } from '../shared/catalogue.ts';
 import { tap } from '../shared/tap.ts';
 import {
   breakUpdateOf,
@@ -21,14 +22,14 @@ interface Bridge {
   on(name: string, listener: (...values: unknown[]) => void): () => void;
 }
 
-export const OVERLAY_MESSAGES = {
+const OVERLAY_MESSAGES = {
   endSession: 'session:end',
   hidePill: 'pill:hide',
   breakResume: 'break:resume',
   breakMenu: 'break:menu',
   timerUpdate: 'timer:update',
   breakUpdate: 'break:update',
-} as const;
+} as const satisfies Record<string, MessageName | NoticeName>;
 
 const TICK_MS = 500;
 

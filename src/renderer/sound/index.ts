@@ -3,19 +3,20 @@
  * launcher is hidden too. One player per cue, reused: a cue asked for again
  * while it plays starts over instead of overlapping itself.
  */
+import type { MessageName, NoticeName } from '../shared/catalogue.ts';
 
 interface Bridge {
   send(name: string, ...values: unknown[]): void;
   on(name: string, listener: (...values: unknown[]) => void): () => void;
 }
 
-export const SOUND_MESSAGES = {
+const SOUND_MESSAGES = {
   play: 'sound:play',
   result: 'sound:result',
-} as const;
+} as const satisfies Record<string, MessageName | NoticeName>;
 
-export const CUES = ['hide', 'reveal'] as const;
-export const VOLUME = 0.5;
+const CUES = ['hide', 'reveal'] as const;
+const VOLUME = 0.5;
 
 /** Clip files are named after their cue; anything else could point outside the folder. */
 const CUE_NAME = /^[a-z][a-z0-9-]{0,31}$/;
