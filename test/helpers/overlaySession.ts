@@ -1,0 +1,93 @@
+// A session engine on the stand-in desktop with the overlays and the sounds
+// plugged in, over in-memory windows: what the pages are sent and how their
+// windows are made, without a browser.
+import { SimDesktop } from '../../src/platform/sim/desktop.ts';
+import { ManualClock } from '../../src/platform/clock.ts';
+import { createOverlays, overlayEngineHooks, type Overlays } from '../../src/main/session/overlays.ts';
+import { createSounds, type Sounds } from '../../src/main/sound/sound.ts';
+import type { EngineHooks } from '../../src/main/session/engine.ts';
+import type { AppWindow } from '../../src/platform/shell/windows.ts';
+import { MemoryWindows, type MemoryWindowsOptions } from './memoryWindows.ts';
+import { startProgram, tempDir, type Program } from './program.ts';
+
+export const NO_CHORD = 'no shortcut (taken by another app)';
+
+export interface OverlaySession {
+  desktop: SimDesktop;
+  clock: ManualClock;
+  windows: MemoryWindows;
+  overlays: Overlays;
+  sounds: Sounds;
+  prog: Program;
+  /** The program's log, one line per entry, without time stamps. */
+  log: string[];
+  settings: Record<string, unknown>;
+  trays: number;
+  kiboSyncs: number;
+  launcherOpened: number;
+}
+
+export function overlaySession(
+  opts: {
+    windows?: MemoryWindowsOptions;
+    settings?: Record<string, unknown>;
+    unprotected?: boolean;
+    chords?: { lockin?: string; demo?: string };
+    shotFile?: string;
+    captureLater?: (win: AppWindow, file: string) => void;
+    desktop?: SimDesktop;
+  } = {},
+): OverlaySession {
+  const desktop = opts.desktop ?? new SimDesktop({ clock: new ManualClock(), windows: [{ title: 'Notes', exe: 'C:\\Windows\\notepad.exe' }] });
+  const clock = desktop.clock as ManualClock;
+  const windows = new MemoryWindows(opts.windows);
+  const settings = opts.settings ?? {};
+  const s = { trays: 0, kiboSyncs: 0, launcherOpened: 0 };
+  let prog: Program | null = null;
+  const hooks: EngineHooks = {};
+  // The program's log is its run's, so lines from the overlays and the engine interleave.
+  let logLines: string[] = [];
+  const log = (...values: unknown[]): void => {
+    logLines.push(values.map((v) => (typeof v === 'string' ? v : v === undefined ? '' : JSON.stringify(v))).join(' '));
+  };
+  const overlays = createOverlays({
+    windows,
+    clock,
+    log,
+    loadSettings: () => settings,
+    active: () => prog?.engine.active() ?? null,
+    chordLabel: (mode) => opts.chords?.[mode] ?? NO_CHORD,
+    unprotected: opts.unprotected,
+    shotFile: opts.shotFile ?? null,
+    captureLater: opts.captureLater,
+    refreshTray: () => void s.trays++,
+    kiboSync: () => void s.kiboSyncs++,
+  });
+  const sounds = createSounds({ windows, log, loadSettings: () => settings });
+  Object.assign(hooks, overlayEngineHooks(overlays), {
+    playSound: (name: 'hide' | 'reveal') => sounds.playSound(name),
+    openLauncher: () => void s.launcherOpened++,
+  } satisfies EngineHooks);
+  prog = startProgram(desktop, tempDir(), { hooks, settings });
+  // One log for both: the engine's lines land in the run's log.
+  logLines = prog.run.log;
+  return {
+    desktop,
+    clock,
+    windows,
+    overlays,
+    sounds,
+    prog,
+    log: prog.run.log,
+    settings,
+    get trays() {
+      return s.trays;
+    },
+    get kiboSyncs() {
+      return s.kiboSyncs;
+    },
+    get launcherOpened() {
+      return s.launcherOpened;
+    },
+  };
+}
