@@ -113,7 +113,8 @@ export class ManualClock implements Clock {
       if (!due) break;
       this.fire(due);
     }
-    this.t = end;
+    // A timer that slept (sleepSync) may have moved time past the end already.
+    this.t = Math.max(this.t, end);
   }
 
   /** Like `advance`, but lets promise callbacks run after every timer, so async code can follow. */
@@ -126,7 +127,7 @@ export class ManualClock implements Clock {
       this.fire(due);
       await flushMicrotasks();
     }
-    this.t = end;
+    this.t = Math.max(this.t, end);
     await flushMicrotasks();
   }
 
