@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createSounds, soundHandlers } from '../../src/main/sound/sound.ts';
+import { createSounds } from '../../src/main/sound/sound.ts';
 import { MemoryWindows } from '../helpers/memoryWindows.ts';
 import { overlaySession } from '../helpers/overlaySession.ts';
 
@@ -33,10 +33,9 @@ describe('the sound window', () => {
     s.playSound('hide');
     s.playSound('reveal');
     assert.deepEqual(windows.one('sound').notices('sound:play'), [['hide'], ['reveal']]);
-    const h = soundHandlers(s);
-    h['sound:result']('window', 'ready');
-    h['sound:result']('hide', 'played');
-    h['sound:result']('reveal', 'refused: play() failed because the user didn\'t interact with the document first.');
+    s.soundResult('window', 'ready');
+    s.soundResult('hide', 'played');
+    s.soundResult('reveal', 'refused: play() failed because the user didn\'t interact with the document first.');
     assert.deepEqual(log, ['sound window ready', 'sound hide played', 'sound reveal refused: play() failed because the user didn\'t interact with the document first.']);
   });
 

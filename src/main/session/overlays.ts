@@ -8,7 +8,7 @@
  */
 import type { Clock, TimerId } from '../../platform/clock.ts';
 import type { AppWindow, Bounds, ShellWindows } from '../../platform/shell/windows.ts';
-import type { Handlers, NoticeName } from '../../renderer/shared/catalogue.ts';
+import type { NoticeName } from '../../renderer/shared/catalogue.ts';
 import type { Log } from '../app/log.ts';
 import type { Corner, Settings } from '../app/settings.ts';
 import type { EngineHooks } from './engine.ts';
@@ -461,29 +461,6 @@ export function createOverlays(deps: OverlayDeps): Overlays {
     pillWindow: () => live(pill),
     timerWindow: () => live(timer),
     breakWindow: () => live(panel),
-  };
-}
-
-/** The overlay page's requests and the launcher's previews, for the bridge's handler table. */
-export function overlayHandlers(
-  overlays: Pick<Overlays, 'hidePillRequest' | 'previewIndicator' | 'previewTimer'>,
-  engine: { breakResume(): void; breakMenu(): void },
-): Pick<Handlers, 'pill:hide' | 'break:resume' | 'break:menu' | 'preview:border' | 'preview:timer'> {
-  return {
-    'pill:hide': () => {
-      overlays.hidePillRequest();
-      return null;
-    },
-    'break:resume': () => {
-      engine.breakResume();
-      return null;
-    },
-    'break:menu': () => {
-      engine.breakMenu();
-      return null;
-    },
-    'preview:border': (style, colour) => overlays.previewIndicator(style, colour),
-    'preview:timer': (colour) => overlays.previewTimer(colour),
   };
 }
 

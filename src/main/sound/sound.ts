@@ -5,7 +5,7 @@
  * logged. Sounds never delay or stop a session step.
  */
 import type { AppWindow, ShellWindows } from '../../platform/shell/windows.ts';
-import type { Handlers, NoticeName } from '../../renderer/shared/catalogue.ts';
+import type { NoticeName } from '../../renderer/shared/catalogue.ts';
 import type { Log } from '../app/log.ts';
 import type { Settings } from '../app/settings.ts';
 
@@ -86,12 +86,5 @@ export function createSounds(deps: SoundDeps): Sounds {
       log('sound', name, result);
     },
     soundWindow: current,
-  };
-}
-
-/** The sound page's one notice, for the bridge's handler table. */
-export function soundHandlers(sounds: Pick<Sounds, 'soundResult'>): Pick<Handlers, 'sound:result'> {
-  return {
-    'sound:result': (name, result) => sounds.soundResult(name, result),
   };
 }
