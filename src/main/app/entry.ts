@@ -6,22 +6,26 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from '../../platform/clock.ts';
 import type { Shell } from '../../platform/shell/port.ts';
+import type { ShellWindows } from '../../platform/shell/windows.ts';
 import type { Tools } from '../../platform/tools/port.ts';
 import type { Win32 } from '../../platform/win32/table.ts';
 import { createDesktopLayer, type DesktopPorts } from '../desktop/index.ts';
 import type { DesktopLayer } from '../desktop/types.ts';
-import { createSessionEngine } from '../session/engine.ts';
-import type { EngineDeps, SessionEngine } from '../session/types.ts';
+import { createSessionEngine, type Engine, type EngineHooks } from '../session/engine.ts';
+import type { EngineDeps } from '../session/types.ts';
 import { createLifecycle, wireSessionEnd, type LaterHooks, type Lifecycle } from './lifecycle.ts';
 import { createLog, type Log } from './log.ts';
 import { enterRunMode } from './ready.ts';
 import { dataFolderFor, effectiveEnv, pickRunMode, type RunMode } from './runMode.ts';
 import { loadSettings } from './settings.ts';
+import { createWindowParts, type WindowParts } from './windowParts.ts';
 
 export const APP_NAME = 'Velmo';
 
 export interface StartPorts {
   shell: Shell;
+  /** The window side of the shell; absent for a shell without windows (no overlays, no sounds). */
+  windows?: ShellWindows;
   win32: Win32;
   tools: Tools;
   clock: Clock;
@@ -43,7 +47,7 @@ export interface StartPorts {
   hooks?: LaterHooks;
   /** Seams for tests: the desktop layer and the session engine to build. */
   makeDesktop?: (ports: DesktopPorts) => DesktopLayer;
-  makeEngine?: (deps: EngineDeps) => SessionEngine;
+  makeEngine?: (deps: EngineDeps, hooks: EngineHooks) => Engine;
 }
 
 export interface App {
@@ -51,8 +55,12 @@ export interface App {
   dataDir: string;
   log: Log;
   desktop: DesktopLayer;
-  engine: SessionEngine;
+  engine: Engine;
   lifecycle: Lifecycle;
+  /** What the engine's optional steps reach: filled by the parts that plug in. */
+  engineHooks: EngineHooks;
+  /** The overlays and the sound window, when the shell has windows. */
+  windowParts: WindowParts | null;
   /** Settles when the run mode's entry has done its first part (tests wait on it). */
   entered: Promise<void>;
 }
@@ -64,7 +72,7 @@ function writeStderr(line: string): void {
 /** Runs process entry; null when the packaged build's hardening stopped the start. */
 export function startApp(ports: StartPorts): App | null {
   const { shell, clock } = ports;
-  const hooks = ports.hooks ?? {};
+  const hooks: LaterHooks = { ...ports.hooks };
 
   // 1. The name comes first: it names the data folder.
   shell.setName(APP_NAME);
@@ -100,6 +108,7 @@ export function startApp(ports: StartPorts): App | null {
     fileExists: ports.fileExists,
   });
   const wallpapersDir = join(ports.assetsDir, 'wallpapers');
+  const engineHooks: EngineHooks = {};
   const engine = (ports.makeEngine ?? createSessionEngine)({
     desktop,
     tools: ports.tools,
@@ -117,7 +126,24 @@ export function startApp(ports: StartPorts): App | null {
     // Unknown until the shell reports the pointer and the displays.
     pointer: ports.pointer ?? (() => null),
     primaryDisplay: ports.primaryDisplay ?? (() => null),
-  });
+  }, engineHooks);
+  const stdoutLine = ports.stdout ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const windowParts = ports.windows
+    ? createWindowParts({
+        windows: ports.windows,
+        engine,
+        desktop,
+        engineHooks,
+        clock,
+        log,
+        env,
+        mode,
+        loadSettings: () => loadSettings(dataDir),
+        print: stdoutLine,
+        printError: ports.stderr ?? writeStderr,
+      })
+    : null;
+  if (windowParts) hooks.closeOverlays ??= () => windowParts.overlays.hideOverlays();
   const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, hooks });
 
   // 7. The single-instance lock, in a normal run only.
@@ -158,6 +184,8 @@ export function startApp(ports: StartPorts): App | null {
           version: ports.version,
           packaged: shell.isPackaged,
           wallpapersDir,
+          openSoundWindow: windowParts ? () => windowParts.openSoundWindow() : undefined,
+          startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
         }),
       );
     });
@@ -166,5 +194,5 @@ export function startApp(ports: StartPorts): App | null {
   // 10. The three end handlers, in every run mode.
   lifecycle.install();
 
-  return { mode, dataDir, log, desktop, engine, lifecycle, entered: enteredPromise };
+  return { mode, dataDir, log, desktop, engine, lifecycle, engineHooks, windowParts, entered: enteredPromise };
 }

@@ -18,6 +18,10 @@ export interface ReadyDeps {
   packaged: boolean;
   /** The folder the wallpaper pictures are read from. */
   wallpapersDir: string;
+  /** Opens the hidden sound window; absent without windows. */
+  openSoundWindow?: () => void;
+  /** Starts the unattended hooks whose environment variables are set; absent without windows. */
+  startHooks?: () => void;
 }
 
 export interface ReadyOutcome {
@@ -79,7 +83,12 @@ export function readySequence(deps: ReadyDeps): ReadyOutcome {
 
   // 5. Log each page zoom level the shell's profile holds (the zoom lock's part).
   // 6. Register every message handler (the message bridge's part).
-  // 7. Open the hidden sound window (the sound part).
+  // 7. Open the hidden sound window.
+  try {
+    deps.openSoundWindow?.();
+  } catch (err) {
+    log('sound window', message(err));
+  }
   // 8. Open the launcher (the launcher window's part).
 
   // 9. The notice about an unreadable restore file, not waited for.
@@ -90,7 +99,12 @@ export function readySequence(deps: ReadyDeps): ReadyOutcome {
   // 12. Build the tray icon and menu (the tray part).
   // 13. Register the preset hotkeys (the shortcuts part).
   // 14. Re-sync the companion on any change of displays (the companion host's part).
-  // 15. Start the unattended hooks whose environment variables are set (the unattended part).
+  // 15. Start the unattended hooks whose environment variables are set.
+  try {
+    deps.startHooks?.();
+  } catch (err) {
+    log('test hook', message(err));
+  }
 
   return { unreadable, launchCheck };
 }
