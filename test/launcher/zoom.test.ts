@@ -49,8 +49,8 @@ class FakePage implements ZoomPage {
   getURL(): string {
     return this.url;
   }
-  on(event: string, handler: () => void): void {
-    if (event === 'did-finish-load') this.loads.push(handler);
+  on(event: string, handler: (...args: never[]) => void): void {
+    if (event === 'did-finish-load') this.loads.push(handler as () => void);
   }
   off(): void {}
   load(): void {
