@@ -113,6 +113,8 @@ export interface AppWindow {
   evaluate<T = unknown>(script: string): Promise<T>;
   /** A PNG of the window's own contents, also while covered. */
   capturePage(): Promise<Buffer>;
+  /** The address of the page now loaded (`app://ui/...`); absent where the shell cannot tell. */
+  getURL?(): string;
   on(event: 'close', handler: (e: CloseEvent) => void): void;
   on(event: 'did-fail-load', handler: (code: number, description: string) => void): void;
   on(event: Exclude<WindowEvent, 'close' | 'did-fail-load'>, handler: () => void): void;
@@ -157,4 +159,8 @@ export interface ShellWindows {
   setMessageHandler(handler: (from: AppWindow, message: PageMessage) => Promise<unknown>): void;
   /** A real capture of the primary display, leaving out windows excluded from capture; null without a screen source. */
   captureScreen(): Promise<ScreenCapture | null>;
+  /** A program file's icon at the shell's normal size as a PNG data address ("" for none); absent where the shell has no icons. */
+  fileIcon?(path: string): Promise<string>;
+  /** The folder holding the browser profile's `Preferences`; absent where the page host keeps none. */
+  browserProfileFolder?(): string;
 }
