@@ -1,0 +1,86 @@
+/**
+ * The shell's own Chromium for unattended runs: Debian's `chromium` from
+ * PATH, headless, through playwright-core, with the data folder's browser
+ * profile. It shows the screen page and is the screen source for captures.
+ */
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+
+const NAMES = ['chromium', 'chromium-browser'];
+
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // The hidden sound window plays without a click, as the desktop shell lets it.
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export function findChromium(path = process.env.PATH ?? ''): string {
+  for (const dir of path.split(delimiter)) {
+    if (!dir) continue;
+    for (const name of NAMES) {
+      const p = join(dir, name);
+      try {
+        accessSync(p, constants.X_OK);
+        return p;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error("chromium is not on PATH: install Debian's package (apt-get install -y chromium)");
+}
+
+export interface ScreenBrowser {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The frame of one of our windows, or null when the screen page has none for it. */
+  frameOf(id: number): Promise<Frame | null>;
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  address: string;
+  profileDir: string;
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+  executablePath?: string;
+}
+
+export async function launchScreenBrowser(options: LaunchOptions): Promise<ScreenBrowser> {
+  const { chromium } = await import('playwright-core');
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.executablePath ?? findChromium(),
+    headless: true,
+    args: [...CHROMIUM_FLAGS],
+    viewport: { width: options.width, height: options.height },
+    deviceScaleFactor: options.deviceScaleFactor,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(options.address);
+    let closed = false;
+    return {
+      context,
+      page,
+      async frameOf(id) {
+        const el = await page.$(`iframe[data-win="${id}"]`);
+        return el ? el.contentFrame() : null;
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        await context.close().catch(() => {});
+      },
+    };
+  } catch (err) {
+    await context.close().catch(() => {});
+    throw err;
+  }
+}

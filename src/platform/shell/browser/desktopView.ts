@@ -1,0 +1,242 @@
+/**
+ * The stand-in desktop as the screen page draws it: displays in DIPs with
+ * their scale factors, the wallpaper, the icons, the taskbars and the other
+ * apps' windows, with a place for each of those (the stand-in knows no
+ * window rectangles, so each gets one when first seen). Also the DIP and
+ * physical-pixel conversions of the pointer.
+ */
+import { existsSync } from 'node:fs';
+import { extname, isAbsolute } from 'node:path';
+import type { SimDesktop, WindowState } from '../../sim/desktop.ts';
+import type { Bounds, Display } from '../windows.ts';
+import type { AppWindowView, DesktopView, DisplayView, TaskButtonView } from './protocol.ts';
+
+/** Height of the taskbar band in physical pixels, as the stand-in desktop has it. */
+export const TASKBAR_PX = 48;
+const WS_EX_TOOLWINDOW = 0x80;
+const WS_EX_APPWINDOW = 0x40000;
+const SHELL_CLASSES = new Set(['Progman', 'WorkerW', 'Shell_TrayWnd', 'Shell_SecondaryTrayWnd']);
+const PICTURE_TYPES = new Set(['.jpg', '.jpeg', '.png', '.bmp', '.webp', '.gif']);
+
+/** One display: its physical rectangle on the stand-in desktop and its DIP rectangle. */
+export interface DisplayGeometry {
+  display: Display;
+  physical: { left: number; top: number; right: number; bottom: number };
+}
+
+/** Lays the displays out side by side in DIPs, left to right as the stand-in has them. */
+export function layoutDisplays(rects: { left: number; top: number; right: number; bottom: number }[], scales: readonly number[]): DisplayGeometry[] {
+  let x = 0;
+  return rects.map((r, i) => {
+    const s = validScale(scales[i]);
+    const width = Math.round((r.right - r.left) / s);
+    const height = Math.round((r.bottom - r.top) / s);
+    const band = Math.round(TASKBAR_PX / s);
+    const bounds: Bounds = { x, y: 0, width, height };
+    x += width;
+    return {
+      display: { id: i + 1, bounds, workArea: { x: bounds.x, y: 0, width, height: height - band }, scaleFactor: s },
+      physical: { ...r },
+    };
+  });
+}
+
+function validScale(s: number | undefined): number {
+  return typeof s === 'number' && Number.isFinite(s) && s >= 0.5 && s <= 5 ? s : 1;
+}
+
+function containing(geo: DisplayGeometry[], inside: (g: DisplayGeometry) => boolean, dist: (g: DisplayGeometry) => number): DisplayGeometry | undefined {
+  const hit = geo.find(inside);
+  if (hit) return hit;
+  let best: DisplayGeometry | undefined;
+  let d = Infinity;
+  for (const g of geo) {
+    const e = dist(g);
+    if (e < d) {
+      d = e;
+      best = g;
+    }
+  }
+  return best;
+}
+
+const gap = (v: number, lo: number, hi: number): number => (v < lo ? lo - v : v >= hi ? v - hi + 1 : 0);
+
+/** A DIP point of the virtual screen in physical pixels of the display under it (or the nearest one). */
+export function dipToPhysical(geo: DisplayGeometry[], p: { x: number; y: number }): { x: number; y: number } {
+  const g = containing(
+    geo,
+    ({ display: { bounds: b } }) => p.x >= b.x && p.x < b.x + b.width && p.y >= b.y && p.y < b.y + b.height,
+    ({ display: { bounds: b } }) => gap(p.x, b.x, b.x + b.width) + gap(p.y, b.y, b.y + b.height),
+  );
+  if (!g) return { x: Math.round(p.x), y: Math.round(p.y) };
+  const s = g.display.scaleFactor;
+  return { x: Math.round(g.physical.left + (p.x - g.display.bounds.x) * s), y: Math.round(g.physical.top + (p.y - g.display.bounds.y) * s) };
+}
+
+export function physicalToDip(geo: DisplayGeometry[], p: { x: number; y: number }): { x: number; y: number } {
+  const g = containing(
+    geo,
+    ({ physical: r }) => p.x >= r.left && p.x < r.right && p.y >= r.top && p.y < r.bottom,
+    ({ physical: r }) => gap(p.x, r.left, r.right) + gap(p.y, r.top, r.bottom),
+  );
+  if (!g) return { ...p };
+  const s = g.display.scaleFactor;
+  return { x: g.display.bounds.x + (p.x - g.physical.left) / s, y: g.display.bounds.y + (p.y - g.physical.top) / s };
+}
+
+/** True for a window with a taskbar button, by Windows' rule. */
+export function hasTaskButton(w: WindowState): boolean {
+  if (!w.visible || w.cloaked || w.parent !== 0 || SHELL_CLASSES.has(w.cls)) return false;
+  if (w.exStyle & WS_EX_APPWINDOW) return true;
+  return w.owner === 0 && (w.exStyle & WS_EX_TOOLWINDOW) === 0;
+}
+
+function exeName(path: string): string {
+  const cut = Math.max(path.lastIndexOf('\\'), path.lastIndexOf('/'));
+  return cut < 0 ? path : path.slice(cut + 1);
+}
+
+/** The wallpaper file when it is a picture on this machine's disk (the program's own wallpapers are). */
+export function wallpaperFile(path: string): string | null {
+  if (!path || !isAbsolute(path) || !PICTURE_TYPES.has(extname(path).toLowerCase())) return null;
+  try {
+    return existsSync(path) ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The desktop's drawing state. Remembers where each other app's window was
+ * put and where the person moved it.
+ */
+export class DesktopModel {
+  private placed = new Map<number, { display: number; x: number; y: number; width: number; height: number }>();
+  private placedCount: number[] = [];
+  private wallpaperPath = '';
+  private wallpaperRev = 0;
+
+  constructor(
+    readonly desktop: SimDesktop,
+    private scales: readonly number[],
+  ) {}
+
+  geometry(): DisplayGeometry[] {
+    return layoutDisplays(this.desktop.displays(), this.scales);
+  }
+
+  displays(): Display[] {
+    return this.geometry().map((g) => g.display);
+  }
+
+  setScales(scales: readonly number[]): void {
+    this.scales = [...scales];
+  }
+
+  /** Where another app's window is drawn, in DIPs of the virtual screen. */
+  boundsOf(w: WindowState, geo: DisplayGeometry[]): Bounds {
+    let p = this.placed.get(w.hwnd);
+    if (!p || p.display >= geo.length) {
+      const display = this.placed.size % Math.max(1, geo.length);
+      const n = (this.placedCount[display] = (this.placedCount[display] ?? 0) + 1) - 1;
+      const work = geo[display]!.display.workArea;
+      const width = Math.min(1040, work.width - 120);
+      const height = Math.min(660, work.height - 120);
+      p = { display, x: 60 + (n % 6) * 64, y: 40 + (n % 6) * 52, width, height };
+      this.placed.set(w.hwnd, p);
+    }
+    const d = geo[p.display]!.display;
+    if (w.maximized) return { ...d.workArea };
+    return { x: d.workArea.x + p.x, y: d.workArea.y + p.y, width: p.width, height: p.height };
+  }
+
+  /** The person drags another app's window by its title bar. */
+  moveApp(hwnd: number, x: number, y: number): void {
+    const geo = this.geometry();
+    const p = this.placed.get(hwnd);
+    if (!p) return;
+    const g = containing(
+      geo,
+      ({ display: { bounds: b } }) => x >= b.x && x < b.x + b.width && y >= b.y && y < b.y + b.height,
+      ({ display: { bounds: b } }) => gap(x, b.x, b.x + b.width) + gap(y, b.y, b.y + b.height),
+    );
+    if (!g) return;
+    p.display = g.display.id - 1;
+    p.x = Math.round(x - g.display.workArea.x);
+    p.y = Math.round(y - g.display.workArea.y);
+  }
+
+  /** True when the icon view and every window above it are visible. */
+  iconsVisible(): boolean {
+    let h = this.desktop.iconView();
+    if (!h) return false;
+    for (;;) {
+      const w = this.desktop.window(h);
+      if (!w || !w.visible) return false;
+      if (!w.parent) return true;
+      h = w.parent;
+    }
+  }
+
+  /** The drawing state; `own` maps our windows' stand-in handles to their ids. */
+  view(own: ReadonlyMap<number, number>): DesktopView {
+    const d = this.desktop;
+    const geo = this.geometry();
+    const all = d.windows();
+    const fg = d.foreground;
+    const n = all.length;
+    const selfPid = d.selfPid;
+
+    const trays = all.filter((w) => w.cls === 'Shell_TrayWnd');
+    const secondary = all.filter((w) => w.cls === 'Shell_SecondaryTrayWnd').sort((a, b) => a.hwnd - b.hwnd);
+    const displays: DisplayView[] = geo.map((g, i) => {
+      const tray = i === 0 ? trays[0] : secondary[i - 1];
+      return {
+        ...g.display,
+        bounds: { ...g.display.bounds },
+        workArea: { ...g.display.workArea },
+        primary: i === 0,
+        taskbarZ: tray ? 10 + (n - all.indexOf(tray)) : 10,
+        taskbarHeight: g.display.bounds.height - g.display.workArea.height,
+        taskbarVisible: tray?.visible ?? false,
+      };
+    });
+
+    const windows: AppWindowView[] = [];
+    const buttons: TaskButtonView[] = [];
+    for (let i = 0; i < n; i++) {
+      const w = all[i]!;
+      if (hasTaskButton(w)) {
+        buttons.push({ hwnd: w.hwnd, own: w.pid === selfPid ? (own.get(w.hwnd) ?? 0) : 0, title: w.title, active: w.hwnd === fg, minimized: w.minimized });
+      }
+      if (w.pid === selfPid || !w.visible || w.minimized || w.cloaked || SHELL_CLASSES.has(w.cls)) continue;
+      windows.push({
+        hwnd: w.hwnd,
+        title: w.title,
+        exeName: exeName(d.process(w.pid)?.exe ?? ''),
+        bounds: this.boundsOf(w, geo),
+        z: 10 + (n - i),
+        active: w.hwnd === fg,
+        maximized: w.maximized,
+      });
+    }
+    // Taskbar buttons keep the order the windows were opened in, as Windows does.
+    buttons.sort((a, b) => a.hwnd - b.hwnd);
+
+    const path = d.wallpaper;
+    if (path !== this.wallpaperPath) {
+      this.wallpaperPath = path;
+      this.wallpaperRev++;
+    }
+    const kind = path === '' ? 'solid' : wallpaperFile(path) ? 'picture' : 'default';
+    return { displays, wallpaper: { kind, rev: this.wallpaperRev }, icons: this.iconsVisible(), windows, buttons };
+  }
+
+  /** Z rank of one of the stand-in's top-level windows (higher is in front), 0 when it is not there. */
+  zRank(hwnd: number): number {
+    const z = this.desktop.zOrder();
+    const i = z.indexOf(hwnd);
+    return i < 0 ? 0 : 10 + (z.length - i);
+  }
+}

@@ -1,0 +1,225 @@
+/**
+ * What crosses between the browser shell's three parties: the main part
+ * (Node), the screen page (one WebSocket) and each window's page (the bridge,
+ * posting to the screen page). Loaded on both sides, so it imports nothing.
+ */
+
+/** Marks every message between a page's bridge and the screen page. */
+export const BRIDGE_TAG = 'velmo-bridge';
+
+/** Limits on what a page may send in one message. */
+export const MAX_NAME_LENGTH = 128;
+export const MAX_DEPTH = 64;
+export const MAX_MESSAGE_CHARS = 8 * 1024 * 1024;
+
+/** The path prefix of `app://ui/...` on the pages' origin. */
+export const UI_PREFIX = '/ui/';
+/** Where the bridge script is served on the pages' origin. */
+export const BRIDGE_PATH = '/__velmo/bridge.js';
+
+/**
+ * Why a value cannot cross as a structured copy of records, lists, texts,
+ * numbers, true/false and null, or null when it can. JSON carries the value,
+ * so `undefined`, NaN, dates, maps and class instances would arrive changed.
+ */
+export function plainProblem(value: unknown, depth = 0, seen: Set<object> = new Set()): string | null {
+  if (value === null) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return null;
+    case 'number':
+      return Number.isFinite(value) ? null : `the number ${String(value)} cannot cross`;
+    case 'object':
+      break;
+    default:
+      return `a value of type ${typeof value} cannot cross`;
+  }
+  if (depth >= MAX_DEPTH) return 'the value is nested too deeply';
+  const obj = value as object;
+  if (seen.has(obj)) return 'the value refers to itself';
+  seen.add(obj);
+  try {
+    if (Array.isArray(obj)) {
+      for (let i = 0; i < obj.length; i++) {
+        if (!(i in obj)) return 'a list with holes cannot cross';
+        const p = plainProblem(obj[i], depth + 1, seen);
+        if (p) return p;
+      }
+      return null;
+    }
+    const proto = Object.getPrototypeOf(obj);
+    if (proto !== Object.prototype && proto !== null) {
+      const name = (obj as { constructor?: { name?: unknown } }).constructor?.name;
+      return `a ${typeof name === 'string' && name ? name : 'special object'} cannot cross`;
+    }
+    if (Object.getOwnPropertySymbols(obj).length > 0) return 'a record with symbol keys cannot cross';
+    for (const key of Object.keys(obj)) {
+      const v = (obj as Record<string, unknown>)[key];
+      if (v === undefined) return `the field ${key} is undefined`;
+      const p = plainProblem(v, depth + 1, seen);
+      if (p) return p;
+    }
+    return null;
+  } finally {
+    seen.delete(obj);
+  }
+}
+
+export function isPlain(value: unknown): boolean {
+  return plainProblem(value) === null;
+}
+
+/** A message name as the bridge accepts it. */
+export function isMessageName(name: unknown): name is string {
+  return typeof name === 'string' && name.length > 0 && name.length <= MAX_NAME_LENGTH;
+}
+
+// ---- page <-> screen page (postMessage) ----
+
+export type FromPage =
+  /** The bridge's first word in a new document. */
+  | { tag: typeof BRIDGE_TAG; k: 'hello'; doc: string }
+  | { tag: typeof BRIDGE_TAG; k: 'loaded'; doc: string }
+  | { tag: typeof BRIDGE_TAG; k: 'failed'; doc: string; code: number; description: string }
+  | { tag: typeof BRIDGE_TAG; k: 'painted'; doc: string }
+  | { tag: typeof BRIDGE_TAG; k: 'invoke'; doc: string; req: number; name: string; args: unknown[] }
+  | { tag: typeof BRIDGE_TAG; k: 'send'; doc: string; name: string; args: unknown[] }
+  /** The page's own pointer, in its CSS pixels. */
+  | { tag: typeof BRIDGE_TAG; k: 'pointer'; doc: string; x: number; y: number; buttons: number }
+  /** Ctrl and the wheel, or a zoom key: 1 in, -1 out, 0 back to 100%. */
+  | { tag: typeof BRIDGE_TAG; k: 'zoom'; doc: string; dir: number };
+
+export type ToPage =
+  | { tag: typeof BRIDGE_TAG; k: 'answer'; doc: string; req: number; ok: boolean; value?: unknown; error?: string }
+  | { tag: typeof BRIDGE_TAG; k: 'notice'; name: string; args: unknown[] }
+  /** Movement over a click-through window that forwards it, in the page's CSS pixels; `inside` false when it left. */
+  | { tag: typeof BRIDGE_TAG; k: 'forward'; x: number; y: number; buttons: number; inside: boolean };
+
+// ---- main part <-> screen page (WebSocket, JSON) ----
+
+export interface RectView {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface DisplayView {
+  id: number;
+  bounds: RectView;
+  workArea: RectView;
+  scaleFactor: number;
+  primary: boolean;
+  /** Stacking of the display's taskbar among the windows. */
+  taskbarZ: number;
+  /** Height of the taskbar band in DIPs. */
+  taskbarHeight: number;
+  taskbarVisible: boolean;
+}
+
+/** A taskbar button, of another app's window or of one of ours. */
+export interface TaskButtonView {
+  hwnd: number;
+  /** Our window's id, or 0 for another app's. */
+  own: number;
+  title: string;
+  active: boolean;
+  minimized: boolean;
+}
+
+/** Another app's window as the screen page draws it. */
+export interface AppWindowView {
+  hwnd: number;
+  title: string;
+  exeName: string;
+  bounds: RectView;
+  z: number;
+  active: boolean;
+  maximized: boolean;
+}
+
+export interface DesktopView {
+  displays: DisplayView[];
+  /** 'picture': served at the wallpaper address with this revision; 'default' the system's own picture; 'solid' none. */
+  wallpaper: { kind: 'picture' | 'default' | 'solid'; rev: number };
+  icons: boolean;
+  windows: AppWindowView[];
+  /** Taskbar buttons, left to right, on every display. */
+  buttons: TaskButtonView[];
+}
+
+/** One of our windows as the screen page draws it. */
+export interface WinView {
+  id: number;
+  role: string;
+  name: string;
+  title: string;
+  /** Outer bounds in DIPs. */
+  bounds: RectView;
+  frame: boolean;
+  /** Drawn: shown and not minimised. */
+  shown: boolean;
+  transparent: boolean;
+  background: string;
+  z: number;
+  ignoreMouse: boolean;
+  forward: boolean;
+  focusable: boolean;
+  protected: boolean;
+  zoom: number;
+  autoplay: boolean;
+  resizable: boolean;
+  movable: boolean;
+  minimizable: boolean;
+  maximizable: boolean;
+  maximized: boolean;
+  active: boolean;
+  /** What the page may send, by kind; null lets everything through to the main part's own check. */
+  allow: { invoke: string[]; send: string[] } | null;
+}
+
+export interface BoxView {
+  id: number;
+  type: string;
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+}
+
+export type ToScreen =
+  | { t: 'hello'; pagesOrigin: string; desktop: DesktopView; windows: WinView[]; boxes: BoxView[] }
+  | { t: 'desktop'; desktop: DesktopView }
+  | { t: 'win'; win: WinView }
+  | { t: 'load'; id: number; src: string }
+  | { t: 'gone'; id: number }
+  | { t: 'focus'; id: number }
+  | { t: 'notice'; id: number; name: string; args: unknown[] }
+  | { t: 'answer'; id: number; doc: string; req: number; ok: boolean; value?: unknown; error?: string }
+  | { t: 'box'; box: BoxView }
+  | { t: 'boxGone'; id: number }
+  /** Another screen page took over. */
+  | { t: 'replaced' };
+
+/** What a person does to another app's window or to one of ours on the screen page. */
+export type DesktopAction = 'activate' | 'minimize' | 'maximize' | 'close' | 'taskbar';
+
+export type FromScreen =
+  | { t: 'hello'; width: number; height: number }
+  | { t: 'hello-doc'; id: number; doc: string }
+  | { t: 'loaded'; id: number; doc: string }
+  | { t: 'failed'; id: number; doc: string; code: number; description: string }
+  | { t: 'painted'; id: number; doc: string }
+  | { t: 'invoke'; id: number; doc: string; req: number; name: string; args: unknown[] }
+  | { t: 'send'; id: number; doc: string; name: string; args: unknown[] }
+  /** The pointer in DIPs of the virtual screen, and the buttons held (bit 1 primary, 2 secondary, 4 middle). */
+  | { t: 'pointer'; x: number; y: number; buttons: number }
+  | { t: 'zoom'; id: number; dir: number }
+  | { t: 'app'; hwnd: number; what: DesktopAction }
+  | { t: 'own'; id: number; what: DesktopAction }
+  | { t: 'move'; id: number; x: number; y: number }
+  | { t: 'resize'; id: number; bounds: RectView; done: boolean }
+  | { t: 'appMove'; hwnd: number; x: number; y: number }
+  | { t: 'boxAnswer'; id: number; index: number };

@@ -1,0 +1,683 @@
+/**
+ * The screen page: the stand-in desktop drawn at its displays' sizes, each
+ * window of the program as an iframe at its bounds, and the relay of the
+ * message bridge. It holds the one WebSocket to the main part; each window's
+ * page posts to it, and the sender is the window whose iframe is
+ * `event.source`.
+ */
+import {
+  BRIDGE_TAG,
+  isMessageName,
+  plainProblem,
+  type AppWindowView,
+  type BoxView,
+  type DesktopView,
+  type FromPage,
+  type FromScreen,
+  type RectView,
+  type ToPage,
+  type ToScreen,
+  type WinView,
+} from '../protocol.ts';
+
+const TITLE_BAR = 32;
+const ICONS = ['Recycle Bin', 'This PC', 'Quarterly plan.docx', 'Screenshots', 'Team notes.txt'];
+
+interface Win {
+  view: WinView;
+  box: HTMLDivElement;
+  bar: HTMLDivElement | null;
+  barTitle: HTMLSpanElement | null;
+  body: HTMLDivElement;
+  frame: HTMLIFrameElement;
+  doc: string | null;
+  src: string;
+  /** Last forwarded movement was inside this window. */
+  forwardedInside: boolean;
+}
+
+const stage = document.getElementById('stage') as HTMLDivElement;
+const token = new URLSearchParams(location.search).get('t') ?? '';
+let pagesOrigin = '';
+let desktop: DesktopView | null = null;
+let origin = { x: 0, y: 0, width: 1920, height: 1080 };
+let scale = 1;
+const wins = new Map<number, Win>();
+const appEls = new Map<number, { el: HTMLDivElement; title: HTMLSpanElement; view: AppWindowView }>();
+const boxes = new Map<number, HTMLDivElement>();
+let lastFocusable: Win | null = null;
+let socket: WebSocket | null = null;
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function place(e: HTMLElement, r: RectView): void {
+  e.style.left = `${r.x - origin.x}px`;
+  e.style.top = `${r.y - origin.y}px`;
+  e.style.width = `${r.width}px`;
+  e.style.height = `${r.height}px`;
+}
+
+function say(m: FromScreen): void {
+  if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(m));
+}
+
+function notice(text: string): void {
+  let n = document.getElementById('notice');
+  if (!n) {
+    n = el('div', 'notice');
+    n.id = 'notice';
+    document.body.append(n);
+  }
+  n.textContent = text;
+}
+
+// ---- the stage and its fit to the browser window ----
+
+function fit(): void {
+  const w = window.innerWidth;
+  const h = window.innerHeight;
+  scale = w >= origin.width && h >= origin.height ? 1 : Math.min(w / origin.width, h / origin.height);
+  stage.style.width = `${origin.width}px`;
+  stage.style.height = `${origin.height}px`;
+  stage.style.transform = scale === 1 ? '' : `scale(${scale})`;
+}
+window.addEventListener('resize', fit);
+
+/** A point of the browser window in DIPs of the virtual screen. */
+function toScreen(clientX: number, clientY: number): { x: number; y: number } {
+  const r = stage.getBoundingClientRect();
+  return { x: (clientX - r.left) / scale + origin.x, y: (clientY - r.top) / scale + origin.y };
+}
+
+// ---- the desktop ----
+
+function clockText(): string {
+  const d = new Date();
+  return `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+function renderDesktop(view: DesktopView): void {
+  desktop = view;
+  const ds = view.displays;
+  if (ds.length > 0) {
+    const x = Math.min(...ds.map((d) => d.bounds.x));
+    const y = Math.min(...ds.map((d) => d.bounds.y));
+    origin = {
+      x,
+      y,
+      width: Math.max(...ds.map((d) => d.bounds.x + d.bounds.width)) - x,
+      height: Math.max(...ds.map((d) => d.bounds.y + d.bounds.height)) - y,
+    };
+  }
+  fit();
+  for (const old of stage.querySelectorAll('.display, .taskbar')) old.remove();
+  for (const d of ds) {
+    const screen = el('div', `display wp-${view.wallpaper.kind}`);
+    place(screen, d.bounds);
+    screen.dataset.display = String(d.id);
+    if (view.wallpaper.kind === 'picture') {
+      screen.style.backgroundImage = `url("/__screen/wallpaper?t=${encodeURIComponent(token)}&rev=${view.wallpaper.rev}")`;
+    }
+    const tag = el('div', 'display-tag', `Display ${d.id} · ${d.bounds.width} × ${d.bounds.height} DIPs · ${Math.round(d.scaleFactor * 100)}%`);
+    screen.append(tag);
+    if (d.primary && view.icons) {
+      const column = el('div', 'icons');
+      for (const name of ICONS) {
+        const icon = el('div', 'icon');
+        icon.append(el('div', 'icon-glyph'), el('div', 'icon-label', name));
+        column.append(icon);
+      }
+      screen.append(column);
+    }
+    stage.append(screen);
+
+    const bar = el('div', 'taskbar');
+    place(bar, { x: d.bounds.x, y: d.bounds.y + d.bounds.height - d.taskbarHeight, width: d.bounds.width, height: d.taskbarHeight });
+    bar.style.zIndex = String(d.taskbarZ);
+    bar.hidden = !d.taskbarVisible;
+    bar.dataset.display = String(d.id);
+    const start = el('div', 'start');
+    bar.append(start);
+    for (const b of view.buttons) {
+      const button = el('button', `task${b.active ? ' active' : ''}${b.minimized ? ' minimized' : ''}`, b.title || '(untitled)');
+      button.type = 'button';
+      button.title = b.title;
+      button.dataset.hwnd = String(b.hwnd);
+      button.addEventListener('click', () => {
+        if (b.own) say({ t: 'own', id: b.own, what: 'taskbar' });
+        else say({ t: 'app', hwnd: b.hwnd, what: 'taskbar' });
+      });
+      bar.append(button);
+    }
+    if (d.primary) {
+      const clock = el('div', 'clock', clockText());
+      clock.id = 'clock';
+      bar.append(clock);
+    }
+    stage.append(bar);
+  }
+  renderApps(view.windows);
+  for (const w of wins.values()) renderWin(w.view);
+}
+
+setInterval(() => {
+  const c = document.getElementById('clock');
+  if (c) c.textContent = clockText();
+}, 30_000);
+
+/** Drags an element by a handle; `move` gets the offset in DIPs, `end` runs once at the release. */
+function drag(handle: HTMLElement, move: (dx: number, dy: number) => void, end: (dx: number, dy: number) => void): void {
+  handle.addEventListener('pointerdown', (e) => {
+    if (e.button !== 0 || (e.target as HTMLElement).closest('button')) return;
+    const from = { x: e.clientX, y: e.clientY };
+    handle.setPointerCapture(e.pointerId);
+    const d = (ev: PointerEvent) => [(ev.clientX - from.x) / scale, (ev.clientY - from.y) / scale] as const;
+    const onMove = (ev: PointerEvent) => move(...d(ev));
+    const onUp = (ev: PointerEvent) => {
+      handle.removeEventListener('pointermove', onMove);
+      handle.removeEventListener('pointerup', onUp);
+      handle.removeEventListener('pointercancel', onUp);
+      end(...d(ev));
+    };
+    handle.addEventListener('pointermove', onMove);
+    handle.addEventListener('pointerup', onUp);
+    handle.addEventListener('pointercancel', onUp);
+  });
+}
+
+function captionButtons(onMin: (() => void) | null, onMax: (() => void) | null, onClose: () => void): HTMLDivElement {
+  const box = el('div', 'caption-buttons');
+  const add = (cls: string, label: string, act: () => void) => {
+    const b = el('button', `caption ${cls}`, label);
+    b.type = 'button';
+    b.addEventListener('click', (e) => {
+      e.stopPropagation();
+      act();
+    });
+    box.append(b);
+  };
+  if (onMin) add('min', '–', onMin);
+  if (onMax) add('max', '□', onMax);
+  add('close', '×', onClose);
+  return box;
+}
+
+function renderApps(list: AppWindowView[]): void {
+  const seen = new Set<number>();
+  for (const v of list) {
+    seen.add(v.hwnd);
+    let entry = appEls.get(v.hwnd);
+    if (!entry) {
+      const box = el('div', 'appwin');
+      box.dataset.hwnd = String(v.hwnd);
+      const bar = el('div', 'appbar');
+      const icon = el('span', 'appicon', (v.exeName || v.title || '?').slice(0, 1).toUpperCase());
+      const title = el('span', 'apptitle');
+      bar.append(icon, title, captionButtons(
+        () => say({ t: 'app', hwnd: v.hwnd, what: 'minimize' }),
+        () => say({ t: 'app', hwnd: v.hwnd, what: 'maximize' }),
+        () => say({ t: 'app', hwnd: v.hwnd, what: 'close' }),
+      ));
+      const body = el('div', 'appbody');
+      for (let i = 0; i < 7; i++) body.append(el('div', `line line${i % 3}`));
+      box.append(bar, body);
+      box.addEventListener('pointerdown', () => say({ t: 'app', hwnd: v.hwnd, what: 'activate' }));
+      bar.addEventListener('dblclick', () => say({ t: 'app', hwnd: v.hwnd, what: 'maximize' }));
+      const created = { el: box, title, view: v };
+      drag(
+        bar,
+        (dx, dy) => {
+          if (created.view.maximized) return;
+          box.style.left = `${created.view.bounds.x - origin.x + dx}px`;
+          box.style.top = `${created.view.bounds.y - origin.y + dy}px`;
+        },
+        (dx, dy) => {
+          if (created.view.maximized || (dx === 0 && dy === 0)) return;
+          say({ t: 'appMove', hwnd: v.hwnd, x: created.view.bounds.x + dx, y: created.view.bounds.y + dy });
+        },
+      );
+      stage.append(box);
+      entry = created;
+      appEls.set(v.hwnd, entry);
+    }
+    entry.view = v;
+    entry.title.textContent = v.title;
+    entry.el.title = '';
+    entry.el.classList.toggle('active', v.active);
+    entry.el.classList.toggle('maximized', v.maximized);
+    entry.el.style.zIndex = String(v.z);
+    place(entry.el, v.bounds);
+  }
+  for (const [hwnd, entry] of appEls) {
+    if (!seen.has(hwnd)) {
+      entry.el.remove();
+      appEls.delete(hwnd);
+    }
+  }
+}
+
+// ---- our windows ----
+
+function contentRect(v: WinView): RectView {
+  const top = v.frame ? TITLE_BAR : 0;
+  return { x: v.bounds.x, y: v.bounds.y + top, width: v.bounds.width, height: Math.max(0, v.bounds.height - top) };
+}
+
+function makeWin(v: WinView): Win {
+  const box = el('div', 'win');
+  box.dataset.win = String(v.id);
+  box.dataset.name = v.name;
+  let bar: HTMLDivElement | null = null;
+  let barTitle: HTMLSpanElement | null = null;
+  if (v.frame) {
+    bar = el('div', 'winbar');
+    barTitle = el('span', 'wintitle', v.title);
+    bar.append(barTitle, captionButtons(
+      v.minimizable ? () => say({ t: 'own', id: v.id, what: 'minimize' }) : null,
+      v.maximizable && v.resizable ? () => say({ t: 'own', id: v.id, what: 'maximize' }) : null,
+      () => say({ t: 'own', id: v.id, what: 'close' }),
+    ));
+    bar.addEventListener('pointerdown', () => say({ t: 'own', id: v.id, what: 'activate' }));
+    bar.addEventListener('dblclick', () => say({ t: 'own', id: v.id, what: 'maximize' }));
+    drag(
+      bar,
+      (dx, dy) => {
+        const w = wins.get(v.id);
+        if (!w || !w.view.movable || w.view.maximized) return;
+        box.style.left = `${w.view.bounds.x - origin.x + dx}px`;
+        box.style.top = `${w.view.bounds.y - origin.y + dy}px`;
+      },
+      (dx, dy) => {
+        const w = wins.get(v.id);
+        if (!w || !w.view.movable || w.view.maximized || (dx === 0 && dy === 0)) return;
+        say({ t: 'move', id: v.id, x: w.view.bounds.x + dx, y: w.view.bounds.y + dy });
+      },
+    );
+    box.append(bar);
+  }
+  const body = el('div', 'winbody');
+  const frame = el('iframe');
+  frame.dataset.win = String(v.id);
+  frame.title = v.name;
+  if (v.autoplay) frame.allow = 'autoplay';
+  body.append(frame);
+  box.append(body);
+  if (v.frame && v.resizable) {
+    for (const edge of ['e', 's', 'se'] as const) {
+      const grip = el('div', `grip grip-${edge}`);
+      let queued = false;
+      let latest: RectView | null = null;
+      const sized = (dx: number, dy: number): RectView | null => {
+        const w = wins.get(v.id);
+        if (!w || w.view.maximized) return null;
+        const b = w.view.bounds;
+        return { x: b.x, y: b.y, width: b.width + (edge === 's' ? 0 : dx), height: b.height + (edge === 'e' ? 0 : dy) };
+      };
+      drag(
+        grip,
+        (dx, dy) => {
+          latest = sized(dx, dy);
+          if (!latest || queued) return;
+          queued = true;
+          requestAnimationFrame(() => {
+            queued = false;
+            if (latest) say({ t: 'resize', id: v.id, bounds: latest, done: false });
+          });
+        },
+        (dx, dy) => {
+          const b = sized(dx, dy);
+          latest = null;
+          if (b) say({ t: 'resize', id: v.id, bounds: b, done: true });
+        },
+      );
+      box.append(grip);
+    }
+  }
+  stage.append(box);
+  const w: Win = { view: v, box, bar, barTitle, body, frame, doc: null, src: '', forwardedInside: false };
+  wins.set(v.id, w);
+  return w;
+}
+
+function renderWin(v: WinView): void {
+  const w = wins.get(v.id) ?? makeWin(v);
+  w.view = v;
+  place(w.box, v.bounds);
+  w.box.style.zIndex = String(v.z);
+  w.box.classList.toggle('shown', v.shown);
+  w.box.classList.toggle('framed', v.frame);
+  w.box.classList.toggle('active', v.active);
+  w.box.classList.toggle('protected', v.protected);
+  w.box.classList.toggle('click-through', v.ignoreMouse);
+  w.box.inert = !v.shown;
+  if (w.barTitle) w.barTitle.textContent = v.title;
+  w.body.style.background = v.transparent ? 'transparent' : v.background;
+  const c = contentRect(v);
+  w.body.style.height = `${c.height}px`;
+  // Page zoom: the page lays out in width / zoom CSS pixels, drawn at zoom.
+  w.frame.style.width = `${c.width / v.zoom}px`;
+  w.frame.style.height = `${c.height / v.zoom}px`;
+  w.frame.style.transform = v.zoom === 1 ? '' : `scale(${v.zoom})`;
+  w.frame.tabIndex = v.focusable ? 0 : -1;
+  if (!v.focusable && document.activeElement === w.frame) refocus();
+}
+
+function load(id: number, src: string): void {
+  const w = wins.get(id);
+  if (!w) return;
+  w.doc = null;
+  w.src = src;
+  w.frame.src = src;
+}
+
+function gone(id: number): void {
+  const w = wins.get(id);
+  if (!w) return;
+  wins.delete(id);
+  if (lastFocusable === w) lastFocusable = null;
+  w.box.remove();
+}
+
+// ---- focus: a window that never takes the focus gives it back ----
+
+const desktopFocus = el('div', 'desktop-focus');
+desktopFocus.tabIndex = -1;
+document.body.append(desktopFocus);
+
+function winOfFrame(e: Element | null): Win | null {
+  if (!(e instanceof HTMLIFrameElement)) return null;
+  const id = Number(e.dataset.win);
+  return wins.get(id) ?? null;
+}
+
+function refocus(): void {
+  const back = lastFocusable && wins.get(lastFocusable.view.id) === lastFocusable && lastFocusable.view.focusable && lastFocusable.view.shown ? lastFocusable : null;
+  if (back) back.frame.focus();
+  else desktopFocus.focus();
+}
+
+window.addEventListener('blur', () => {
+  // Focus moved into a frame: see which, once it has settled.
+  setTimeout(() => {
+    const w = winOfFrame(document.activeElement);
+    if (!w) return;
+    if (!w.view.focusable || !w.view.shown) {
+      refocus();
+      return;
+    }
+    lastFocusable = w;
+    if (!w.view.active) say({ t: 'own', id: w.view.id, what: 'activate' });
+  }, 0);
+});
+
+function focusWin(id: number): void {
+  const w = wins.get(id);
+  if (!w || !w.view.focusable) return;
+  lastFocusable = w;
+  w.frame.focus();
+}
+
+// ---- the pointer: reported to the main part, forwarded into click-through windows ----
+
+let pointerQueued = false;
+let pointerNow = { x: 0, y: 0, buttons: 0 };
+
+function reportPointer(x: number, y: number, buttons: number, now: boolean): void {
+  pointerNow = { x, y, buttons };
+  forward(x, y, buttons);
+  if (now) {
+    say({ t: 'pointer', ...pointerNow });
+    return;
+  }
+  if (pointerQueued) return;
+  pointerQueued = true;
+  requestAnimationFrame(() => {
+    pointerQueued = false;
+    say({ t: 'pointer', ...pointerNow });
+  });
+}
+
+function toPage(w: Win, m: ToPage): void {
+  if (!pagesOrigin) return;
+  try {
+    w.frame.contentWindow?.postMessage(m, pagesOrigin);
+  } catch {
+    // the frame is between documents
+  }
+}
+
+function forward(x: number, y: number, buttons: number): void {
+  for (const w of wins.values()) {
+    const v = w.view;
+    if (!v.ignoreMouse || !v.forward || !v.shown) {
+      w.forwardedInside = false;
+      continue;
+    }
+    const c = contentRect(v);
+    const inside = x >= c.x && x < c.x + c.width && y >= c.y && y < c.y + c.height;
+    if (!inside && !w.forwardedInside) continue;
+    w.forwardedInside = inside;
+    toPage(w, { tag: BRIDGE_TAG, k: 'forward', x: (x - c.x) / v.zoom, y: (y - c.y) / v.zoom, buttons, inside });
+  }
+}
+
+for (const type of ['pointermove', 'pointerdown', 'pointerup'] as const) {
+  window.addEventListener(
+    type,
+    (e) => {
+      const p = toScreen(e.clientX, e.clientY);
+      reportPointer(p.x, p.y, e.buttons, type !== 'pointermove');
+    },
+    true,
+  );
+}
+
+// ---- pages' messages ----
+
+function refuse(w: Win, doc: string, req: number, error: string): void {
+  toPage(w, { tag: BRIDGE_TAG, k: 'answer', doc, req, ok: false, error });
+}
+
+window.addEventListener('message', (event: MessageEvent) => {
+  if (!pagesOrigin || event.origin !== pagesOrigin) return;
+  let w: Win | null = null;
+  for (const x of wins.values()) {
+    if (x.frame.contentWindow === event.source) {
+      w = x;
+      break;
+    }
+  }
+  if (!w) return;
+  const m = event.data as FromPage;
+  if (!m || typeof m !== 'object' || m.tag !== BRIDGE_TAG || typeof m.doc !== 'string' || m.doc.length === 0 || m.doc.length > 64) return;
+  const id = w.view.id;
+  if (m.k === 'hello') {
+    w.doc = m.doc;
+    say({ t: 'hello-doc', id, doc: m.doc });
+    return;
+  }
+  if (m.doc !== w.doc) return;
+  switch (m.k) {
+    case 'loaded':
+    case 'painted':
+      say({ t: m.k, id, doc: m.doc });
+      return;
+    case 'failed':
+      say({ t: 'failed', id, doc: m.doc, code: Number.isFinite(m.code) ? m.code : -2, description: typeof m.description === 'string' ? m.description.slice(0, 500) : '' });
+      return;
+    case 'invoke': {
+      if (!Number.isInteger(m.req)) return;
+      if (!isMessageName(m.name) || !Array.isArray(m.args)) return refuse(w, m.doc, m.req, 'a malformed message was refused');
+      const problem = plainProblem(m.args);
+      if (problem) return refuse(w, m.doc, m.req, `${m.name}: ${problem}`);
+      if (w.view.allow && !w.view.allow.invoke.includes(m.name)) return refuse(w, m.doc, m.req, `${m.name} is not a request this window may make`);
+      say({ t: 'invoke', id, doc: m.doc, req: m.req, name: m.name, args: m.args });
+      return;
+    }
+    case 'send': {
+      if (!isMessageName(m.name) || !Array.isArray(m.args) || plainProblem(m.args)) return;
+      if (w.view.allow && !w.view.allow.send.includes(m.name)) return;
+      say({ t: 'send', id, doc: m.doc, name: m.name, args: m.args });
+      return;
+    }
+    case 'pointer': {
+      if (!Number.isFinite(m.x) || !Number.isFinite(m.y) || !Number.isInteger(m.buttons)) return;
+      const c = contentRect(w.view);
+      const wasUp = (pointerNow.buttons & 1) === 0;
+      reportPointer(c.x + m.x * w.view.zoom, c.y + m.y * w.view.zoom, m.buttons, true);
+      if (wasUp && (m.buttons & 1) !== 0 && w.view.focusable && !w.view.active) say({ t: 'own', id, what: 'activate' });
+      return;
+    }
+    case 'zoom':
+      if (Number.isFinite(m.dir)) say({ t: 'zoom', id, dir: m.dir });
+      return;
+  }
+});
+
+// ---- message boxes ----
+
+function showBox(b: BoxView): void {
+  if (boxes.has(b.id)) return;
+  const primary = desktop?.displays.find((d) => d.primary) ?? desktop?.displays[0];
+  const box = el('div', `msgbox msgbox-${b.type}`);
+  box.dataset.box = String(b.id);
+  box.setAttribute('role', 'dialog');
+  box.append(el('div', 'msgbox-title', b.title), el('div', 'msgbox-message', b.message));
+  if (b.detail) box.append(el('div', 'msgbox-detail', b.detail));
+  const row = el('div', 'msgbox-buttons');
+  let first: HTMLButtonElement | null = null;
+  b.buttons.forEach((label, index) => {
+    const button = el('button', 'msgbox-button', label);
+    button.type = 'button';
+    button.addEventListener('click', () => say({ t: 'boxAnswer', id: b.id, index }));
+    row.append(button);
+    if (index === b.defaultId) first = button;
+  });
+  box.append(row);
+  if (primary) {
+    const width = 460;
+    box.style.left = `${primary.workArea.x - origin.x + (primary.workArea.width - width) / 2}px`;
+    box.style.top = `${primary.workArea.y - origin.y + primary.workArea.height / 3}px`;
+    box.style.width = `${width}px`;
+  }
+  box.style.zIndex = String(300_000 + b.id);
+  stage.append(box);
+  boxes.set(b.id, box);
+  (first as HTMLButtonElement | null)?.focus();
+}
+
+function boxGone(id: number): void {
+  boxes.get(id)?.remove();
+  boxes.delete(id);
+}
+
+// ---- captures (driven by the shell's own browser) ----
+
+function twoFrames(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
+(window as unknown as { velmoScreen: unknown }).velmoScreen = {
+  /** null: leave out the windows excluded from capture; an id: that window's contents alone. */
+  beginCapture(id: number | null): Promise<void> {
+    if (id === null) document.body.classList.add('capturing');
+    else {
+      document.body.classList.add('solo');
+      wins.get(id)?.box.classList.add('solo-win');
+    }
+    return twoFrames();
+  },
+  endCapture(): void {
+    document.body.classList.remove('capturing', 'solo');
+    for (const w of wins.values()) w.box.classList.remove('solo-win');
+  },
+};
+
+// ---- the connection ----
+
+function receive(m: ToScreen): void {
+  switch (m.t) {
+    case 'hello':
+      pagesOrigin = m.pagesOrigin;
+      for (const id of [...wins.keys()]) gone(id);
+      renderDesktop(m.desktop);
+      for (const v of m.windows) renderWin(v);
+      for (const b of m.boxes) showBox(b);
+      return;
+    case 'desktop':
+      renderDesktop(m.desktop);
+      return;
+    case 'win':
+      renderWin(m.win);
+      return;
+    case 'load':
+      load(m.id, m.src);
+      return;
+    case 'gone':
+      gone(m.id);
+      return;
+    case 'focus':
+      focusWin(m.id);
+      return;
+    case 'notice': {
+      const w = wins.get(m.id);
+      if (w) toPage(w, { tag: BRIDGE_TAG, k: 'notice', name: m.name, args: m.args });
+      return;
+    }
+    case 'answer': {
+      const w = wins.get(m.id);
+      if (!w) return;
+      const a: ToPage = { tag: BRIDGE_TAG, k: 'answer', doc: m.doc, req: m.req, ok: m.ok };
+      if (m.ok) {
+        if ('value' in m) a.value = m.value;
+      } else a.error = m.error ?? 'the request failed';
+      toPage(w, a);
+      return;
+    }
+    case 'box':
+      showBox(m.box);
+      return;
+    case 'boxGone':
+      boxGone(m.id);
+      return;
+    case 'replaced':
+      notice('Velmo is now shown in another tab or browser; this one no longer drives it.');
+      return;
+  }
+}
+
+function connect(): void {
+  if (!token) {
+    notice('Open the address Velmo printed: it carries the key to this desktop.');
+    return;
+  }
+  const ws = new WebSocket(`ws://${location.host}/__screen/ws?t=${encodeURIComponent(token)}`);
+  socket = ws;
+  ws.addEventListener('open', () => say({ t: 'hello', width: window.innerWidth, height: window.innerHeight }));
+  ws.addEventListener('message', (e) => {
+    let m: ToScreen;
+    try {
+      m = JSON.parse(String(e.data)) as ToScreen;
+    } catch {
+      return;
+    }
+    receive(m);
+  });
+  ws.addEventListener('close', (e) => {
+    if (socket === ws) socket = null;
+    if (e.code === 4000) {
+      notice('Velmo is now shown in another tab or browser; this one no longer drives it.');
+      for (const id of [...wins.keys()]) gone(id);
+    } else {
+      notice('Velmo is not running any more.');
+    }
+  });
+}
+
+fit();
+connect();
