@@ -1,15 +1,18 @@
 /**
  * Start-up: the one module that picks the adapters. On Windows the product
  * works on the real desktop through the koffi binding and the real console
- * tools; elsewhere on the stand-in Windows desktop. The shell is the headless
- * one until the browser shell arrives.
+ * tools; elsewhere on the stand-in Windows desktop. The shell is the browser
+ * shell: its screen page's address is printed for a person to open, and an
+ * unattended run opens it in the shell's own headless Chromium.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { realClock, type Clock } from '../platform/clock.ts';
-import { createHeadlessShell } from '../platform/shell/headless.ts';
+import { createBrowserShell, type BrowserShell } from '../platform/shell/browser/shell.ts';
+import type { SimDesktop } from '../platform/sim/desktop.ts';
 import type { Tools } from '../platform/tools/port.ts';
 import type { Win32 } from '../platform/win32/table.ts';
+import { allowListFor } from '../renderer/shared/catalogue.ts';
 import { startApp } from './app/entry.ts';
 
 const root = new URL('../../', import.meta.url);
@@ -28,8 +31,18 @@ interface DesktopPorts {
   win32: Win32;
   tools: Tools;
   fileExists: (path: string) => boolean;
-  pointer?: () => { x: number; y: number } | null;
-  primaryDisplay?: () => { bounds: { x: number; y: number; width: number; height: number } } | null;
+  /** The stand-in desktop, which the browser shell draws; none on Windows. */
+  standIn?: SimDesktop;
+  /** Scale factor of each stand-in display. */
+  scaleFactors?: number[];
+}
+
+/** Runs that nobody watches open the screen page in the shell's own headless Chromium. */
+const OWN_BROWSER_VARIABLES = ['VELMO_AUTO', 'VELMO_TEST_CAPTURE', 'VELMO_TEST_SHOT', 'VELMO_TEST_FIT', 'VELMO_HEADLESS'];
+
+function wantsOwnBrowser(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): boolean {
+  if (argv.includes('--smoke') || argv.includes('--update-smoke')) return true;
+  return OWN_BROWSER_VARIABLES.some((name) => env[name] !== undefined && env[name] !== '');
 }
 
 async function realDesktop(clock: Clock): Promise<DesktopPorts> {
@@ -38,14 +51,18 @@ async function realDesktop(clock: Clock): Promise<DesktopPorts> {
   return { win32: koffiWin32(), tools: processTools(clock), fileExists: (p) => existsSync(p) };
 }
 
-/** An ordinary desktop to work on where there is no Windows: two displays, a few apps, icons and a wallpaper. */
+/**
+ * An ordinary desktop to work on where there is no Windows: two displays side
+ * by side (the second a 150% one of the same size in DIPs), a few apps,
+ * icons and a wallpaper.
+ */
 async function standInDesktop(clock: Clock): Promise<DesktopPorts> {
   const { SimDesktop } = await import('../platform/sim/desktop.ts');
   const desktop = new SimDesktop({
     clock,
     displays: [
       { width: 1920, height: 1080 },
-      { width: 1920, height: 1080 },
+      { width: 2880, height: 1620 },
     ],
     wallpaper: 'C:\\Windows\\Web\\Wallpaper\\Windows\\img0.jpg',
     iconsVisible: true,
@@ -58,25 +75,46 @@ async function standInDesktop(clock: Clock): Promise<DesktopPorts> {
       { title: 'Downloads', exe: 'C:\\Windows\\explorer.exe', cls: 'CabinetWClass', minimized: true },
     ],
   });
-  const primary = () => {
-    const r = desktop.displays()[0];
-    return r ? { bounds: { x: r.left, y: r.top, width: r.right - r.left, height: r.bottom - r.top } } : null;
-  };
-  return { ...desktop.ports(), pointer: () => ({ ...desktop.pointer }), primaryDisplay: primary };
+  return { ...desktop.ports(), standIn: desktop, scaleFactors: [1, 1.5] };
 }
 
 async function main(): Promise<void> {
   const clock = realClock();
   const ports = process.platform === 'win32' ? await realDesktop(clock) : await standInDesktop(clock);
-  const shell = createHeadlessShell();
-  startApp({
+  const shell: BrowserShell = createBrowserShell({
+    clock,
+    desktop: ports.standIn,
+    scaleFactors: ports.scaleFactors,
+    allowList: allowListFor,
+  });
+  try {
+    const { buildPages } = await import('../../scripts/build-pages.ts');
+    await buildPages();
+  } catch (err) {
+    process.stderr.write(`pages build failed: ${err instanceof Error ? err.message : String(err)}\n`);
+  }
+  const address = await shell.start();
+  // Standard output only: the address carries the screen page's key, which the log must not keep.
+  process.stdout.write(`Velmo screen page: ${address}\n`);
+  const app = startApp({
     shell,
-    ...ports,
+    windows: shell,
+    win32: ports.win32,
+    tools: ports.tools,
+    fileExists: ports.fileExists,
     clock,
     version: version(),
     programPath: process.execPath,
     assetsDir: fileURLToPath(new URL('assets', root)),
+    // The taskbar guard reads the pointer and the primary display in DIPs, as the shell has them.
+    pointer: () => shell.cursorScreenPoint(),
+    primaryDisplay: () => shell.primaryDisplay(),
   });
+  if (app && wantsOwnBrowser(shell.argv, shell.env)) {
+    shell.launchHeadless().catch((err: unknown) => {
+      process.stderr.write(`browser shell: headless Chromium did not start: ${err instanceof Error ? err.message : String(err)}\n`);
+    });
+  }
 }
 
 main().catch((err: unknown) => {

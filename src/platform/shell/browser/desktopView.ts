@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import { extname, isAbsolute } from 'node:path';
 import type { SimDesktop, WindowState } from '../../sim/desktop.ts';
 import type { Bounds, Display } from '../windows.ts';
+import { encodePng } from './png.ts';
 import type { AppWindowView, DesktopView, DisplayView, TaskButtonView } from './protocol.ts';
 
 /** Height of the taskbar band in physical pixels, as the stand-in desktop has it. */
@@ -239,4 +240,47 @@ export class DesktopModel {
     const i = z.indexOf(hwnd);
     return i < 0 ? 0 : 10 + (z.length - i);
   }
+}
+
+/** Size of a program icon at the desktop shell's normal size. */
+export const ICON_SIZE = 32;
+
+/**
+ * The stand-in's icon of a program file: a rounded tile in a colour of its
+ * own, as a PNG data address; "" for an empty path.
+ */
+export function standInIcon(path: string): string {
+  if (typeof path !== 'string' || path.trim() === '') return '';
+  let h = 2166136261;
+  for (const c of exeName(path).toLowerCase()) h = Math.imul(h ^ c.charCodeAt(0), 16777619);
+  const hue = (h >>> 0) % 360;
+  const [r, g, b] = hsl(hue, 0.55, 0.5);
+  const n = ICON_SIZE;
+  const data = new Uint8Array(n * n * 4);
+  const radius = 7;
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      // Distance outside the rounded square, for a soft edge.
+      const dx = Math.max(radius - x - 0.5, x + 0.5 - (n - radius), 0);
+      const dy = Math.max(radius - y - 0.5, y + 0.5 - (n - radius), 0);
+      const out = Math.hypot(dx, dy) - radius;
+      const alpha = Math.max(0, Math.min(1, 0.5 - out));
+      const inner = x >= 10 && x < 22 && y >= 10 && y < 22;
+      const o = (y * n + x) * 4;
+      data[o] = inner ? 255 : r;
+      data[o + 1] = inner ? 255 : g;
+      data[o + 2] = inner ? 255 : b;
+      data[o + 3] = Math.round(alpha * (inner ? 235 : 255));
+    }
+  }
+  return `data:image/png;base64,${encodePng({ width: n, height: n, data }).toString('base64')}`;
+}
+
+function hsl(h: number, s: number, l: number): [number, number, number] {
+  const a = s * Math.min(l, 1 - l);
+  const f = (k: number) => {
+    const m = (k + h / 30) % 12;
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(m - 3, 9 - m, 1))));
+  };
+  return [f(0), f(8), f(4)];
 }

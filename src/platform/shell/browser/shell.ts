@@ -34,7 +34,7 @@ import type {
 } from '../windows.ts';
 import { shellAssets } from './bundle.ts';
 import { launchScreenBrowser, type ScreenBrowser } from './chromium.ts';
-import { DesktopModel, dipToPhysical, physicalToDip, wallpaperFile } from './desktopView.ts';
+import { DesktopModel, dipToPhysical, physicalToDip, standInIcon, wallpaperFile } from './desktopView.ts';
 import { decodePng } from './png.ts';
 import {
   isMessageName,
@@ -665,6 +665,10 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
           }
         });
       },
+      getURL() {
+        if (!w.page) return '';
+        return `app://ui/${encodePath(w.page.path)}${w.page.query ? `?${w.page.query}` : ''}`;
+      },
       on(event: WindowEvent, handler: AnyHandler) {
         let set = w.handlers.get(event);
         if (!set) w.handlers.set(event, (set = new Set()));
@@ -1110,6 +1114,10 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
       messageHandler = handler;
     },
     captureScreen,
+    async fileIcon(path) {
+      // Real icons come from Windows; the stand-in desktop's programs get one of their own.
+      return desktop ? standInIcon(path) : '';
+    },
   };
   return shell;
 }
