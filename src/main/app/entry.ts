@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Clock } from '../../platform/clock.ts';
 import type { Shell } from '../../platform/shell/port.ts';
 import type { ShellWindows } from '../../platform/shell/windows.ts';
+import type { ChordLabels } from '../../renderer/shared/catalogue.ts';
 import type { Tools } from '../../platform/tools/port.ts';
 import type { Win32 } from '../../platform/win32/table.ts';
 import { createDesktopLayer, type DesktopPorts } from '../desktop/index.ts';
@@ -14,11 +15,13 @@ import type { DesktopLayer } from '../desktop/types.ts';
 import { createSessionEngine, type Engine, type EngineHooks } from '../session/engine.ts';
 import type { EngineDeps } from '../session/types.ts';
 import { createLifecycle, wireSessionEnd, type LaterHooks, type Lifecycle } from './lifecycle.ts';
+import { withZoomLock } from '../launcher/zoom.ts';
 import { createLog, type Log } from './log.ts';
+import { createPages, defaultPagesDir, type Pages } from './pages.ts';
 import { enterRunMode } from './ready.ts';
 import { dataFolderFor, effectiveEnv, pickRunMode, type RunMode } from './runMode.ts';
 import { loadSettings } from './settings.ts';
-import { createWindowParts, type WindowParts } from './windowParts.ts';
+import { createWindowParts, NO_CHORDS, type WindowParts } from './windowParts.ts';
 
 export const APP_NAME = 'Velmo';
 
@@ -40,6 +43,8 @@ export interface StartPorts {
   programPath: string;
   /** The program's assets folder; the wallpapers are its `wallpapers` folder. */
   assetsDir: string;
+  /** The built pages the `app` scheme serves; default build/pages beside the assets folder. */
+  pagesDir?: string;
   /** The pointer and the primary display where the ports know them (the stand-in desktop); else unknown. */
   pointer?: EngineDeps['pointer'];
   primaryDisplay?: EngineDeps['primaryDisplay'];
@@ -61,6 +66,8 @@ export interface App {
   engineHooks: EngineHooks;
   /** The overlays and the sound window, when the shell has windows. */
   windowParts: WindowParts | null;
+  /** The scheme, the bridge and the launcher's notices, when the shell has windows. */
+  pages: Pages | null;
   /** Settles when the run mode's entry has done its first part (tests wait on it). */
   entered: Promise<void>;
 }
@@ -83,7 +90,12 @@ export function startApp(ports: StartPorts): App | null {
     return null;
   }
 
-  // 3. The page zoom lock on every page that loads (the zoom lock's part).
+  // 3. The page zoom lock on every page that loads. The log is made once the
+  //    data folder is known; no window exists before then.
+  let logLater: Log = () => {};
+  const windows = ports.windows
+    ? withZoomLock(ports.windows, (...values) => logLater(...values), Number(shell.env.VELMO_TEST_ZOOM) > 0)
+    : undefined;
 
   // 4. The run mode.
   const env = effectiveEnv(shell.env, shell.isPackaged);
@@ -100,6 +112,7 @@ export function startApp(ports: StartPorts): App | null {
     // every file here reads as its default and the log is skipped
   }
   const log = createLog({ dir: dataDir, clock, stdout: ports.stdout });
+  logLater = log;
 
   const desktop = (ports.makeDesktop ?? createDesktopLayer)({
     win32: ports.win32,
@@ -128,9 +141,12 @@ export function startApp(ports: StartPorts): App | null {
     primaryDisplay: ports.primaryDisplay ?? (() => null),
   }, engineHooks);
   const stdoutLine = ports.stdout ?? ((line: string) => void process.stdout.write(`${line}\n`));
-  const windowParts = ports.windows
+  // No chord is registered until the shortcuts part says otherwise.
+  const chordLabels = (): ChordLabels => hooks.chordLabels?.() ?? NO_CHORDS;
+  const windowParts = windows
     ? createWindowParts({
-        windows: ports.windows,
+        windows,
+        chordLabels,
         engine,
         desktop,
         engineHooks,
@@ -144,6 +160,25 @@ export function startApp(ports: StartPorts): App | null {
       })
     : null;
   if (windowParts) hooks.closeOverlays ??= () => windowParts.overlays.hideOverlays();
+  const pages =
+    windows && windowParts
+      ? createPages({
+          windows,
+          engine,
+          desktop,
+          engineHooks,
+          dataDir,
+          version: ports.version,
+          log,
+          pagesDir: ports.pagesDir ?? defaultPagesDir(ports.assetsDir),
+          wallpapersDir,
+          chordLabels,
+          openExternal: (url) => shell.openExternal(url),
+          showWindow: () => hooks.showWindow?.(),
+          overlays: windowParts.overlays,
+          sounds: windowParts.sounds,
+        })
+      : null;
   const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, hooks });
 
   // 7. The single-instance lock, in a normal run only.
@@ -184,6 +219,9 @@ export function startApp(ports: StartPorts): App | null {
           version: ports.version,
           packaged: shell.isPackaged,
           wallpapersDir,
+          serveScheme: pages ? () => pages.serveScheme() : undefined,
+          logSavedZoom: pages ? () => pages.logSavedZoom() : undefined,
+          registerHandlers: pages ? () => pages.registerHandlers() : undefined,
           openSoundWindow: windowParts ? () => windowParts.openSoundWindow() : undefined,
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
         }),
@@ -194,5 +232,5 @@ export function startApp(ports: StartPorts): App | null {
   // 10. The three end handlers, in every run mode.
   lifecycle.install();
 
-  return { mode, dataDir, log, desktop, engine, lifecycle, engineHooks, windowParts, entered: enteredPromise };
+  return { mode, dataDir, log, desktop, engine, lifecycle, engineHooks, windowParts, pages, entered: enteredPromise };
 }

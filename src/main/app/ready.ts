@@ -18,6 +18,12 @@ export interface ReadyDeps {
   packaged: boolean;
   /** The folder the wallpaper pictures are read from. */
   wallpapersDir: string;
+  /** Serves the `app` scheme; absent without windows. */
+  serveScheme?: () => void;
+  /** Logs the zoom levels the browser profile saved, as not used; absent without windows. */
+  logSavedZoom?: () => void;
+  /** Registers every message handler behind the bridge's check; absent without windows. */
+  registerHandlers?: () => void;
   /** Opens the hidden sound window; absent without windows. */
   openSoundWindow?: () => void;
   /** Starts the unattended hooks whose environment variables are set; absent without windows. */
@@ -48,7 +54,12 @@ export function launchCheckLine(r: LaunchCheckResult): unknown[] {
 export function readySequence(deps: ReadyDeps): ReadyOutcome {
   const { engine, desktop, log } = deps;
 
-  // 1. Serve the `app` scheme (the launcher window's part).
+  // 1. Serve the `app` scheme.
+  try {
+    deps.serveScheme?.();
+  } catch (err) {
+    log('app scheme', message(err));
+  }
 
   // 2. Put back a session left over by a crash, a shutdown or a sign-out.
   let unreadable = false;
@@ -81,8 +92,19 @@ export function readySequence(deps: ReadyDeps): ReadyOutcome {
   // 4. The start line.
   log('start', deps.version, deps.packaged ? 'packaged' : 'dev', 'assets', deps.wallpapersDir);
 
-  // 5. Log each page zoom level the shell's profile holds (the zoom lock's part).
-  // 6. Register every message handler (the message bridge's part).
+  // 5. Log each page zoom level the shell's profile holds.
+  try {
+    deps.logSavedZoom?.();
+  } catch (err) {
+    log('page zoom', message(err));
+  }
+
+  // 6. Register every message handler.
+  try {
+    deps.registerHandlers?.();
+  } catch (err) {
+    log('bridge', message(err));
+  }
   // 7. Open the hidden sound window.
   try {
     deps.openSoundWindow?.();
