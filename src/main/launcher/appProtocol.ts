@@ -19,10 +19,11 @@ export interface AppProtocolFolders {
 
 /**
  * Only the app's own origin, and data addresses for pictures (the window
- * list's icons). No inline script or style, no plugins, no other frame host.
+ * list's icons). No inline script or style, no plugins. Who may frame a page
+ * is the shell's to say: it knows where its windows are drawn.
  */
 export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+  "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'none'; form-action 'none'";
 
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
