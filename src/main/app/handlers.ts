@@ -10,6 +10,7 @@ import type { DesktopLayer } from '../desktop/types.ts';
 import { loadRules, previewRules, resetRules, saveRules } from '../rules/requests.ts';
 import type { SessionEngine, SessionOptions } from '../session/types.ts';
 import { WALLPAPER_IDS } from '../session/engine.ts';
+import { INDICATOR_COLORS } from '../session/overlays.ts';
 import type {
   ArgsOf,
   ChordLabels,
@@ -22,8 +23,7 @@ import type {
 import type { Log } from './log.ts';
 import { loadSettings, saveLauncherSettings } from './settings.ts';
 
-/** The five indicator colours, in the launcher's order. */
-export const INDICATOR_COLORS = ['#f0b76a', '#19b8a6', '#3b82f6', '#ef4444', '#a78bfa'] as const;
+export { INDICATOR_COLORS };
 export const NOTIFICATION_SETTINGS_URI = 'ms-settings:notifications';
 
 /** A thumbnail's address on the `app` scheme. */
