@@ -87,6 +87,8 @@ export type FromPage =
   | { tag: typeof BRIDGE_TAG; k: 'send'; doc: string; name: string; args: unknown[] }
   /** The page's own pointer, in its CSS pixels. */
   | { tag: typeof BRIDGE_TAG; k: 'pointer'; doc: string; x: number; y: number; buttons: number }
+  /** The page's window took the keyboard focus. */
+  | { tag: typeof BRIDGE_TAG; k: 'focus'; doc: string }
   /** Ctrl and the wheel, or a zoom key: 1 in, -1 out, 0 back to 100%. */
   | { tag: typeof BRIDGE_TAG; k: 'zoom'; doc: string; dir: number };
 

@@ -202,6 +202,9 @@ function later(err: unknown): void {
   };
   for (const type of ['pointermove', 'pointerdown', 'pointerup'] as const) window.addEventListener(type, onPointer, true);
 
+  // The screen page cannot see the focus move between frames; a window that never takes it gives it back.
+  window.addEventListener('focus', () => post({ k: 'focus' }));
+
   // The window's zoom belongs to the main part; the browser's own must not act.
   window.addEventListener(
     'wheel',

@@ -395,23 +395,32 @@ function winOfFrame(e: Element | null): Win | null {
   return wins.get(id) ?? null;
 }
 
+/** Focuses a frame. Chromium keeps another frame's focus when the element is already the active one, so leave it first. */
+function focusFrame(w: Win): void {
+  if (document.activeElement === w.frame) desktopFocus.focus();
+  w.frame.focus();
+}
+
 function refocus(): void {
   const back = lastFocusable && wins.get(lastFocusable.view.id) === lastFocusable && lastFocusable.view.focusable && lastFocusable.view.shown ? lastFocusable : null;
-  if (back) back.frame.focus();
+  if (back) focusFrame(back);
   else desktopFocus.focus();
 }
 
+function focusGained(w: Win): void {
+  if (!w.view.focusable || !w.view.shown) {
+    refocus();
+    return;
+  }
+  lastFocusable = w;
+  if (!w.view.active) say({ t: 'own', id: w.view.id, what: 'activate' });
+}
+
 window.addEventListener('blur', () => {
-  // Focus moved into a frame: see which, once it has settled.
+  // Focus moved from the desktop into a frame: see which, once it has settled.
   setTimeout(() => {
     const w = winOfFrame(document.activeElement);
-    if (!w) return;
-    if (!w.view.focusable || !w.view.shown) {
-      refocus();
-      return;
-    }
-    lastFocusable = w;
-    if (!w.view.active) say({ t: 'own', id: w.view.id, what: 'activate' });
+    if (w) focusGained(w);
   }, 0);
 });
 
@@ -419,7 +428,7 @@ function focusWin(id: number): void {
   const w = wins.get(id);
   if (!w || !w.view.focusable) return;
   lastFocusable = w;
-  w.frame.focus();
+  focusFrame(w);
 }
 
 // ---- the pointer: reported to the main part, forwarded into click-through windows ----
@@ -535,6 +544,9 @@ window.addEventListener('message', (event: MessageEvent) => {
     }
     case 'zoom':
       if (Number.isFinite(m.dir)) say({ t: 'zoom', id, dir: m.dir });
+      return;
+    case 'focus':
+      focusGained(w);
       return;
   }
 });

@@ -1,0 +1,335 @@
+// The browser shell in real Chromium: our windows on the screen page as the
+// desktop shell would show them, the stand-in desktop around them, the pointer
+// going into the stand-in desktop, and captures.
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createDesktopLayer } from '../../src/main/desktop/index.ts';
+import { decodePng } from '../../src/platform/shell/browser/png.ts';
+import type { ScreenCapture } from '../../src/platform/shell/windows.ts';
+import { colourWindow, seen, startRig, until, winAt, type Rig } from './fixture.ts';
+
+function countNear(cap: ScreenCapture, [r, g, b]: [number, number, number]): number {
+  let n = 0;
+  for (let i = 0; i < cap.data.length; i += 4) {
+    if (Math.abs(cap.data[i]! - r) < 30 && Math.abs(cap.data[i + 1]! - g) < 30 && Math.abs(cap.data[i + 2]! - b) < 30) n++;
+  }
+  return n;
+}
+
+describe('the browser shell in Chromium', () => {
+  let ready: Promise<Rig> | undefined;
+  // Started inside the first test that needs it, so a missing chromium fails tests rather than a hook.
+  const rig = (): Promise<Rig> =>
+    (ready ??= startRig({
+      desktop: {
+        windows: [
+          { title: 'Quarterly plan.docx - Word', exe: 'C:\\Office\\WINWORD.EXE' },
+          { title: 'Downloads', exe: 'C:\\Windows\\explorer.exe', minimized: true },
+          { title: 'Tray helper', exe: 'C:\\Tools\\helper.exe', visible: false },
+        ],
+      },
+    }));
+  after(async () => {
+    if (ready) await (await ready).close();
+  });
+
+  it('puts each window at its bounds, stacked by always-on-top level, and leaves hidden ones out', async () => {
+    const r = await rig();
+    const page = r.shell.screenBrowser()!.page;
+    const a = await colourWindow(r, { name: 'a', role: 'launcher', colour: '#102030', bounds: { x: 100, y: 100, width: 400, height: 300 } });
+    const b = await colourWindow(r, { name: 'b', colour: '#203040', alwaysOnTop: true, focusable: false, inactive: true, bounds: { x: 300, y: 200, width: 400, height: 300 } });
+    const c = await colourWindow(r, { name: 'c', colour: '#304050', focusable: false, inactive: true, bounds: { x: 350, y: 250, width: 200, height: 150 } });
+    c.setAlwaysOnTop(true, 'screen-saver');
+
+    const rect = await page.evaluate((id) => {
+      const f = document.querySelector(`iframe[data-win="${id}"]`)!.getBoundingClientRect();
+      return [f.x, f.y, f.width, f.height];
+    }, a.id);
+    assert.deepEqual(rect, [100, 100, 400, 300]);
+    assert.deepEqual(await a.evaluate('[innerWidth, innerHeight]'), [400, 300]);
+
+    await until(async () => (await winAt(r, 360, 260)) === c.id, 'the screen-saver window on top');
+    assert.equal(await winAt(r, 320, 210), b.id, 'the floating window above the normal one');
+    assert.equal(await winAt(r, 150, 150), a.id);
+
+    c.hide();
+    await until(async () => (await winAt(r, 360, 260)) === b.id, 'the hidden window gone');
+    b.setAlwaysOnTop(false);
+    a.focus();
+    await until(async () => (await winAt(r, 360, 260)) === a.id, 'the focused normal window in front of the other normal one');
+
+    // Within a level, moveTop brings a window forward without the focus.
+    const d = await colourWindow(r, { name: 'd', colour: '#405060', alwaysOnTop: true, focusable: false, inactive: true, bounds: { x: 900, y: 100, width: 200, height: 200 } });
+    const e = await colourWindow(r, { name: 'e', colour: '#506070', alwaysOnTop: true, focusable: false, inactive: true, bounds: { x: 950, y: 150, width: 200, height: 200 } });
+    d.setAlwaysOnTop(true, 'screen-saver');
+    e.setAlwaysOnTop(true, 'screen-saver');
+    await until(async () => (await winAt(r, 1000, 200)) === e.id, 'the later window on top');
+    d.moveTop();
+    await until(async () => (await winAt(r, 1000, 200)) === d.id, 'moveTop');
+
+    // Another app's window comes in front of our normal window when the person clicks it, and ours goes back up on focus.
+    const word = r.desktop.windows().find((w) => w.title.endsWith('Word'))!.hwnd;
+    await page.evaluate((h) => {
+      const el = document.querySelector(`.appwin[data-hwnd="${h}"]`) as HTMLElement;
+      el.style.left = '50px';
+      el.style.top = '50px';
+    }, word);
+    await page.mouse.click(60, 60);
+    await until(() => r.desktop.foreground === word, 'the click to activate Word');
+    await until(async () => (await winAt(r, 150, 150)) === null, 'Word over our window');
+    a.focus();
+    await until(async () => (await winAt(r, 150, 150)) === a.id, 'ours back in front');
+    for (const w of [a, b, c, d, e]) w.destroy();
+  });
+
+  it('lets the mouse through a click-through window and forwards the movement to its page', async () => {
+    const r = await rig();
+    const page = r.shell.screenBrowser()!.page;
+    const under = await colourWindow(r, { name: 'under', colour: '#0a0a0a', bounds: { x: 200, y: 500, width: 300, height: 200 } });
+    const over = await colourWindow(r, { name: 'over', colour: '#fafafa', alwaysOnTop: true, focusable: false, inactive: true, bounds: { x: 250, y: 550, width: 200, height: 100 } });
+    over.setIgnoreMouseEvents(true, { forward: true });
+    await until(async () => (await winAt(r, 300, 600)) === under.id, 'the click-through window out of the way');
+
+    await page.mouse.move(290, 590);
+    await page.mouse.move(300, 600);
+    await page.mouse.click(300, 600);
+    const u = await until(async () => {
+      const s = await seen(under);
+      return s.clicks.length > 0 ? s : null;
+    }, 'the click beneath');
+    assert.deepEqual(u.clicks, [{ x: 100, y: 100 }]);
+    const o = await until(async () => {
+      const s = await seen(over);
+      return s.moves.length > 0 ? s : null;
+    }, 'the forwarded movement');
+    assert.equal(o.clicks.length, 0, 'no click reaches the click-through window');
+    assert.ok(o.moves.every((m) => !m.trusted), 'forwarded movement is synthetic');
+    assert.deepEqual(o.moves.at(-1), { x: 50, y: 50, trusted: false });
+
+    // Without forwarding, the page hears nothing.
+    over.setIgnoreMouseEvents(true);
+    await until(async () => (await page.evaluate(() => 1)) === 1, 'a round trip');
+    const before = (await seen(over)).moves.length;
+    await new Promise((res) => setTimeout(res, 300));
+    await page.mouse.move(320, 610);
+    await new Promise((res) => setTimeout(res, 300));
+    assert.equal((await seen(over)).moves.length, before);
+    under.destroy();
+    over.destroy();
+  });
+
+  it('keeps the keyboard out of never-focusable windows, gives it on demand, and shows without activating', async () => {
+    const r = await rig();
+    const page = r.shell.screenBrowser()!.page;
+    await page.bringToFront();
+    const main = await colourWindow(r, { name: 'main', role: 'launcher', colour: '#222222', bounds: { x: 700, y: 500, width: 300, height: 200 } });
+    const panel = await colourWindow(r, { name: 'panel', colour: '#444444', alwaysOnTop: true, focusable: false, inactive: true, bounds: { x: 1100, y: 500, width: 300, height: 200 } });
+    const focusedWin = () => page.evaluate(() => Number((document.activeElement as HTMLElement | null)?.dataset.win ?? 0));
+    await until(async () => (await focusedWin()) === main.id, 'the shown window focused');
+
+    await page.mouse.click(1200, 600);
+    await until(async () => (await seen(panel)).clicks.length === 1, 'the click on the panel');
+    await until(async () => (await focusedWin()) === main.id, 'the focus given back');
+    await page.keyboard.press('a');
+    await until(async () => (await seen(main)).keys.includes('a'), 'the key in the focusable window');
+    assert.deepEqual((await seen(panel)).keys, []);
+    assert.notEqual(r.desktop.foreground, r.shell.standInHandle(panel), 'the panel never became the foreground window');
+
+    panel.setFocusable(true);
+    panel.focus();
+    await until(async () => (await focusedWin()) === panel.id, 'focus on demand');
+    await page.keyboard.press('Enter');
+    await until(async () => (await seen(panel)).keys.includes('Enter'), 'the key in the panel');
+    assert.equal(r.desktop.foreground, r.shell.standInHandle(panel));
+
+    const quiet = await colourWindow(r, { name: 'quiet', role: 'launcher', colour: '#666666', inactive: true, bounds: { x: 700, y: 750, width: 200, height: 100 } });
+    await new Promise((res) => setTimeout(res, 200));
+    assert.equal(await focusedWin(), panel.id, 'showInactive left the focus where it was');
+    assert.equal(r.desktop.foreground, r.shell.standInHandle(panel));
+    for (const w of [main, panel, quiet]) w.destroy();
+  });
+
+  it('leaves protected windows out of a screen capture and captures one window by itself, also when covered', async () => {
+    const r = await rig();
+    const red = await colourWindow(r, { name: 'red', colour: '#ff0000', alwaysOnTop: true, focusable: false, inactive: true, bounds: { x: 1300, y: 40, width: 500, height: 300 } });
+    red.setAlwaysOnTop(true, 'screen-saver');
+    red.setContentProtection(true);
+    await new Promise((res) => setTimeout(res, 100));
+    const hidden = (await r.shell.captureScreen())!;
+    assert.equal(hidden.width, 1920);
+    assert.equal(hidden.height, 1080);
+    assert.ok(countNear(hidden, [255, 0, 0]) < 100, 'the protected window is not in the capture');
+    assert.equal(await winAt(r, 1400, 100), red.id, 'and it is back on screen after it');
+
+    red.setContentProtection(false);
+    await new Promise((res) => setTimeout(res, 100));
+    const shown = (await r.shell.captureScreen())!;
+    assert.ok(countNear(shown, [255, 0, 0]) > 140_000, 'an unprotected window is captured');
+
+    const green = await colourWindow(r, { name: 'green', colour: '#00ff00', focusable: false, inactive: true, bounds: { x: 1400, y: 100, width: 120, height: 80 } });
+    const png = decodePng(await green.capturePage());
+    assert.equal(png.width, 120);
+    assert.equal(png.height, 80);
+    const mid = (40 * 120 + 60) * 4;
+    assert.deepEqual([...png.data.subarray(mid, mid + 4)], [0, 255, 0, 255], 'the covered window alone');
+    red.destroy();
+    green.destroy();
+  });
+
+  it('draws the stand-in desktop: minimised windows only in the taskbar, hidden ones nowhere, ours out of the window list', async () => {
+    const r = await rig();
+    const page = r.shell.screenBrowser()!.page;
+    const launcher = await colourWindow(r, { name: 'launcher', role: 'launcher', title: 'Velmo', colour: '#0f0f12', frame: true, bounds: { x: 600, y: 100, width: 640, height: 700 } });
+    const overlay = await colourWindow(r, { name: 'pill', colour: '#333333', skipTaskbar: true, focusable: false, inactive: true, bounds: { x: 1488, y: 12, width: 420, height: 64 } });
+    const byTitle = (t: string) => r.desktop.windows().find((w) => w.title === t)!.hwnd;
+    const downloads = byTitle('Downloads');
+    const helper = byTitle('Tray helper');
+    const drawn = await until(async () => {
+      const v = await page.evaluate(() => ({
+        apps: [...document.querySelectorAll<HTMLElement>('.appwin')].map((e) => Number(e.dataset.hwnd)),
+        buttons: [...document.querySelectorAll<HTMLElement>('.taskbar[data-display="1"] .task')].map((e) => ({ hwnd: Number(e.dataset.hwnd), text: e.textContent, minimized: e.classList.contains('minimized') })),
+        displays: [...document.querySelectorAll<HTMLElement>('.display')].map((e) => [e.offsetLeft, e.offsetWidth, e.offsetHeight]),
+        taskbars: [...document.querySelectorAll<HTMLElement>('.taskbar')].map((e) => e.offsetHeight),
+      }));
+      return v.buttons.some((b) => b.text === 'Velmo') ? v : null;
+    }, 'the launcher in the taskbar');
+    assert.deepEqual(drawn.displays, [[0, 1920, 1080], [1920, 1920, 1080]], 'two displays side by side, the second at 150%');
+    assert.deepEqual(drawn.taskbars, [48, 32]);
+    assert.ok(!drawn.apps.includes(downloads) && !drawn.apps.includes(helper), 'minimised and hidden windows are not drawn');
+    assert.ok(drawn.buttons.some((b) => b.hwnd === downloads && b.minimized), 'the minimised one is in the taskbar');
+    assert.ok(!drawn.buttons.some((b) => b.hwnd === helper), 'the hidden one is not');
+    assert.ok(!drawn.buttons.some((b) => b.text === 'pill'), 'an overlay has no taskbar button');
+
+    // Our windows are this program's windows on the stand-in desktop, so the window list leaves them out.
+    const mine = r.desktop.windows().filter((w) => w.pid === r.desktop.selfPid).map((w) => w.title);
+    assert.ok(mine.includes('Velmo') && mine.includes('pill'));
+    const listed = createDesktopLayer(r.desktop.ports()).listWindows().map((w) => w.title);
+    assert.ok(listed.includes('Quarterly plan.docx - Word'));
+    assert.ok(!listed.includes('Velmo') && !listed.includes('pill'));
+
+    // The taskbar button brings a minimised window back.
+    await page.click(`.taskbar[data-display="1"] .task[data-hwnd="${downloads}"]`);
+    await until(() => !r.desktop.window(downloads)!.minimized && r.desktop.foreground === downloads, 'Downloads restored');
+    await until(() => page.$(`.appwin[data-hwnd="${downloads}"]`), 'Downloads drawn');
+
+    // The launcher's frame: its title bar's close button asks to close, and a handler may keep it.
+    let asked = 0;
+    launcher.on('close', (ev) => {
+      asked++;
+      ev.preventDefault();
+    });
+    assert.deepEqual(launcher.getContentSize(), [640, 668]);
+    await page.click(`.win[data-win="${launcher.id}"] .caption.close`);
+    await until(() => asked === 1, 'the close request');
+    assert.equal(launcher.isDestroyed(), false);
+    launcher.destroy();
+    overlay.destroy();
+  });
+
+  it('reports the pointer and the primary button into the stand-in desktop, per display scale', async () => {
+    const r = await rig();
+    const page = r.shell.screenBrowser()!.page;
+    const layer = createDesktopLayer(r.desktop.ports());
+    await page.mouse.move(300, 900);
+    await until(() => r.desktop.pointer.x === 300 && r.desktop.pointer.y === 900, 'the pointer on the first display');
+    await page.mouse.move(1920 + 200, 300);
+    await until(() => r.desktop.pointer.x === 1920 + 300 && r.desktop.pointer.y === 450, 'the pointer in physical pixels of the 150% display');
+    assert.deepEqual(r.shell.cursorScreenPoint(), { x: 2120, y: 300 });
+
+    const win = await colourWindow(r, { name: 'pointer', colour: '#123456', focusable: false, inactive: true, bounds: { x: 400, y: 400, width: 200, height: 200 } });
+    await page.mouse.move(450, 470);
+    await until(() => r.desktop.pointer.x === 450 && r.desktop.pointer.y === 470, 'the pointer over a window, through its bridge');
+    await page.mouse.down();
+    await until(() => layer.primaryButtonDown(), 'the primary button down');
+    await page.mouse.up();
+    await until(() => !layer.primaryButtonDown(), 'the primary button up');
+
+    // With the buttons swapped the primary one is the physical right button, which the probe reads.
+    r.desktop.swapButtons = true;
+    await page.mouse.down();
+    await until(() => layer.primaryButtonDown(), 'the primary button down, swapped');
+    assert.equal(r.desktop.keyState(0x02), -0x8000, 'the physical right button');
+    await page.mouse.up();
+    await until(() => !layer.primaryButtonDown(), 'the primary button up, swapped');
+    r.desktop.swapButtons = false;
+    win.destroy();
+  });
+
+  it('loads pages with their query, reports a failed load, and keeps a zoom per window', async () => {
+    const r = await rig();
+    const page = r.shell.screenBrowser()!.page;
+    const w = r.shell.createWindow({ role: 'overlay', name: 'zoomed', frame: false, focusable: false, bounds: { x: 100, y: 800, width: 300, height: 150 } });
+    const events: string[] = [];
+    w.on('did-finish-load', () => events.push('load'));
+    w.on('ready-to-show', () => events.push('ready'));
+    w.on('did-fail-load', (code, text) => events.push(`fail ${code} ${text}`));
+    w.loadPage('color.html', 'c=%23abcdef&x=a%20b');
+    await until(() => events.includes('ready'), 'the first paint');
+    assert.ok(r.asked.includes('app://ui/color.html?c=%23abcdef&x=a%20b'), 'the scheme hears the app address with its query');
+    assert.equal(w.getURL!(), 'app://ui/color.html?c=%23abcdef&x=a%20b');
+    w.showInactive();
+
+    w.setZoomFactor(0.5);
+    await until(async () => (await w.evaluate<number>('innerWidth')) === 600, 'the page laid out at half zoom');
+    w.setZoomFactor(1);
+    await until(async () => (await w.evaluate<number>('innerWidth')) === 300, 'back to 100%');
+    await page.mouse.move(200, 850);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Control');
+    await until(() => w.getZoomFactor() === 1.1, 'Ctrl and the wheel zoom this window only');
+    assert.equal(await page.evaluate(() => devicePixelRatio), 1, 'the browser itself did not zoom');
+    w.setZoomMode('disabled');
+    assert.equal(w.getZoomFactor(), 1);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Control');
+    await new Promise((res) => setTimeout(res, 200));
+    assert.equal(w.getZoomFactor(), 1, 'zoom off: the wheel does nothing');
+
+    w.loadPage('color.html', 'c=%23000000');
+    await until(() => events.filter((e) => e === 'load').length === 2, 'the second load');
+    w.loadPage('missing.html');
+    await until(() => events.some((e) => e.startsWith('fail')), 'the failed load');
+    assert.deepEqual(events.filter((e) => e !== 'load'), ['ready', 'fail -6 ERR_FILE_NOT_FOUND'], 'ready-to-show once; the failure named');
+    w.destroy();
+  });
+
+  it('draws message boxes on the screen page and answers with the button pressed', async () => {
+    const r = await rig();
+    const page = r.shell.screenBrowser()!.page;
+    const answer = r.shell.showMessageBox({ type: 'warning', title: 'Velmo', message: 'Something to say', detail: 'More.', buttons: ['Keep', 'Drop'], defaultId: 0 });
+    await page.click('.msgbox .msgbox-button:nth-child(2)');
+    assert.equal(await answer, 1);
+    assert.ok(r.stdout.some((l) => l.includes('Something to say') && l.includes('answered: Drop')));
+    await until(async () => (await page.$('.msgbox')) === null, 'the box gone');
+  });
+
+  it('tells of a display plugged in, and draws it', async () => {
+    const r = await rig();
+    const page = r.shell.screenBrowser()!.page;
+    let told = 0;
+    r.shell.onDisplaysChanged(() => told++);
+    r.shell.addDisplay({ width: 1280, height: 1024 }, 1);
+    assert.equal(told, 1);
+    assert.deepEqual(r.shell.displays().map((d) => [d.bounds.x, d.bounds.width, d.scaleFactor]), [[0, 1920, 1], [1920, 1920, 1.5], [3840, 1280, 1]]);
+    await until(async () => (await page.$$('.display')).length === 3, 'the third display drawn');
+  });
+
+  it('shows two displays as a person sees them (screenshot in test-output/)', async () => {
+    const r = await rig();
+    const page = r.shell.screenBrowser()!.page;
+    const launcher = await colourWindow(r, { name: 'launcher', role: 'launcher', title: 'Velmo', colour: '#0f0f12', frame: true, bounds: { x: 640, y: 120, width: 640, height: 760 } });
+    const border = await colourWindow(r, { name: 'border', colour: 'transparent', transparent: true, focusable: false, inactive: true, bounds: { x: 1920, y: 0, width: 1920, height: 1080 } });
+    border.setIgnoreMouseEvents(true, { forward: true });
+    await border.evaluate(`document.documentElement.style.boxShadow = 'inset 0 0 0 3px #19b8a6, inset 0 0 24px #19b8a6'`);
+    await new Promise((res) => setTimeout(res, 300));
+    mkdirSync('test-output', { recursive: true });
+    const v = r.shell.displays();
+    const width = Math.max(...v.map((d) => d.bounds.x + d.bounds.width));
+    writeFileSync('test-output/shell-screen.png', await page.screenshot({ clip: { x: 0, y: 0, width: Math.min(width, 3840), height: 1080 } }));
+    launcher.destroy();
+    border.destroy();
+  });
+});
