@@ -39,7 +39,7 @@ export function fixtureScheme(): { handler: (url: string) => Promise<SchemeRespo
   const asked: string[] = [];
   return {
     asked,
-    async handler(url) {
+    async handler(url): Promise<SchemeResponse> {
       asked.push(url);
       const u = new URL(url);
       const page = PAGES[u.pathname];
@@ -102,13 +102,13 @@ export async function startRig(opts: { desktop?: Partial<SimDesktopOptions>; she
 }
 
 /** Waits until `check` answers something truthy. */
-export async function until<T>(check: () => T | Promise<T>, what: string, ms = 5000): Promise<T> {
+export async function until<T>(check: () => T | Promise<T>, what: string, ms = 5000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   let last: unknown;
   for (;;) {
     try {
       const v = await check();
-      if (v) return v;
+      if (v) return v as NonNullable<T>;
     } catch (err) {
       last = err;
     }
