@@ -77,7 +77,7 @@ export async function startRig(opts: { desktop?: Partial<SimDesktopOptions>; she
     keepAlive: false,
     stdout: (l) => stdout.push(l),
     stderr: () => {},
-    chromiumPath: findChromium(),
+    chromiumPath: opts.headless === false ? undefined : findChromium(),
     ...opts.shell,
   });
   shell.setDataFolder(mkdtempSync(join(tmpdir(), 'velmo-shell-')));
