@@ -124,7 +124,13 @@ export async function buildPages(options: BuildPagesOptions = {}): Promise<Build
   const pages = pageNames(srcDir);
   const digest = inputsDigest(srcDir);
   const stampFile = path.join(outDir, STAMP);
-  if (!options.force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest) {
+  // A stamp is trusted only while every page's markup and bundle are still there.
+  const outputsThere = pages.every((page) => {
+    const entry = pageEntry(srcDir, page);
+    const bundle = entry ? path.join(outDir, page, `${path.basename(entry, '.ts')}.js`) : null;
+    return existsSync(path.join(outDir, page, 'index.html')) && (!bundle || existsSync(bundle));
+  });
+  if (!options.force && outputsThere && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest) {
     return { outDir, pages, built: false, ms: performance.now() - started };
   }
 

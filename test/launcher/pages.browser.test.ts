@@ -4,7 +4,7 @@
 // while letting data pictures through.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,6 +43,9 @@ test('the built overlay page runs and draws with its two fonts under the policy;
     assert.ok(existsSync(join(out, file)), file);
   }
   assert.equal((await buildPages({ outDir: out })).built, false, 'an unchanged tree is not built again');
+  rmSync(join(out, 'overlay', 'index.js'));
+  assert.equal((await buildPages({ outDir: out })).built, true, 'a bundle gone missing is built again');
+  assert.ok(existsSync(join(out, 'overlay', 'index.js')));
 
   // A page that tries what the policy forbids.
   mkdirSync(join(out, 'probe'));
