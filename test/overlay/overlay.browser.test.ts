@@ -86,11 +86,11 @@ after(async () => {
   await rig?.shell.close();
 });
 
-async function until<T>(what: string, probe: () => T | Promise<T>, ms = 8000): Promise<T> {
+async function until<T>(what: string, probe: () => T | Promise<T>, ms = 8000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await probe();
-    if (v) return v;
+    if (v) return v as NonNullable<T>;
     if (Date.now() > end) assert.fail(`never: ${what}`);
     await new Promise((r) => setTimeout(r, 25));
   }
