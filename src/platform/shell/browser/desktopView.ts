@@ -117,6 +117,7 @@ export class DesktopModel {
   private placedCount: number[] = [];
   private wallpaperPath = '';
   private wallpaperRev = 0;
+  private wallpaperKind: DesktopView['wallpaper']['kind'] = 'default';
 
   constructor(
     readonly desktop: SimDesktop,
@@ -226,12 +227,13 @@ export class DesktopModel {
     buttons.sort((a, b) => a.hwnd - b.hwnd);
 
     const path = d.wallpaper;
-    if (path !== this.wallpaperPath) {
+    if (path !== this.wallpaperPath || this.wallpaperRev === 0) {
+      // Looked at on disk once per change of picture, not at every look at the desktop.
       this.wallpaperPath = path;
       this.wallpaperRev++;
+      this.wallpaperKind = path === '' ? 'solid' : wallpaperFile(path) ? 'picture' : 'default';
     }
-    const kind = path === '' ? 'solid' : wallpaperFile(path) ? 'picture' : 'default';
-    return { displays, wallpaper: { kind, rev: this.wallpaperRev }, icons: this.iconsVisible(), windows, buttons };
+    return { displays, wallpaper: { kind: this.wallpaperKind, rev: this.wallpaperRev }, icons: this.iconsVisible(), windows, buttons };
   }
 
   /** Z rank of one of the stand-in's top-level windows (higher is in front), 0 when it is not there. */

@@ -96,6 +96,7 @@ const SCREEN_HTML = `<!doctype html>
 <head>
 <meta charset="utf-8">
 <title>Velmo: stand-in desktop</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="/__screen/screen.css">
 <script src="/__screen/screen.js" defer></script>
 </head>

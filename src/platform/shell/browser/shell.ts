@@ -385,7 +385,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
   /** Messages about a window go after its latest record. */
   function post(msg: ToScreen): void {
     if (!socket) return;
-    flush();
+    if (flushQueued) flush();
     sendRaw(JSON.stringify(msg));
   }
 
