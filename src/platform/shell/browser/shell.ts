@@ -443,8 +443,9 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
       if (mirrorAlive(w)) d.userActivate(w.mirror);
     });
     w.minimized = false;
-    post({ t: 'focus', id: w.id });
+    // The screen page can focus only a window it already shows.
     changed();
+    post({ t: 'focus', id: w.id });
   }
 
   function minimizeWin(w: WinState): void {
@@ -1056,7 +1057,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
       mkdirSync(profileDir, { recursive: true });
       const v = virtualOrigin();
       const connected = shell.whenScreenConnected();
-      browser = await launchScreenBrowser({
+      const launched = await launchScreenBrowser({
         address,
         profileDir,
         width: v.width,
@@ -1064,6 +1065,13 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
         deviceScaleFactor: displays()[0]!.scaleFactor,
         executablePath: options.chromiumPath,
       });
+      // The program may have begun to end while Chromium started.
+      if (shutDown || browser) {
+        await launched.close();
+        if (shutDown) throw new Error('the shell is closing');
+        return;
+      }
+      browser = launched;
       await connected;
     },
     screenBrowser: () => browser,

@@ -691,5 +691,21 @@ function connect(): void {
   });
 }
 
+// One CSS pixel is one DIP: the browser's own zoom must not act on the desktop either.
+window.addEventListener(
+  'wheel',
+  (e) => {
+    if (e.ctrlKey) e.preventDefault();
+  },
+  { passive: false, capture: true },
+);
+window.addEventListener(
+  'keydown',
+  (e) => {
+    if ((e.ctrlKey || e.metaKey) && !e.altKey && ['+', '=', '-', '0'].includes(e.key)) e.preventDefault();
+  },
+  true,
+);
+
 fit();
 connect();
