@@ -604,6 +604,8 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
       },
       moveTop() {
         if (w.destroyed) return;
+        // Raises within our always-on-top levels; a normal window keeps the
+        // stand-in desktop's Z-order, which only activation changes.
         bump(w);
         changed();
       },
