@@ -363,17 +363,21 @@ export function createOverlays(deps: OverlayDeps): Overlays {
     onClosed(win, () => {
       if (panel === win) panel = null;
     });
-    // Enter and Escape must work without a click first.
-    const takeFocus = (): void => {
+    // Enter and Escape must work without a click first. Focusable from the
+    // start, so the page's own focus on its button is not handed back; the
+    // focus itself once the window shows.
+    try {
+      win.setFocusable(true);
+    } catch (err) {
+      log('overlay setup', 'break', message(err));
+    }
+    win.on('ready-to-show', () => {
       try {
-        if (win.isDestroyed()) return;
-        win.setFocusable(true);
-        win.focus();
+        if (!win.isDestroyed()) win.focus();
       } catch (err) {
         log('overlay setup', 'break', message(err));
       }
-    };
-    win.on('ready-to-show', takeFocus);
+    });
     win.on('did-finish-load', () => {
       if (panel === win) pushBreak();
     });

@@ -116,6 +116,11 @@ function start(): void {
       draw();
       resume.focus();
     });
+    // An update that came while the window was still hidden could not move the
+    // focus; the window getting the keyboard puts it on the button then.
+    window.addEventListener('focus', () => {
+      if (document.activeElement === null || document.activeElement === document.body) resume.focus();
+    });
     document.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter' && e.key !== 'Escape') return;
       // Suppressed, so Enter on the focused button does not act a second time.
