@@ -33,6 +33,12 @@ addEventListener('keydown', (e) => seen.keys.push(e.key));
 addEventListener('focus', () => seen.focus++);
 if (window.api) api.on('n', (...v) => seen.notices.push(v));`,
   ],
+  // A page that puts the focus on its button by itself as soon as it loads.
+  '/button.html': [
+    'text/html; charset=utf-8',
+    '<!doctype html><html><head><meta charset="utf-8"><title>b</title><script src="color.js"></script><script src="button.js" defer></script></head><body><button id="b">Go</button><input id="i"></body></html>',
+  ],
+  '/button.js': ['text/javascript', `document.documentElement.style.background = '#556677'; document.getElementById('b').focus();`],
 };
 
 export function fixtureScheme(): { handler: (url: string) => Promise<SchemeResponse>; asked: string[] } {

@@ -147,7 +147,28 @@ describe('the browser shell in Chromium', () => {
     await new Promise((res) => setTimeout(res, 200));
     assert.equal(await focusedWin(), panel.id, 'showInactive left the focus where it was');
     assert.equal(r.desktop.foreground, r.shell.standInHandle(panel));
-    for (const w of [main, panel, quiet]) w.destroy();
+
+    // Focus asked for while hidden is taken when the window shows, onto the element the page focused itself.
+    const later = r.shell.createWindow({ role: 'overlay', name: 'later', frame: false, bounds: { x: 1100, y: 750, width: 200, height: 100 } });
+    await new Promise<void>((res) => {
+      later.on('did-finish-load', () => res());
+      later.loadPage('button.html');
+    });
+    later.focus();
+    assert.equal(await focusedWin(), panel.id, 'a hidden window does not take the focus yet');
+    later.showInactive();
+    await until(async () => (await focusedWin()) === later.id, 'the focus on showing');
+    assert.equal(await later.evaluate('document.activeElement.id'), 'b');
+    await page.keyboard.press('Escape');
+    await until(async () => (await seen(later)).keys.includes('Escape'), 'the key in the window that showed');
+    // And it keeps its focused element while another window has the keyboard.
+    await later.evaluate(`document.getElementById('i').focus()`);
+    panel.focus();
+    await until(async () => (await focusedWin()) === panel.id, 'the focus elsewhere');
+    later.focus();
+    await until(async () => (await focusedWin()) === later.id, 'the focus back');
+    await until(async () => (await later.evaluate('document.activeElement.id')) === 'i', 'the field focused again');
+    for (const w of [main, panel, quiet, later]) w.destroy();
   });
 
   it('leaves protected windows out of a screen capture and captures one window by itself, also when covered', async () => {

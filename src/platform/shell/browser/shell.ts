@@ -145,6 +145,8 @@ interface WinState {
   /** The token of the document now in the window; null before its bridge spoke. */
   doc: string | null;
   readyShown: boolean;
+  /** Asked for the focus while hidden: it takes it when it shows, as an active hidden window does. */
+  focusWhenShown: boolean;
   mirror: number;
   destroyed: boolean;
   handlers: Map<WindowEvent, Set<AnyHandler>>;
@@ -506,6 +508,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
       page: null,
       doc: null,
       readyShown: false,
+      focusWhenShown: false,
       mirror: 0,
       destroyed: false,
       handlers: new Map(),
@@ -530,6 +533,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
         if (w.destroyed) return;
         w.visible = true;
         w.minimized = false;
+        w.focusWhenShown = false;
         bump(w);
         if (w.focusable) activate(w);
         else onStandIn((d) => mirrorAlive(w) && d.appSetVisible(w.mirror, true));
@@ -541,16 +545,22 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
         bump(w);
         onStandIn((d) => mirrorAlive(w) && d.appSetVisible(w.mirror, true));
         changed();
+        if (w.focusWhenShown) {
+          w.focusWhenShown = false;
+          activate(w);
+        }
       },
       hide() {
         if (w.destroyed) return;
         w.visible = false;
+        w.focusWhenShown = false;
         onStandIn((d) => mirrorAlive(w) && d.appSetVisible(w.mirror, false));
         changed();
       },
       focus() {
         if (w.destroyed) return;
-        activate(w);
+        if (!w.visible) w.focusWhenShown = w.focusable;
+        else activate(w);
       },
       close() {
         if (w.destroyed) return;
@@ -619,6 +629,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
         if (w.destroyed) return;
         if (w.focusable === (on === true)) return;
         w.focusable = on === true;
+        if (!w.focusable) w.focusWhenShown = false;
         remakeMirror(w);
         changed();
       },

@@ -202,8 +202,24 @@ function later(err: unknown): void {
   };
   for (const type of ['pointermove', 'pointerdown', 'pointerup'] as const) window.addEventListener(type, onPointer, true);
 
-  // The screen page cannot see the focus move between frames; a window that never takes it gives it back.
-  window.addEventListener('focus', () => post({ k: 'focus' }));
+  // A window keeps its focused element while another window has the keyboard,
+  // as a desktop window does; Chromium clears it when the focus goes to
+  // another frame, so put it back when this window gets the focus again.
+  let kept: HTMLElement | null = null;
+  document.addEventListener('focusin', (e) => {
+    if (e.target instanceof HTMLElement && e.target !== document.body) kept = e.target;
+  });
+  document.addEventListener('focusout', () => {
+    // Focus that stays in this page but on nothing (a click on empty space) is the page's own choice.
+    setTimeout(() => {
+      if (document.hasFocus() && (document.activeElement === document.body || document.activeElement === null)) kept = null;
+    }, 0);
+  });
+  window.addEventListener('focus', () => {
+    // The screen page cannot see the focus move between frames; a window that never takes it gives it back.
+    post({ k: 'focus' });
+    if (kept && kept.isConnected && (document.activeElement === document.body || document.activeElement === null)) kept.focus({ preventScroll: true });
+  });
 
   // The window's zoom belongs to the main part; the browser's own must not act.
   window.addEventListener(

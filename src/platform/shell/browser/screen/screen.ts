@@ -354,7 +354,6 @@ function renderWin(v: WinView): void {
   w.box.classList.toggle('active', v.active);
   w.box.classList.toggle('protected', v.protected);
   w.box.classList.toggle('click-through', v.ignoreMouse);
-  w.box.inert = !v.shown;
   if (w.barTitle) w.barTitle.textContent = v.title;
   w.body.style.background = v.transparent ? 'transparent' : v.background;
   const c = contentRect(v);
@@ -363,8 +362,9 @@ function renderWin(v: WinView): void {
   w.frame.style.width = `${c.width / v.zoom}px`;
   w.frame.style.height = `${c.height / v.zoom}px`;
   w.frame.style.transform = v.zoom === 1 ? '' : `scale(${v.zoom})`;
-  w.frame.tabIndex = v.focusable ? 0 : -1;
-  if (!v.focusable && document.activeElement === w.frame) refocus();
+  // A hidden page still runs and may focus its own elements; it only never holds the keyboard.
+  w.frame.tabIndex = v.focusable && v.shown ? 0 : -1;
+  if ((!v.focusable || !v.shown) && document.activeElement === w.frame) refocus();
 }
 
 function load(id: number, src: string): void {
