@@ -20,6 +20,6 @@ if (files.length === 0) {
   process.exit(1);
 }
 const concurrency = String(Math.max(2, Math.min(8, availableParallelism() - 1)));
-const args = ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...process.argv.slice(2), ...files];
+const args = ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=240000', ...process.argv.slice(2), ...files];
 const r = spawnSync(process.execPath, args, { stdio: 'inherit' });
 process.exit(r.status ?? 1);

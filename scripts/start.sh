@@ -4,4 +4,4 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh run
-exec npx tsx src/main/index.ts "$@"
+exec node --import tsx src/main/index.ts "$@"
