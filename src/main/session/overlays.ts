@@ -6,6 +6,7 @@
  * timer and the Break panel their updates; the page they show is the overlay
  * page.
  */
+import type { BreakUpdate, TimerUpdate } from '../../renderer/shared/catalogue.ts';
 import type { Clock, TimerId } from '../../platform/clock.ts';
 import type { AppWindow, Bounds, ShellWindows } from '../../platform/shell/windows.ts';
 import type { NoticeName } from '../../renderer/shared/catalogue.ts';
@@ -54,22 +55,9 @@ export const SHOT_SUFFIX: Record<OverlayKind, string> = {
   break: '-break.png',
 };
 
-/** The readout update of the corner timer. */
-export interface ReadoutUpdate {
-  mode: string;
-  kind: string;
-  phase: string;
-  round: number;
-  end: number;
-  start: number;
-}
-
-export interface BreakPanelUpdate {
-  phase: string;
-  end: number;
-  round: number;
-  long: boolean;
-}
+/** The updates the timer window and the Break panel are sent, as the message table has them. */
+export type ReadoutUpdate = TimerUpdate;
+export type BreakPanelUpdate = BreakUpdate;
 
 /** A colour that is not one of the five becomes the first. */
 export function indicatorColorOf(colour: unknown): string {

@@ -4,6 +4,10 @@
  * the page only copies texts into its elements.
  */
 
+import type { BreakUpdate, TimerUpdate } from '../shared/catalogue.ts';
+
+export type { BreakUpdate, TimerUpdate };
+
 export type OverlayStyle = 'border' | 'pill' | 'timer' | 'break';
 
 export const STYLES: readonly OverlayStyle[] = ['border', 'pill', 'timer', 'break'];
@@ -51,24 +55,6 @@ export function formatTime(seconds: number): string {
   const m = Math.floor((s % 3600) / 60);
   const ss = String(s % 60).padStart(2, '0');
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${ss}` : `${m}:${ss}`;
-}
-
-/** The readout update of the corner timer, as the page keeps it. */
-export interface TimerUpdate {
-  mode: string;
-  kind: string;
-  phase: string;
-  round: number;
-  end: number;
-  start: number;
-}
-
-/** The Break panel update. */
-export interface BreakUpdate {
-  phase: string;
-  end: number;
-  round: number;
-  long: boolean;
 }
 
 function num(v: unknown): number {
