@@ -15,6 +15,8 @@ if [ -f test/windows/run.sh ]; then
 fi
 
 echo "== unit and browser tests"
+# Built once here, so the test files running side by side find the pages ready.
+node --import tsx scripts/build-pages.ts || status=1
 node scripts/run-tests.mjs || status=1
 
 exit $status
