@@ -3,7 +3,8 @@
 // real mouse and keyboard. Screenshots go to test-output/overlays/.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { realClock } from '../../src/platform/clock.ts';
@@ -55,6 +56,8 @@ async function open(): Promise<Rig> {
     proc: { on() {}, exit() {} },
     stdout: () => {},
   });
+  // A data folder of its own: the browser profile in it cannot be shared with another run.
+  shell.setDataFolder(mkdtempSync(join(tmpdir(), 'velmo-overlay-')));
   shell.setSchemeHandler(appProtocol({ pagesDir: outDir, wallpapersDir: join(process.cwd(), 'assets', 'wallpapers') }));
   const got: Rig['got'] = [];
   const log: string[] = [];
