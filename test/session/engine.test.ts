@@ -355,3 +355,32 @@ test('the taskbar guard hides a taskbar that came back, but never fights the she
   assert.equal(p.engine.guard.running(), false);
   assert.ok(seen(d).taskbars.every((b) => b.visible));
 });
+
+test('failing optional steps are logged and skipped: the taskbar, a sweep, a hook', () => {
+  const d = desktopWith();
+  const dir = tempDir();
+  fs.writeFileSync(rulesPath(dir), JSON.stringify([{ pattern: 'slack', action: 'minimize' }]));
+  const p = startProgram(d, dir, { hooks: { showPill: () => { throw new Error('no window'); } } });
+  const [main, second] = d.taskbars();
+  for (const h of [main!, second!]) d.breakCall('ShowWindow', { hwnd: h, message: 'ShowWindow failed' });
+  const s = p.engine.enter({ mode: 'demo', useRules: true, hideTaskbar: true, hideIcons: true });
+  const state = p.engine.active()!;
+  assert.ok(p.run.log.includes('taskbar hide ShowWindow failed'));
+  assert.equal(state.taskbarHidden, undefined, 'nothing hidden, nothing recorded');
+  assert.equal(p.engine.guard.running(), false);
+  assert.ok(p.run.log.includes('pill no window'));
+  assert.equal(s.icons, true, 'the steps after a failing one still ran');
+  const onDisk = JSON.parse(fs.readFileSync(path.join(dir, STATE_FILE), 'utf8'));
+  assert.equal(onDisk.taskbarHidden, undefined);
+
+  d.breakCall('EnumWindows', { message: 'EnumWindows failed' });
+  const slack = d.openWindow({ title: 'Slack call', exe: 'C:\\Apps\\slack.exe' });
+  clockOf(d).advance(1000);
+  d.fixCall('EnumWindows');
+  clockOf(d).advance(1000);
+  assert.equal(d.window(slack)!.minimized, true, 'the next sweep runs as usual');
+  d.fixCall();
+  p.engine.exit();
+  assert.equal(p.engine.active(), null);
+  assert.equal(d.snapshot().icons, true);
+});

@@ -228,13 +228,12 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
     if (!state || !state.useRules || state.rules.length === 0 || state.onBreak) return;
     try {
       const keep = new Set(state.keep);
-      if (applyRules(state, keep, state.rules, desktop.listWindows(), true)) {
-        state.keep = [...keep];
+      const added = applyRules(state, keep, state.rules, desktop.listWindows(), true);
+      state.keep = [...keep];
+      if (added) {
         write(state);
         state.summary = summarise(state);
         optional('launcher', hooks.sendMode && (() => hooks.sendMode!(true, state, state.summary!)));
-      } else {
-        state.keep = [...keep];
       }
     } catch (err) {
       deps.stderr(`sweep ${errorMessage(err)}`);
@@ -466,26 +465,14 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
       autoHideNote = 'turned on';
     }
     const before = state.taskbarHidden;
-    let visibleBefore = -1;
-    try {
-      visibleBefore = desktop.taskbarState().visible;
-    } catch {
-      // the hide below reports its own failure
-    }
     state.taskbarHidden = true;
     write(state);
     try {
       state.taskbarHidden = desktop.hideTaskbars() > 0;
     } catch (err) {
+      // The layer lets an error out only when no taskbar window changed.
       log('taskbar hide', errorMessage(err));
-      // Keep the record when the failed call still hid something.
-      let visibleNow = visibleBefore;
-      try {
-        visibleNow = desktop.taskbarState().visible;
-      } catch {
-        // unknown: keep what was there before
-      }
-      if (!(visibleBefore >= 0 && visibleNow < visibleBefore)) state.taskbarHidden = before;
+      state.taskbarHidden = before;
     }
     log('taskbar', state.taskbarHidden === true ? 'hidden' : 'NOT hidden', 'auto-hide', autoHideNote, taskbarNote());
   }
