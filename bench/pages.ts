@@ -22,6 +22,8 @@ import { SimDesktop } from '../src/platform/sim/desktop.ts';
 import { allowListFor } from '../src/renderer/shared/catalogue.ts';
 import { buildPages } from '../scripts/build-pages.ts';
 import { lockinCpu } from './pagesCpu.ts';
+import { BENCH_WINDOWS } from './desktop.ts';
+
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUND_TRIPS = 2000;
@@ -40,11 +42,7 @@ async function bridgeAndFirstPaint(): Promise<{ median: number; p90: number; col
       { width: 1920, height: 1080 },
       { width: 2880, height: 1620 },
     ],
-    windows: [
-      { title: 'Quarterly plan.docx - Word', exe: 'C:\\Program Files\\Microsoft Office\\root\\Office16\\WINWORD.EXE' },
-      { title: 'Inbox - Outlook', exe: 'C:\\Program Files\\Microsoft Office\\root\\Office16\\OUTLOOK.EXE' },
-      { title: 'index.ts - velmo - Visual Studio Code', exe: 'C:\\Users\\demo\\AppData\\Local\\Programs\\Microsoft VS Code\\Code.exe' },
-    ],
+    windows: BENCH_WINDOWS,
   });
   const shell = createBrowserShell({
     clock,

@@ -38,6 +38,7 @@ async function mainSide(seconds: number): Promise<void> {
   const { allowListFor } = await import('../src/renderer/shared/catalogue.ts');
   const { startApp } = await import('../src/main/app/entry.ts');
   const { buildPages } = await import('../scripts/build-pages.ts');
+  const { BENCH_WINDOWS } = await import('./desktop.ts');
   await buildPages();
   const clock = realClock();
   const desktop = new SimDesktop({
@@ -47,11 +48,7 @@ async function mainSide(seconds: number): Promise<void> {
       { width: 1920, height: 1080 },
     ],
     iconsVisible: true,
-    windows: [
-      { title: 'Quarterly plan.docx - Word', exe: 'C:\\Program Files\\Microsoft Office\\root\\Office16\\WINWORD.EXE' },
-      { title: 'Inbox - Outlook', exe: 'C:\\Program Files\\Microsoft Office\\root\\Office16\\OUTLOOK.EXE' },
-      { title: 'index.ts - velmo - Visual Studio Code', exe: 'C:\\Users\\demo\\AppData\\Local\\Programs\\Microsoft VS Code\\Code.exe' },
-    ],
+    windows: BENCH_WINDOWS,
   });
   const shell = createBrowserShell({ desktop, clock, allowList: (role) => allowListFor(role), stdout: () => {} });
   const ports = desktop.ports();
