@@ -91,7 +91,8 @@ export async function runScenario(scenario: Scenario): Promise<ScenarioReport> {
     names.set(name ?? spec.title ?? String(h), h);
   };
   for (const w of windows) open(w);
-  const front = d.windows().find((w) => w.visible && !w.minimized && names.has(w.title || ''));
+  const opened = new Set(names.values());
+  const front = d.windows().find((w) => w.visible && !w.minimized && opened.has(w.hwnd));
   if (front) d.userActivate(front.hwnd);
   if (toastEnabled === 0 || toastEnabled === 1) d.registry.set(TOAST_KEY, 'ToastEnabled', 'REG_DWORD', toastEnabled);
   for (const m of missing) d.missing.add(m);
