@@ -27,6 +27,9 @@ if [ "${#need_debs[@]}" -gt 0 ]; then
   fi
 fi
 
+# Electron is here for its types only; its binary comes from outside the registry.
+export ELECTRON_SKIP_BINARY_DOWNLOAD=1
+
 # npm ci when node_modules is missing or older than the lock file.
 if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "setup: npm ci"
