@@ -22,6 +22,8 @@ import { enterRunMode } from './ready.ts';
 import { dataFolderFor, effectiveEnv, pickRunMode, type RunMode } from './runMode.ts';
 import { loadSettings } from './settings.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './windowParts.ts';
+import type { CompanionHost } from '../companion/companion.ts';
+import { companionFor } from '../companion/wiring.ts';
 
 export const APP_NAME = 'Velmo';
 
@@ -68,6 +70,8 @@ export interface App {
   windowParts: WindowParts | null;
   /** The scheme, the bridge and the launcher's notices, when the shell has windows. */
   pages: Pages | null;
+  /** Kibo's window host, when the shell has windows. */
+  companion: CompanionHost | null;
   /** Settles when the run mode's entry has done its first part (tests wait on it). */
   entered: Promise<void>;
 }
@@ -143,6 +147,8 @@ export function startApp(ports: StartPorts): App | null {
   const stdoutLine = ports.stdout ?? ((line: string) => void process.stdout.write(`${line}\n`));
   // No chord is registered until the shortcuts part says otherwise.
   const chordLabels = (): ChordLabels => hooks.chordLabels?.() ?? NO_CHORDS;
+  // Kibo is made once the overlays he sits on exist; they reach him through this.
+  let companion: CompanionHost | null = null;
   const windowParts = windows
     ? createWindowParts({
         windows,
@@ -157,9 +163,29 @@ export function startApp(ports: StartPorts): App | null {
         loadSettings: () => loadSettings(dataDir),
         print: stdoutLine,
         printError: ports.stderr ?? writeStderr,
+        kiboSync: () => companion?.kiboSync(),
       })
     : null;
   if (windowParts) hooks.closeOverlays ??= () => windowParts.overlays.hideOverlays();
+  if (windows && windowParts) {
+    const host = companionFor({
+      windows,
+      desktop,
+      clock,
+      log,
+      dataDir,
+      env,
+      mode,
+      overlays: windowParts.overlays,
+      refreshTray: () => engineHooks.refreshTray?.(),
+      print: stdoutLine,
+      printError: ports.stderr ?? writeStderr,
+    });
+    companion = host;
+    Object.assign(engineHooks, host.engineHooks);
+    hooks.kiboClose ??= () => host.kiboQuit();
+    hooks.kiboClipHeld ??= () => host.clipHeld();
+  }
   const pages =
     windows && windowParts
       ? createPages({
@@ -177,6 +203,7 @@ export function startApp(ports: StartPorts): App | null {
           showWindow: () => hooks.showWindow?.(),
           overlays: windowParts.overlays,
           sounds: windowParts.sounds,
+          kibo: companion?.requests,
         })
       : null;
   const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, hooks });
@@ -224,6 +251,7 @@ export function startApp(ports: StartPorts): App | null {
           registerHandlers: pages ? () => pages.registerHandlers() : undefined,
           openSoundWindow: windowParts ? () => windowParts.openSoundWindow() : undefined,
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
+          watchDisplays: windows && companion ? () => windows.onDisplaysChanged(() => companion?.kiboSync()) : undefined,
         }),
       );
     });
@@ -232,5 +260,5 @@ export function startApp(ports: StartPorts): App | null {
   // 10. The three end handlers, in every run mode.
   lifecycle.install();
 
-  return { mode, dataDir, log, desktop, engine, lifecycle, engineHooks, windowParts, pages, entered: enteredPromise };
+  return { mode, dataDir, log, desktop, engine, lifecycle, engineHooks, windowParts, pages, companion, entered: enteredPromise };
 }

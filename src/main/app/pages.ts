@@ -34,6 +34,8 @@ export interface PagesDeps {
   showWindow?: () => void;
   overlays: HandlerDeps['overlays'];
   sounds: HandlerDeps['sounds'];
+  /** The companion page's requests, when there is a companion. */
+  kibo?: HandlerDeps['kibo'];
   /** The update service's state, once there is one. */
   updateState?: () => Record<string, unknown> | null;
 }
@@ -93,6 +95,7 @@ export function createPages(deps: PagesDeps): Pages {
         breaks: { breakResume: () => deps.engine.breakResume(), breakMenu: () => deps.engine.breakMenu() },
         overlays: deps.overlays,
         sounds: deps.sounds,
+        kibo: deps.kibo,
       });
       windows.setMessageHandler(createBridge({ handlers, log }));
     },
