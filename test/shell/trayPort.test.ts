@@ -116,3 +116,20 @@ test('the tray shows its tooltip and menu; a malformed menu is refused and the o
   tray.setToolTip('ignored');
   assert.equal(shell.trayView(), null);
 });
+
+test("Electron's menu template: labels shown as written, shortcut text never registered, submenus kept", async () => {
+  const { menuTemplate } = await import('../../src/platform/shell/electron/tray.ts');
+  let ran = 0;
+  const t = menuTemplate([
+    { label: 'R&D', accelerator: 'alt+ctrl+3', click: () => ran++ },
+    { type: 'separator' },
+    { label: 'Presets', submenu: [{ label: 'Off', enabled: false }] },
+  ]);
+  assert.equal(t[0]!.label, 'R&&D');
+  assert.equal(t[0]!.accelerator, 'Ctrl+Alt+3');
+  assert.equal(t[0]!.registerAccelerator, false);
+  (t[0]!.click as () => void)();
+  assert.equal(ran, 1);
+  assert.deepEqual(t[1], { type: 'separator' });
+  assert.deepEqual(t[2], { label: 'Presets', enabled: true, submenu: [{ label: 'Off', enabled: false }] });
+});

@@ -16,6 +16,7 @@ import { windowOptionsFor } from './options.ts';
 import { PAGE_SCHEME, PAGE_SCHEME_PRIVILEGES, schemeResponder } from './scheme.ts';
 import { hardenApp, hardenSession } from './security.ts';
 import { senderProblem } from './sender.ts';
+import { electronShortcuts, electronTray } from './tray.ts';
 
 export type ElectronModule = typeof import('electron');
 
@@ -304,6 +305,11 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
     hasMenu() {
       return Menu.getApplicationMenu() !== null;
     },
+    hasApplicationMenu() {
+      return Menu.getApplicationMenu() !== null;
+    },
+    createTray: (iconPath) => electronTray(electron, iconPath),
+    globalShortcuts: electronShortcuts(electron),
   };
   return shell;
 }
