@@ -49,6 +49,14 @@ const VALID: { [K in MessageName]: ArgsOf<K> } = {
   'break:resume': [],
   'break:menu': [],
   'sound:result': ['hide', 'played'],
+  'kibo:ready': [],
+  'kibo:hit': [true],
+  'kibo:pet': [],
+  'kibo:intro': ['shown'],
+  'kibo:press': [{ u: 140, v: 10, x: 150, y: 1000 }],
+  'kibo:ball': [{ u: 134, v: 4 }],
+  'kibo:flying': [],
+  'kibo:flight': [{ t: 300, drawn: { u: 200, v: 80 }, want: { u: 201, v: 80 }, outcome: 'play' }],
 };
 
 const NAMES = Object.keys(MESSAGES) as MessageName[];

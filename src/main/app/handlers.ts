@@ -21,6 +21,7 @@ import type {
   WindowList,
   WindowRow,
 } from '../../renderer/shared/catalogue.ts';
+import type { KiboFlight, KiboPoint, KiboPress } from '../../renderer/shared/companion.ts';
 import type { Log } from './log.ts';
 import { loadSettings, saveLauncherSettings, setSetting } from './settings.ts';
 import { noUpdateService, type UpdateService, type UpdateState } from './updates.ts';
@@ -117,6 +118,20 @@ export interface HandlerDeps {
   refreshTray?: () => void;
   /** True in the update smoke check: an install there must not restart the program. */
   noRelaunch?: boolean;
+  /** The companion page's requests, answered by the companion's window host; absent where there is none. */
+  kibo?: KiboRequests;
+}
+
+/** What the companion page asks of the companion's window host. */
+export interface KiboRequests {
+  ready(): void;
+  hit(on: boolean): boolean;
+  pet(): void;
+  intro(what: string): boolean;
+  press(at: KiboPress): boolean;
+  ballRect(at: KiboPoint): boolean;
+  flying(): boolean;
+  flightCheck(check: KiboFlight): boolean;
 }
 
 export function messageHandlers(deps: HandlerDeps): Handlers {
@@ -151,6 +166,11 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
       log('launcher', err instanceof Error ? err.message : String(err));
     }
     return null;
+  }
+
+  function kibo(): KiboRequests {
+    if (!deps.kibo) throw new Error('the companion is not running in this run');
+    return deps.kibo;
   }
 
   return {
@@ -223,5 +243,19 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
       return null;
     },
     'sound:result': (name, result) => deps.sounds.soundResult(name, result),
+    'kibo:ready': () => {
+      kibo().ready();
+      return null;
+    },
+    'kibo:hit': (on) => kibo().hit(on),
+    'kibo:pet': () => {
+      kibo().pet();
+      return null;
+    },
+    'kibo:intro': (what) => kibo().intro(what),
+    'kibo:press': (at) => kibo().press(at),
+    'kibo:ball': (at) => kibo().ballRect(at),
+    'kibo:flying': () => kibo().flying(),
+    'kibo:flight': (check) => kibo().flightCheck(check),
   };
 }

@@ -26,6 +26,7 @@ import {
   type JsonRecord,
   type Shape,
 } from './shapes.ts';
+import { KIBO_FLIGHT, KIBO_POINT, KIBO_PRESS, type CompanionPayload } from './companion.ts';
 
 export const ROLES = ['launcher', 'overlay', 'sound', 'companion', 'ball'] as const;
 export type Role = (typeof ROLES)[number];
@@ -292,6 +293,16 @@ export const MESSAGES = {
   'break:resume': request(['overlay'], [], answer<null>(), 'ends a Pomodoro break early'),
   'break:menu': request(['overlay'], [], answer<null>(), 'ends the session from the Break panel and opens the launcher'),
 
+  // The companion page. Each answers as its comment says; a page may ignore the answers.
+  'kibo:ready': request(['companion'], [], answer<null>(), 'the page has loaded: the main part ticks and sends the state'),
+  'kibo:hit': request(['companion'], [bool], answer<boolean>(), 'the pointer is over him, his ball or the card; answers whether the mouse setting was applied'),
+  'kibo:pet': request(['companion'], [], answer<null>(), 'one stroke'),
+  'kibo:intro': request(['companion'], [text(8)], answer<boolean>(), 'the walkthrough card was "shown" or is "done"'),
+  'kibo:press': request(['companion'], [KIBO_PRESS], answer<boolean>(), 'a press on his ball; answers whether a hold runs'),
+  'kibo:ball': request(['companion'], [KIBO_POINT], answer<boolean>(), 'where the page drew his ball, for the hold\'s log'),
+  'kibo:flying': request(['companion'], [], answer<boolean>(), 'the flying ball is on screen: the held ball\'s window can go'),
+  'kibo:flight': request(['companion'], [KIBO_FLIGHT], answer<boolean>(), 'where the page drew the flying ball against the plan, logged'),
+
   // The sound page.
   'sound:result': pageNotice(['sound'], [WORD, text(2000)], 'the result of playing a cue, logged as "sound {name} {result}"'),
 } as const satisfies Record<string, RequestEntry | PageNoticeEntry>;
@@ -306,6 +317,7 @@ export const NOTICES = {
   'update:state': mainNotice(['launcher'], [openRecord], 'the update state with `busy`'),
   'chord:lockin': mainNotice(['launcher'], [], 'start Lock in now (the Lock in chord or the tray) with the saved options, no countdown'),
   'chord:demo': mainNotice(['launcher'], [], 'start Demo mode now (the Demo mode chord) with the saved options, no countdown'),
+  'kibo:state': mainNotice(['companion'], [openRecord], 'the companion payload to draw'),
 } as const satisfies Record<string, MainNoticeEntry>;
 
 export type MessageName = keyof typeof MESSAGES;
@@ -323,6 +335,10 @@ export type Handler<K extends MessageName> = (...args: ArgsOf<K>) => AnswerOf<K>
 export type Handlers = { [K in MessageName]: Handler<K> };
 
 export type { JsonRecord };
+
+/** The companion payload crosses as a plain record. */
+const PAYLOAD_IS_JSON: CompanionPayload extends NoticeValues<'kibo:state'>[0] ? true : false = true;
+void PAYLOAD_IS_JSON;
 
 /** A catalogue entry by name, own entries only (no `toString`, no `__proto__`). */
 export function messageEntry(name: unknown): RequestEntry | PageNoticeEntry | null {
