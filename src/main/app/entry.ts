@@ -26,6 +26,8 @@ import { enterRunMode } from './ready.ts';
 import { dataFolderFor, effectiveEnv, pickRunMode, type RunMode } from './runMode.ts';
 import { loadSettings, setSetting } from './settings.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './windowParts.ts';
+import type { CompanionHost } from '../companion/companion.ts';
+import { companionFor } from '../companion/wiring.ts';
 
 export const APP_NAME = 'Velmo';
 
@@ -72,6 +74,8 @@ export interface App {
   windowParts: WindowParts | null;
   /** The scheme, the bridge and the launcher's notices, when the shell has windows. */
   pages: Pages | null;
+  /** Kibo's window host, when the shell has windows. */
+  companion: CompanionHost | null;
   /** The launcher window's part, when the shell has windows. */
   launcher: Launcher | null;
   /**
@@ -166,6 +170,8 @@ export function startApp(ports: StartPorts): App | null {
   const stdoutLine = ports.stdout ?? ((line: string) => void process.stdout.write(`${line}\n`));
   // No chord is registered until the shortcuts part says otherwise.
   const chordLabels = (): ChordLabels => hooks.chordLabels?.() ?? NO_CHORDS;
+  // Kibo is made once the overlays he sits on exist; they reach him through this.
+  let companion: CompanionHost | null = null;
   const windowParts = windows
     ? createWindowParts({
         windows,
@@ -184,9 +190,29 @@ export function startApp(ports: StartPorts): App | null {
           const preset = presetByName(dataDir, name);
           return preset ? enterPreset(preset.id) : null;
         },
+        kiboSync: () => companion?.kiboSync(),
       })
     : null;
   if (windowParts) hooks.closeOverlays ??= () => windowParts.overlays.hideOverlays();
+  if (windows && windowParts) {
+    const host = companionFor({
+      windows,
+      desktop,
+      clock,
+      log,
+      dataDir,
+      env,
+      mode,
+      overlays: windowParts.overlays,
+      refreshTray: () => engineHooks.refreshTray?.(),
+      print: stdoutLine,
+      printError: ports.stderr ?? writeStderr,
+    });
+    companion = host;
+    Object.assign(engineHooks, host.engineHooks);
+    hooks.kiboClose ??= () => host.kiboQuit();
+    hooks.kiboClipHeld ??= () => host.clipHeld();
+  }
   const pages =
     windows && windowParts
       ? createPages({
@@ -213,6 +239,7 @@ export function startApp(ports: StartPorts): App | null {
           noRelaunch: mode.name === 'update-smoke',
           overlays: windowParts.overlays,
           sounds: windowParts.sounds,
+          kibo: companion?.requests,
         })
       : null;
   const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, hooks });
@@ -287,6 +314,7 @@ export function startApp(ports: StartPorts): App | null {
           openSoundWindow: windowParts ? () => windowParts.openSoundWindow() : undefined,
           openLauncher: launcher ? () => void launcher.createWindow() : undefined,
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
+          watchDisplays: windows && companion ? () => windows.onDisplaysChanged(() => companion?.kiboSync()) : undefined,
         }),
       );
     });
@@ -295,5 +323,5 @@ export function startApp(ports: StartPorts): App | null {
   // 10. The three end handlers, in every run mode.
   lifecycle.install();
 
-  return { mode, dataDir, log, desktop, engine, lifecycle, engineHooks, windowParts, pages, launcher, enterPreset, entered: enteredPromise };
+  return { mode, dataDir, log, desktop, engine, lifecycle, engineHooks, windowParts, pages, launcher, enterPreset, companion, entered: enteredPromise };
 }
