@@ -19,7 +19,8 @@ import { withZoomLock } from '../launcher/zoom.ts';
 import { createLog, type Log } from './log.ts';
 import { createPages, defaultPagesDir, type Pages } from './pages.ts';
 import { createLauncher, type Launcher } from '../launcher/window.ts';
-import { enterPreset as enterPresetWith } from '../presets/requests.ts';
+import { enterPreset as enterPresetWith, presetByName } from '../presets/requests.ts';
+import { launcherCaptures } from '../launcher/capture.ts';
 import type { SessionSummary } from '../session/types.ts';
 import { enterRunMode } from './ready.ts';
 import { dataFolderFor, effectiveEnv, pickRunMode, type RunMode } from './runMode.ts';
@@ -156,6 +157,17 @@ export function startApp(ports: StartPorts): App | null {
     pointer: ports.pointer ?? (() => null),
     primaryDisplay: ports.primaryDisplay ?? (() => null),
   }, engineHooks);
+  const enterPreset = (id: string): SessionSummary | null =>
+    enterPresetWith(
+      {
+        dataDir,
+        active: () => engine.active(),
+        summarise: (s) => engine.summarise(s),
+        listWindows: () => desktop.listWindows(),
+        enter: (o) => engine.enter(o),
+      },
+      id,
+    );
   const stdoutLine = ports.stdout ?? ((line: string) => void process.stdout.write(`${line}\n`));
   // No chord is registered until the shortcuts part says otherwise.
   const chordLabels = (): ChordLabels => hooks.chordLabels?.() ?? NO_CHORDS;
@@ -175,6 +187,10 @@ export function startApp(ports: StartPorts): App | null {
         loadSettings: () => loadSettings(dataDir),
         print: stdoutLine,
         printError: ports.stderr ?? writeStderr,
+        enterPresetByName: (name) => {
+          const preset = presetByName(dataDir, name);
+          return preset ? enterPreset(preset.id) : null;
+        },
         kiboSync: () => companion?.kiboSync(),
       })
     : null;
@@ -229,17 +245,6 @@ export function startApp(ports: StartPorts): App | null {
       : null;
   const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, hooks });
 
-  const enterPreset = (id: string): SessionSummary | null =>
-    enterPresetWith(
-      {
-        dataDir,
-        active: () => engine.active(),
-        summarise: (s) => engine.summarise(s),
-        listWindows: () => desktop.listWindows(),
-        enter: (o) => engine.enter(o),
-      },
-      id,
-    );
   const launcher = windows
     ? createLauncher({
         windows,
@@ -253,6 +258,11 @@ export function startApp(ports: StartPorts): App | null {
         saveSize: (size) => setSetting(dataDir, 'winSize', size),
         sessionOn: () => engine.active() !== null,
         quit: () => shell.quit(),
+        // Pictures and the fit report belong to the capture runs, never to the smoke checks.
+        onCreated:
+          mode.name === 'normal'
+            ? launcherCaptures({ clock, env, print: stdoutLine, printError: ports.stderr ?? writeStderr })
+            : undefined,
       })
     : null;
   if (launcher) {
