@@ -82,7 +82,7 @@ test('a normal run puts back a crashed session first; its restart makes the laun
   await until(r, () => started(r), 'the start line');
   const lines = said(r);
   assert.equal(lines[0], 'restoring a session left on after a crash');
-  assert.equal(lines.at(-1), 'start 0.1.0 dev assets /opt/velmo/assets/wallpapers');
+  assert.ok(lines.indexOf('start 0.1.0 dev assets /opt/velmo/assets/wallpapers') > 0, lines.join('\n'));
   assert.equal(existsSync(join(data, STATE)), false);
   assert.equal(desktop.registry.get(TOASTS.KEY, 'ToastEnabled'), undefined, 'the switch is back as it was');
   assert.equal(r.app!.desktop.toastsRestartPending(), true);

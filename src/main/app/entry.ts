@@ -22,6 +22,8 @@ import { enterRunMode } from './ready.ts';
 import { dataFolderFor, effectiveEnv, pickRunMode, type RunMode } from './runMode.ts';
 import { loadSettings } from './settings.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './windowParts.ts';
+import { createShortcuts, type Shortcuts } from './shortcuts.ts';
+import { createTrayPart, type Tray } from './tray.ts';
 
 export const APP_NAME = 'Velmo';
 
@@ -68,6 +70,11 @@ export interface App {
   windowParts: WindowParts | null;
   /** The scheme, the bridge and the launcher's notices, when the shell has windows. */
   pages: Pages | null;
+  /** The global shortcuts and the tray, in a normal run. */
+  shortcuts: Shortcuts | null;
+  tray: Tray | null;
+  /** After every change of `presets.json` through the main part: the preset hotkeys afresh, then the tray. */
+  presetsChanged(): void;
   /** Settles when the run mode's entry has done its first part (tests wait on it). */
   entered: Promise<void>;
 }
@@ -141,8 +148,26 @@ export function startApp(ports: StartPorts): App | null {
     primaryDisplay: ports.primaryDisplay ?? (() => null),
   }, engineHooks);
   const stdoutLine = ports.stdout ?? ((line: string) => void process.stdout.write(`${line}\n`));
-  // No chord is registered until the shortcuts part says otherwise.
-  const chordLabels = (): ChordLabels => hooks.chordLabels?.() ?? NO_CHORDS;
+  const stderrLine = ports.stderr ?? writeStderr;
+
+  // The shortcuts and the tray belong to a normal run: the hidden runs have
+  // neither, and the restore-only and capture runs never reach the ready sequence.
+  const withTray = mode.name === 'normal';
+  let tray: Tray | null = null;
+  const shortcuts: Shortcuts | null = withTray
+    ? createShortcuts({
+        keys: shell.globalShortcuts,
+        log,
+        stderr: stderrLine,
+        toggleLockin: () => tray?.toggleLockin(),
+        toggle: () => tray?.toggle(),
+        toggleTimer: () => tray?.toggleTimer(),
+        presets: () => hooks.presets?.() ?? [],
+        enterPreset: (id) => void hooks.enterPreset?.(id),
+      })
+    : null;
+  // Until the chords are registered, and in the hidden runs, every label says there is none.
+  const chordLabels = (): ChordLabels => hooks.chordLabels?.() ?? shortcuts?.labels() ?? NO_CHORDS;
   const windowParts = windows
     ? createWindowParts({
         windows,
@@ -179,6 +204,49 @@ export function startApp(ports: StartPorts): App | null {
           sounds: windowParts.sounds,
         })
       : null;
+  if (shortcuts) {
+    // A shell without windows has no overlays to show or hide.
+    const overlays = windowParts?.overlays ?? {
+      pillWindow: () => null,
+      timerWindow: () => null,
+      showPill() {},
+      hidePill() {},
+      toggleTimer() {},
+    };
+    tray = createTrayPart({
+      createTray: (iconPath) => shell.createTray(iconPath),
+      iconPath: join(ports.assetsDir, 'tray-32.png'),
+      log,
+      stderr: stderrLine,
+      engine,
+      labels: chordLabels,
+      launcher: () => windows?.allWindows().find((w) => w.role === 'launcher' && !w.isDestroyed()) ?? null,
+      showWindow: () => hooks.showWindow?.(),
+      overlays,
+      presets: () => hooks.presets?.() ?? [],
+      presetHotkeys: () => shortcuts.presetHotkeys(),
+      enterPreset: (id) => void hooks.enterPreset?.(id),
+      updateState: () => hooks.updateState?.() ?? null,
+      installUpdateNow: () => hooks.installUpdateNow?.(),
+      companionEntry: () => hooks.companionEntry?.() ?? null,
+      quit: () => shell.quit(),
+    });
+  }
+  // The tray is refreshed only once the ready sequence has built it (a leftover
+  // restore at step 2 ends a session before there is a tray).
+  let trayBuilt = false;
+  const updateTray = (): void => {
+    trayBuilt = true;
+    tray?.updateTray();
+  };
+  engineHooks.refreshTray = () => {
+    if (trayBuilt) tray?.updateTray();
+  };
+  if (shortcuts) hooks.unregisterShortcuts ??= () => shortcuts.unregisterAll();
+  const presetsChanged = (): void => {
+    shortcuts?.registerPresetHotkeys();
+    engineHooks.refreshTray?.();
+  };
   const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, hooks });
 
   // 7. The single-instance lock, in a normal run only.
@@ -224,6 +292,9 @@ export function startApp(ports: StartPorts): App | null {
           registerHandlers: pages ? () => pages.registerHandlers() : undefined,
           openSoundWindow: windowParts ? () => windowParts.openSoundWindow() : undefined,
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
+          registerChords: shortcuts ? () => shortcuts.registerChords() : undefined,
+          updateTray: tray ? updateTray : undefined,
+          registerPresetHotkeys: shortcuts ? () => shortcuts.registerPresetHotkeys() : undefined,
         }),
       );
     });
@@ -232,5 +303,19 @@ export function startApp(ports: StartPorts): App | null {
   // 10. The three end handlers, in every run mode.
   lifecycle.install();
 
-  return { mode, dataDir, log, desktop, engine, lifecycle, engineHooks, windowParts, pages, entered: enteredPromise };
+  return {
+    mode,
+    dataDir,
+    log,
+    desktop,
+    engine,
+    lifecycle,
+    engineHooks,
+    windowParts,
+    pages,
+    shortcuts,
+    tray,
+    presetsChanged,
+    entered: enteredPromise,
+  };
 }

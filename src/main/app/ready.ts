@@ -28,6 +28,12 @@ export interface ReadyDeps {
   openSoundWindow?: () => void;
   /** Starts the unattended hooks whose environment variables are set; absent without windows. */
   startHooks?: () => void;
+  /** Step 11: the three chords, in the order Lock in, Demo mode, timer. */
+  registerChords?: () => void;
+  /** Step 12: the tray icon and menu. */
+  updateTray?: () => void;
+  /** Step 13: the preset hotkeys. */
+  registerPresetHotkeys?: () => void;
 }
 
 export interface ReadyOutcome {
@@ -117,9 +123,24 @@ export function readySequence(deps: ReadyDeps): ReadyOutcome {
   if (unreadable) void engine.notifyUnreadable().catch(() => {});
 
   // 10. Start the update service (the update part).
-  // 11. Register the three chords: Lock in, Demo mode, timer (the shortcuts part).
-  // 12. Build the tray icon and menu (the tray part).
-  // 13. Register the preset hotkeys (the shortcuts part).
+  // 11. Register the three chords: Lock in, Demo mode, timer.
+  try {
+    deps.registerChords?.();
+  } catch (err) {
+    log('hotkeys', message(err));
+  }
+  // 12. Build the tray icon and menu.
+  try {
+    deps.updateTray?.();
+  } catch (err) {
+    log('tray', message(err));
+  }
+  // 13. Register the preset hotkeys.
+  try {
+    deps.registerPresetHotkeys?.();
+  } catch (err) {
+    log('hotkeys', message(err));
+  }
   // 14. Re-sync the companion on any change of displays (the companion host's part).
   // 15. Start the unattended hooks whose environment variables are set.
   try {

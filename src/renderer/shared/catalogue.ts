@@ -244,6 +244,8 @@ export const NOTICES = {
   'break:update': mainNotice(['overlay'], [BREAK_UPDATE], 'the Break panel'),
   'session:mode': mainNotice(['launcher'], [openRecord], 'the mode notice: a session on or off'),
   'update:state': mainNotice(['launcher'], [openRecord], 'the update state with `busy`'),
+  'lockin:now': mainNotice(['launcher'], [], 'the Lock in chord or the tray: start Lock in now with the saved options, no countdown'),
+  'demo:now': mainNotice(['launcher'], [], 'the Demo mode chord: start Demo mode now with the saved options, no countdown'),
   'kibo:state': mainNotice(['companion'], [openRecord], 'the companion payload to draw'),
 } as const satisfies Record<string, MainNoticeEntry>;
 
