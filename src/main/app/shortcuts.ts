@@ -93,8 +93,8 @@ export interface Shortcuts {
   labels(): ChordLabels;
   /** Registers the preset hotkeys afresh from `presets.json`. */
   registerPresetHotkeys(): void;
-  /** The preset hotkeys held now (1 to 9). */
-  presetHotkeys(): number[];
+  /** The preset hotkeys held now, each with the preset it enters. */
+  presetHotkeys(): PresetKey[];
   /** Frees every chord and preset hotkey (quitting). */
   unregisterAll(): void;
 }
@@ -104,7 +104,7 @@ export function createShortcuts(deps: ShortcutDeps): Shortcuts {
   const chords: Record<ChordName, string | null> = { lockin: null, demo: null, timer: null };
   let registered = false;
   /** The preset hotkeys this program registered, so exactly those are freed. */
-  let presetKeys: number[] = [];
+  let presetKeys: PresetKey[] = [];
 
   function guarded(what: string, action: () => void): () => void {
     return () => {
@@ -117,9 +117,9 @@ export function createShortcuts(deps: ShortcutDeps): Shortcuts {
   }
 
   function registerPresetHotkeys(): void {
-    for (const n of presetKeys) {
+    for (const { hotkey } of presetKeys) {
       try {
-        keys.unregister(presetChord(n));
+        keys.unregister(presetChord(hotkey));
       } catch {
         // freed already
       }
@@ -141,7 +141,7 @@ export function createShortcuts(deps: ShortcutDeps): Shortcuts {
       const chord = presetChord(n);
       const id = p.id;
       try {
-        if (keys.register(chord, guarded('preset hotkey', () => deps.enterPreset(id)))) presetKeys.push(n);
+        if (keys.register(chord, guarded('preset hotkey', () => deps.enterPreset(id)))) presetKeys.push({ id, hotkey: n });
         else deps.stderr(`hotkey taken ${chord}`);
       } catch (err) {
         deps.stderr(`hotkey ${chord} ${message(err)}`);
@@ -159,7 +159,7 @@ export function createShortcuts(deps: ShortcutDeps): Shortcuts {
     },
     labels: () => ({ demo: chordLabel(chords.demo), lockin: chordLabel(chords.lockin), timer: chordLabel(chords.timer) }),
     registerPresetHotkeys,
-    presetHotkeys: () => [...presetKeys],
+    presetHotkeys: () => presetKeys.map((k) => ({ ...k })),
     unregisterAll() {
       presetKeys = [];
       keys.unregisterAll();

@@ -34,7 +34,7 @@ export interface TrayDeps {
   };
   /** The presets in file order, and the preset hotkeys held now. */
   presets(): readonly { id: string; name: string; hotkey: number }[];
-  presetHotkeys(): readonly number[];
+  presetHotkeys(): readonly { id: string; hotkey: number }[];
   enterPreset(id: string): void;
   /** The update service's state; absent while there is none. */
   updateState?(): { status?: unknown; version?: unknown } | null;
@@ -129,13 +129,13 @@ export function createTrayPart(deps: TrayDeps): Tray {
     try {
       const state = deps.engine.active();
       const labels = deps.labels();
-      const held = new Set(deps.presetHotkeys());
+      const held = new Set(deps.presetHotkeys().map((k) => `${k.id}\n${k.hotkey}`));
       const facts = {
         session: state ? state.mode : null,
         pillOpen: deps.overlays.pillWindow() !== null,
         timerOpen: deps.overlays.timerWindow() !== null,
         labels,
-        presets: state ? [] : deps.presets().map((p) => ({ id: p.id, name: p.name, hotkey: p.hotkey, hotkeyHeld: held.has(p.hotkey) })),
+        presets: state ? [] : deps.presets().map((p) => ({ id: p.id, name: p.name, hotkey: p.hotkey, hotkeyHeld: held.has(`${p.id}\n${p.hotkey}`) })),
         updateReady: state ? null : updateState(),
         companion: state && state.mode === 'lockin' ? companion() : null,
       };
