@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from '../../platform/clock.ts';
 import type { Shell } from '../../platform/shell/port.ts';
-import type { ShellWindows } from '../../platform/shell/windows.ts';
+import type { AppWindow, ShellWindows } from '../../platform/shell/windows.ts';
 import type { ChordLabels } from '../../renderer/shared/catalogue.ts';
 import type { Tools } from '../../platform/tools/port.ts';
 import type { Win32 } from '../../platform/win32/table.ts';
@@ -24,6 +24,7 @@ import { loadSettings } from './settings.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './windowParts.ts';
 import { createShortcuts, type Shortcuts } from './shortcuts.ts';
 import { createTrayPart, type Tray } from './tray.ts';
+import { runSmoke } from './smoke.ts';
 
 export const APP_NAME = 'Velmo';
 
@@ -77,6 +78,13 @@ export interface App {
   presetsChanged(): void;
   /** Settles when the run mode's entry has done its first part (tests wait on it). */
   entered: Promise<void>;
+}
+
+/** Settles once everything written to standard output so far has gone out. */
+function flushStdout(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!process.stdout.write('', () => resolve())) process.stdout.once('drain', () => resolve());
+  });
 }
 
 function writeStderr(line: string): void {
@@ -232,6 +240,11 @@ export function startApp(ports: StartPorts): App | null {
       quit: () => shell.quit(),
     });
   }
+  /** The smoke check's launcher: opened the ordinary way, which keeps it hidden in this run. */
+  const openLauncherWindow = (w: ShellWindows): AppWindow | null => {
+    hooks.showWindow!();
+    return w.allWindows().find((x) => x.role === 'launcher' && !x.isDestroyed()) ?? null;
+  };
   // The tray is refreshed only once the ready sequence has built it (a leftover
   // restore at step 2 ends a session before there is a tray).
   let trayBuilt = false;
@@ -295,6 +308,21 @@ export function startApp(ports: StartPorts): App | null {
           registerChords: shortcuts ? () => shortcuts.registerChords() : undefined,
           updateTray: tray ? updateTray : undefined,
           registerPresetHotkeys: shortcuts ? () => shortcuts.registerPresetHotkeys() : undefined,
+          runSmoke: () =>
+            runSmoke({
+              clock,
+              windows: windows ?? { allWindows: () => [] },
+              version: ports.version,
+              packaged: shell.isPackaged,
+              hasMenu: () => shell.hasMenu?.() ?? false,
+              serveScheme: pages ? () => pages.serveScheme() : undefined,
+              registerHandlers: pages ? () => pages.registerHandlers() : undefined,
+              openSoundWindow: windowParts ? () => windowParts.openSoundWindow() : undefined,
+              openLauncher: hooks.showWindow && windows ? () => openLauncherWindow(windows) : undefined,
+              print: stdoutLine,
+              flush: ports.stdout ? () => Promise.resolve() : flushStdout,
+              exit: (code) => shell.exit(code),
+            }),
         }),
       );
     });

@@ -34,6 +34,8 @@ export interface ReadyDeps {
   updateTray?: () => void;
   /** Step 13: the preset hotkeys. */
   registerPresetHotkeys?: () => void;
+  /** The smoke check's entry; settles when it has finished. */
+  runSmoke?: () => Promise<unknown>;
 }
 
 export interface ReadyOutcome {
@@ -171,6 +173,10 @@ export function enterRunMode(mode: RunMode, deps: ReadyDeps): Promise<void> {
     case 'restore-only':
       return restoreOnlyRun(deps);
     case 'smoke':
+      if (deps.runSmoke) return deps.runSmoke().then(() => {});
+      deps.log('smoke', 'no smoke check in this build');
+      deps.quit();
+      return Promise.resolve();
     case 'update-smoke':
     case 'kibo-shot':
       // Their checks and captures plug in here; until then the run ends cleanly.
