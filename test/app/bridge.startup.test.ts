@@ -70,7 +70,8 @@ test('the ready sequence serves the pages, logs the saved zoom, and registers th
   assert.ok(order[1]! < order[0]!, 'after the start line');
 
   assert.ok(windows.messageHandler, 'the handlers are registered');
-  const launcher = windows.createWindow({ role: 'launcher', name: 'launcher', bounds: { x: 0, y: 0, width: 640, height: 800 } });
+  // The ready sequence opened the launcher.
+  const launcher = windows.one('launcher');
   const status = await windows.messageHandler(launcher, { kind: 'invoke', name: 'status:get', args: [] });
   // The chords registered at start are what the launcher is told.
   const labels = { demo: 'Ctrl+Alt+Q', lockin: 'Ctrl+Alt+L', timer: 'Ctrl+Alt+T' };

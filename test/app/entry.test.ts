@@ -151,13 +151,15 @@ test('a second copy quits at once without touching anything; the first shows its
 });
 
 test('the smoke checks run in their own folder in the temporary folder, take no lock and quit cleanly', async () => {
-  for (const [argv, name] of [[['--smoke'], 'Velmo-smoke'], [['--update-smoke=now'], 'Velmo-update-smoke']] as const) {
+  // A shell without windows has no launcher: the smoke check says so and fails.
+  for (const [argv, name, code] of [[['--smoke'], 'Velmo-smoke', 1], [['--update-smoke=now'], 'Velmo-update-smoke', 0]] as const) {
     const temp = folder('velmo-temp-');
     const r = run({ argv: [...argv], temp, env: { VELMO_TEST_DATA: folder() } });
     assert.equal(r.app!.dataDir, join(temp, name));
     assert.equal(r.app!.mode.hidden, true);
     await until(r, () => r.exits.length > 0, `${name} to quit`);
-    assert.deepEqual(r.exits, [0]);
+    assert.deepEqual(r.exits, [code]);
+    if (name === 'Velmo-smoke') assert.deepEqual(said(r), ['SMOKE FAIL load -1 no launcher window in this build']);
     assert.equal(r.shell.lockAddress(), null);
     assert.ok(existsSync(join(temp, name)));
   }

@@ -207,7 +207,7 @@ test('the mode chords and the icon: end a session (the chords then open the laun
   r.shell.pressChord('Ctrl+Alt+L');
   r.shell.pressChord('Ctrl+Alt+Q');
   r.shell.chooseTrayItem(['Lock in now (Ctrl+Alt+L)']);
-  assert.deepEqual(sent, ['lockin:now', 'demo:now', 'lockin:now']);
+  assert.deepEqual(sent, ['chord:lockin', 'chord:demo', 'chord:lockin']);
 
   start(r, 'lockin');
   r.shell.pressChord('Ctrl+Alt+Q');

@@ -26,6 +26,8 @@ export interface ReadyDeps {
   registerHandlers?: () => void;
   /** Opens the hidden sound window; absent without windows. */
   openSoundWindow?: () => void;
+  /** Opens the launcher; absent without windows. */
+  openLauncher?: () => void;
   /** Starts the unattended hooks whose environment variables are set; absent without windows. */
   startHooks?: () => void;
   /** Step 11: the three chords, in the order Lock in, Demo mode, timer. */
@@ -36,6 +38,8 @@ export interface ReadyDeps {
   registerPresetHotkeys?: () => void;
   /** The smoke check's entry; settles when it has finished. */
   runSmoke?: () => Promise<unknown>;
+  /** Re-syncs the companion whenever the displays change; absent without windows. */
+  watchDisplays?: () => void;
 }
 
 export interface ReadyOutcome {
@@ -119,7 +123,12 @@ export function readySequence(deps: ReadyDeps): ReadyOutcome {
   } catch (err) {
     log('sound window', message(err));
   }
-  // 8. Open the launcher (the launcher window's part).
+  // 8. Open the launcher.
+  try {
+    deps.openLauncher?.();
+  } catch (err) {
+    log('launcher', message(err));
+  }
 
   // 9. The notice about an unreadable restore file, not waited for.
   if (unreadable) void engine.notifyUnreadable().catch(() => {});
@@ -143,7 +152,12 @@ export function readySequence(deps: ReadyDeps): ReadyOutcome {
   } catch (err) {
     log('hotkeys', message(err));
   }
-  // 14. Re-sync the companion on any change of displays (the companion host's part).
+  // 14. Re-sync the companion on any change of displays.
+  try {
+    deps.watchDisplays?.();
+  } catch (err) {
+    log('kibo', message(err));
+  }
   // 15. Start the unattended hooks whose environment variables are set.
   try {
     deps.startHooks?.();

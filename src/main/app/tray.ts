@@ -86,7 +86,7 @@ export function createTrayPart(deps: TrayDeps): Tray {
     }
   }
 
-  function modeChord(notice: 'lockin:now' | 'demo:now'): void {
+  function modeChord(notice: 'chord:lockin' | 'chord:demo'): void {
     if (deps.engine.active()) {
       endAsPerson();
       showWindow();
@@ -170,8 +170,8 @@ export function createTrayPart(deps: TrayDeps): Tray {
 
   const tray: Tray = {
     updateTray,
-    toggleLockin: () => modeChord('lockin:now'),
-    toggle: () => modeChord('demo:now'),
+    toggleLockin: () => modeChord('chord:lockin'),
+    toggle: () => modeChord('chord:demo'),
     toggleTimer() {
       step('timer', deps.overlays.toggleTimer);
       updateTray();

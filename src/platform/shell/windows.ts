@@ -29,6 +29,8 @@ export interface WindowOptions {
   name: string;
   bounds: Bounds;
   title?: string;
+  /** The window's icon: a PNG file. */
+  icon?: string;
   frame?: boolean;
   transparent?: boolean;
   /** Always on top; `level` 'screen-saver' is above ordinary always-on-top windows. */

@@ -22,6 +22,7 @@ import {
   text,
   type Infer,
   type InferTuple,
+  type Json,
   type JsonRecord,
   type Shape,
 } from './shapes.ts';
@@ -122,6 +123,26 @@ export const RULE = record({
 });
 export const RULES = list(RULE, 1000);
 
+/** A preset as the launcher sends it; the main part normalises every field. */
+const PRESET_VALUE = either(text(1000), num, bool, nul);
+export const PRESET = record({
+  id: opt(text(200)),
+  name: text(1000),
+  hotkey: opt(either(num, text(20), nul)),
+  keepExe: opt(list(text(1000), 1000)),
+  keepTitle: opt(list(text(1000), 1000)),
+  wallpaper: opt(PRESET_VALUE),
+  hideIcons: opt(PRESET_VALUE),
+  hideTaskbar: opt(PRESET_VALUE),
+  silence: opt(PRESET_VALUE),
+  hideSelf: opt(PRESET_VALUE),
+  useRules: opt(PRESET_VALUE),
+  indicator: opt(PRESET_VALUE),
+  indicatorColor: opt(PRESET_VALUE),
+});
+/** A preset's id as a request names it. */
+const PRESET_ID = text(200);
+
 /** The readout update for the timer window. */
 export const TIMER_UPDATE = record({
   mode: WORD,
@@ -194,6 +215,44 @@ export interface RulePreviewRow {
   action: string;
 }
 
+/** A rule whose pattern is refused, and why, in the person's words. */
+export interface RuleProblem {
+  id: string;
+  reason: string;
+}
+
+/** A saved preset as the main part answers it. */
+export interface PresetRecord {
+  id: string;
+  name: string;
+  /** 1 to 9 for Ctrl+Alt+that digit, 0 for none. */
+  hotkey: number;
+  keepExe: string[];
+  keepTitle: string[];
+  /** The options as the file holds them: a hand-edited file may hold any JSON value here. */
+  wallpaper?: Json;
+  hideIcons?: Json;
+  hideTaskbar?: Json;
+  silence?: Json;
+  hideSelf?: Json;
+  useRules?: Json;
+  indicator?: Json;
+  indicatorColor?: Json;
+}
+
+/** The update service's state, with `busy` (a session is on). */
+export interface UpdateStateRecord {
+  status: 'idle' | 'off' | 'checking' | 'downloading' | 'up-to-date' | 'ready' | 'error';
+  version: string;
+  current: string;
+  percent: number;
+  deferred: boolean;
+  checkedAt: number;
+  message: string;
+  manual: boolean;
+  busy: boolean;
+}
+
 // ---- what pages send ----
 
 export const MESSAGES = {
@@ -208,11 +267,23 @@ export const MESSAGES = {
   'rules:save': request(['launcher'], [RULES], answer<object[]>(), 'writes the rules; answers them as read back'),
   'rules:reset': request(['launcher'], [], answer<object[]>(), 'writes and answers the default rules'),
   'rules:test': request(['launcher'], [RULES], answer<RulePreviewRow[]>(), 'what the rules would do to each window; changes nothing'),
+  'rules:check': request(['launcher'], [RULES], answer<RuleProblem[]>(), 'the rules whose pattern is refused, and why; changes nothing'),
+  'presets:list': request(['launcher'], [], answer<PresetRecord[]>(), 'the presets of presets.json'),
+  'presets:save': request(['launcher'], [PRESET], answer<PresetRecord[]>(), 'replaces the preset of that id or adds it at the end; answers the list'),
+  'presets:rename': request(['launcher'], [PRESET_ID, text(1000)], answer<PresetRecord[]>(), 'renames (cut to 60; empty keeps the old name); answers the list'),
+  'presets:hotkey': request(['launcher'], [PRESET_ID, either(num, text(20), nul)], answer<PresetRecord[]>(), 'gives the preset Ctrl+Alt+n, taking n from any other; answers the list'),
+  'presets:delete': request(['launcher'], [PRESET_ID], answer<PresetRecord[]>(), 'removes the preset; answers the list'),
+  'presets:enter': request(['launcher'], [PRESET_ID], answer<object | null>(), 'Demo mode from the preset; the running session\'s summary if one is on; null for no such preset'),
+  'walkthrough:reset': request(['launcher'], [], answer<boolean>(), 'Kibo\'s walkthrough shows again at the next Lock in'),
   'indicator:colors': request(['launcher'], [], answer<string[]>(), 'the five indicator colours'),
   'preview:border': request(['launcher'], [WORD, WORD], answer<boolean>(), 'shows the border (or the pill) for 2.5 s; false during a session'),
   'preview:timer': request(['launcher'], [WORD], answer<boolean>(), 'shows the timer with a sample readout for 2.5 s; false during a session'),
   'notifications:open': request(['launcher'], [], answer<boolean>(), 'opens the Windows notification settings'),
   'version:get': request(['launcher'], [], answer<string>(), 'the program\'s version'),
+  'update:get': request(['launcher'], [], answer<UpdateStateRecord>(), 'the update state with `busy`'),
+  'update:check': request(['launcher'], [], answer<UpdateStateRecord>(), 'a check asked for by the person; the state once it finished or was declined'),
+  'update:install': request(['launcher'], [], answer<boolean>(), 'installs the downloaded update now and restarts; false when refused'),
+  'update:later': request(['launcher'], [], answer<UpdateStateRecord>(), 'installs the downloaded update at the next quit; the state'),
 
   // The launcher's status view and the pill.
   'session:end': request(['launcher', 'overlay'], [], answer<null>(), 'ends the session as the person, then shows the launcher'),
@@ -244,8 +315,8 @@ export const NOTICES = {
   'break:update': mainNotice(['overlay'], [BREAK_UPDATE], 'the Break panel'),
   'session:mode': mainNotice(['launcher'], [openRecord], 'the mode notice: a session on or off'),
   'update:state': mainNotice(['launcher'], [openRecord], 'the update state with `busy`'),
-  'lockin:now': mainNotice(['launcher'], [], 'the Lock in chord or the tray: start Lock in now with the saved options, no countdown'),
-  'demo:now': mainNotice(['launcher'], [], 'the Demo mode chord: start Demo mode now with the saved options, no countdown'),
+  'chord:lockin': mainNotice(['launcher'], [], 'start Lock in now (the Lock in chord or the tray) with the saved options, no countdown'),
+  'chord:demo': mainNotice(['launcher'], [], 'start Demo mode now (the Demo mode chord) with the saved options, no countdown'),
   'kibo:state': mainNotice(['companion'], [openRecord], 'the companion payload to draw'),
 } as const satisfies Record<string, MainNoticeEntry>;
 
