@@ -32,6 +32,7 @@ import { createTrayPart, type Tray } from './tray.ts';
 import { runSmoke } from './smoke.ts';
 import type { CompanionHost } from '../companion/companion.ts';
 import { companionFor } from '../companion/wiring.ts';
+import { runKiboShots } from '../companion/shots.ts';
 
 export const APP_NAME = 'Velmo';
 
@@ -415,6 +416,12 @@ export function startApp(ports: StartPorts): App | null {
               exit: (code) => shell.exit(code),
             }),
           watchDisplays: windows && companion ? () => windows.onDisplaysChanged(() => companion?.kiboSync()) : undefined,
+          kiboShots:
+            windows && mode.kiboShotDir
+              ? () => runKiboShots({ windows, clock, print: stdoutLine, exit: (code) => shell.exit(code), dir: mode.kiboShotDir! })
+              : undefined,
+          exit: (code) => shell.exit(code),
+          print: stdoutLine,
         }),
       );
     });
