@@ -11,7 +11,7 @@ import type { Clock, TimerId } from '../../platform/clock.ts';
 import type { AppWindow, ShellWindows } from '../../platform/shell/windows.ts';
 import {
   COMPANION_PAGE,
-  PAGE_HOOKS,
+  SHOT_HOOK,
   type Corner,
   type HostFrame,
   type Phase,
@@ -288,9 +288,9 @@ async function takeAll(deps: ShotsDeps): Promise<void> {
         `const payload = ${payload};`,
         `const at = ${at};`,
         `const step = ${row.step === null ? 'undefined' : row.step};`,
-        `const hooks = window[${JSON.stringify(PAGE_HOOKS)}];`,
-        "if (!hooks || typeof hooks.shot !== 'function') return null;",
-        'return hooks.shot(payload, at, step) === true;',
+        `const shot = window[${JSON.stringify(SHOT_HOOK)}];`,
+        "if (typeof shot !== 'function') return null;",
+        'return shot(payload, at, step) === true;',
         '})()',
       ].join('\n'),
     );
