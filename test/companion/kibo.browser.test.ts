@@ -35,11 +35,11 @@ async function label(s: KiboScreen): Promise<string> {
   return (await f.getAttribute('#kibo', 'aria-label')) ?? '';
 }
 
-/** Moves the screen page's mouse along a path, one point a frame. */
+/** Moves the screen page's mouse along a path, one point a frame; a throw lets go on the move, with no pause at the end. */
 async function glide(s: KiboScreen, from: { x: number; y: number }, to: { x: number; y: number }, steps: number, frameMs = 16): Promise<void> {
   for (let i = 1; i <= steps; i++) {
     await s.page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
-    await sleep(frameMs);
+    if (i < steps) await sleep(frameMs);
   }
 }
 
@@ -203,11 +203,11 @@ describe('Kibo on screen', () => {
       await glide(s, from, middle, 20);
       await until('the ball window carried along', () => Math.abs(s.shell.allWindows().find((w) => w.role === 'ball')!.getBounds().x + 32 - middle.x) < 3);
       await sleep(150);
-      const out = { x: corner === 'bl' ? middle.x - 400 : middle.x + 400, y: middle.y - 40 };
-      await glide(s, middle, out, 8, 8);
+      const out = { x: corner === 'bl' ? middle.x - 840 : middle.x + 840, y: middle.y - 60 };
+      await glide(s, middle, out, 12);
       await s.page.mouse.up();
       await until('he goes after it', () => s.logged('kibo chases').length === 2, 2000);
-      assert.match(s.logged('kibo chases')[1]!, /off the screen by his own edge, he runs off with it$/);
+      assert.match(s.logged('kibo chases')[1]!, /off the screen by his own edge, he runs off with it$/, s.logged('kibo hold end:')[1]);
       assert.match(s.logged('kibo hold end:')[1]!, /release -\d+,-?\d+ px\/s/);
       await until('gone after it', () => s.win() === null, 20_000);
       assert.ok(s.logged('kibo is off with his ball (out of his own edge)').length === 1);
