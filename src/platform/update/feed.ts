@@ -58,7 +58,9 @@ export function isLoopback(hostname: string): boolean {
 
 function installerAddress(raw: unknown, feedUrl: URL, allowLoopbackHttp: boolean): string {
   if (typeof raw !== 'string' || raw.length === 0 || raw.length > 2048) throw new FeedError('the feed names no installer');
-  if (FILE_NAME.test(raw) && !raw.includes('..')) return new URL(raw, feedUrl).href;
+  // Checked on the text as written: an address parser would fold `..` and escapes away.
+  if (/[%"'`\\\s]|\.\./.test(raw)) throw new FeedError('the installer name is not a plain file name');
+  if (FILE_NAME.test(raw)) return new URL(raw, feedUrl).href;
   let url: URL;
   try {
     url = new URL(raw);
