@@ -43,7 +43,7 @@ export interface FeedServer {
 export async function startFeedServer(): Promise<FeedServer> {
   const { key, cert } = testCertificate();
   const routes = new Map<string, Route>();
-  const sockets = new Set<import('node:net').Socket>();
+  const sockets = new Set<import('node:stream').Duplex>();
   const server = https.createServer({ key, cert }, (req, res) => {
     const route = routes.get(new URL(req.url ?? '/', 'https://x').pathname);
     if (route) route(req, res);
