@@ -1,5 +1,5 @@
 /** The Settings view, in place of the tab panels while open. */
-import { aboutButton, openNotifications, persist, resetWalkthrough, setForm, setKiboCorner, showView } from '../actions.ts';
+import { aboutButton, openNotifications, resetWalkthrough, setForm, setKiboCorner, showView } from '../actions.ts';
 import { kiboCornerShown } from '../options.ts';
 import type { State } from '../state.ts';
 import { chordRow, shortcutHint, updateRow } from '../text.ts';
@@ -51,7 +51,6 @@ export function SettingsView({ s }: { s: State }) {
           />
         </div>
         <div class="opt-row">
-          <span class="opt-label">Show his walkthrough again</span>
           <button type="button" class="btn btn-quiet btn-small" onClick={() => void resetWalkthrough()}>
             Show his walkthrough again
           </button>
@@ -118,4 +117,3 @@ export function SettingsView({ s }: { s: State }) {
   );
 }
 
-export { persist };

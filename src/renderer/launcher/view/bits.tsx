@@ -32,11 +32,11 @@ export function Switch(props: { id?: string; on: boolean; label: string; descrip
 export function SwitchRow(props: { id?: string; label: string; small?: string; on: boolean; onChange: (on: boolean) => void; children?: ComponentChildren }) {
   return (
     <div class="opt-row">
+      {props.children}
       <div class="opt-text">
         <div class="opt-label">{props.label}</div>
         {props.small ? <div class="opt-small">{props.small}</div> : null}
       </div>
-      {props.children}
       <Switch id={props.id} on={props.on} label={props.label} onChange={props.onChange} />
     </div>
   );
