@@ -18,9 +18,12 @@ import { createLifecycle, wireSessionEnd, type LaterHooks, type Lifecycle } from
 import { withZoomLock } from '../launcher/zoom.ts';
 import { createLog, type Log } from './log.ts';
 import { createPages, defaultPagesDir, type Pages } from './pages.ts';
+import { createLauncher, type Launcher } from '../launcher/window.ts';
+import { enterPreset as enterPresetWith } from '../presets/requests.ts';
+import type { SessionSummary } from '../session/types.ts';
 import { enterRunMode } from './ready.ts';
 import { dataFolderFor, effectiveEnv, pickRunMode, type RunMode } from './runMode.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings, setSetting } from './settings.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './windowParts.ts';
 
 export const APP_NAME = 'Velmo';
@@ -68,6 +71,14 @@ export interface App {
   windowParts: WindowParts | null;
   /** The scheme, the bridge and the launcher's notices, when the shell has windows. */
   pages: Pages | null;
+  /** The launcher window's part, when the shell has windows. */
+  launcher: Launcher | null;
+  /**
+   * Starts Demo mode from the preset with this id: the one way a preset
+   * becomes a session (the launcher, the tray and the preset hotkeys call it).
+   * A running session's summary when one is on; null for no such preset.
+   */
+  enterPreset(id: string): SessionSummary | null;
   /** Settles when the run mode's entry has done its first part (tests wait on it). */
   entered: Promise<void>;
 }
@@ -175,11 +186,52 @@ export function startApp(ports: StartPorts): App | null {
           chordLabels,
           openExternal: (url) => shell.openExternal(url),
           showWindow: () => hooks.showWindow?.(),
+          presetsChanged: () => {
+            try {
+              hooks.registerPresetHotkeys?.();
+            } catch (err) {
+              log('shortcuts', err instanceof Error ? err.message : String(err));
+            }
+            engineHooks.refreshTray?.();
+          },
+          noRelaunch: mode.name === 'update-smoke',
           overlays: windowParts.overlays,
           sounds: windowParts.sounds,
         })
       : null;
   const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, hooks });
+
+  const enterPreset = (id: string): SessionSummary | null =>
+    enterPresetWith(
+      {
+        dataDir,
+        active: () => engine.active(),
+        summarise: (s) => engine.summarise(s),
+        listWindows: () => desktop.listWindows(),
+        enter: (o) => engine.enter(o),
+      },
+      id,
+    );
+  const launcher = windows
+    ? createLauncher({
+        windows,
+        clock,
+        log,
+        env,
+        hiddenRun: mode.hidden,
+        testData: env.VELMO_TEST_DATA !== undefined && env.VELMO_TEST_DATA !== '',
+        assetsDir: ports.assetsDir,
+        savedSize: () => loadSettings(dataDir).winSize,
+        saveSize: (size) => setSetting(dataDir, 'winSize', size),
+        sessionOn: () => engine.active() !== null,
+        quit: () => shell.quit(),
+      })
+    : null;
+  if (launcher) {
+    hooks.showWindow ??= () => launcher.showWindow();
+    engineHooks.hideLauncher ??= () => launcher.hide();
+    engineHooks.openLauncher ??= () => launcher.showWindow();
+  }
 
   // 7. The single-instance lock, in a normal run only.
   const lock: Promise<boolean> = mode.lock ? shell.requestSingleInstanceLock() : Promise.resolve(true);
@@ -223,6 +275,7 @@ export function startApp(ports: StartPorts): App | null {
           logSavedZoom: pages ? () => pages.logSavedZoom() : undefined,
           registerHandlers: pages ? () => pages.registerHandlers() : undefined,
           openSoundWindow: windowParts ? () => windowParts.openSoundWindow() : undefined,
+          openLauncher: launcher ? () => void launcher.createWindow() : undefined,
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
         }),
       );
@@ -232,5 +285,5 @@ export function startApp(ports: StartPorts): App | null {
   // 10. The three end handlers, in every run mode.
   lifecycle.install();
 
-  return { mode, dataDir, log, desktop, engine, lifecycle, engineHooks, windowParts, pages, entered: enteredPromise };
+  return { mode, dataDir, log, desktop, engine, lifecycle, engineHooks, windowParts, pages, launcher, enterPreset, entered: enteredPromise };
 }

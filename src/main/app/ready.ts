@@ -26,6 +26,8 @@ export interface ReadyDeps {
   registerHandlers?: () => void;
   /** Opens the hidden sound window; absent without windows. */
   openSoundWindow?: () => void;
+  /** Opens the launcher; absent without windows. */
+  openLauncher?: () => void;
   /** Starts the unattended hooks whose environment variables are set; absent without windows. */
   startHooks?: () => void;
 }
@@ -111,7 +113,12 @@ export function readySequence(deps: ReadyDeps): ReadyOutcome {
   } catch (err) {
     log('sound window', message(err));
   }
-  // 8. Open the launcher (the launcher window's part).
+  // 8. Open the launcher.
+  try {
+    deps.openLauncher?.();
+  } catch (err) {
+    log('launcher', message(err));
+  }
 
   // 9. The notice about an unreadable restore file, not waited for.
   if (unreadable) void engine.notifyUnreadable().catch(() => {});
