@@ -32,14 +32,14 @@ export const LAUNCHER_MESSAGES = {
   updateCheck: 'update:check',
   updateNow: 'update:install',
   updateLater: 'update:later',
-} as const satisfies Record<string, MessageName | string>;
+} as const satisfies Record<string, MessageName>;
 
 export const LAUNCHER_NOTICES = {
   mode: 'session:mode',
   update: 'update:state',
   lockinChord: 'chord:lockin',
   demoChord: 'chord:demo',
-} as const satisfies Record<string, NoticeName | string>;
+} as const satisfies Record<string, NoticeName>;
 
 type Listener = (...values: unknown[]) => void;
 
