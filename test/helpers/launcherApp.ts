@@ -8,7 +8,7 @@ import type { Frame, Page } from 'playwright-core';
 import { startApp, type App } from '../../src/main/app/entry.ts';
 import { realClock } from '../../src/platform/clock.ts';
 import { createBrowserShell, type BrowserShell } from '../../src/platform/shell/browser/shell.ts';
-import { SimDesktop, type SimWindowSpec } from '../../src/platform/sim/desktop.ts';
+import { SimDesktop, type WindowSpec } from '../../src/platform/sim/desktop.ts';
 import type { AppWindow } from '../../src/platform/shell/windows.ts';
 import { allowListFor } from '../../src/renderer/shared/catalogue.ts';
 import { buildPages } from '../../scripts/build-pages.ts';
@@ -40,7 +40,7 @@ export async function until<T>(what: string, probe: () => T | Promise<T>, ms = 1
 }
 
 export async function startLauncherApp(
-  opts: { windows?: SimWindowSpec[]; env?: Record<string, string>; displays?: { width: number; height: number }[]; taskbar?: number } = {},
+  opts: { windows?: WindowSpec[]; env?: Record<string, string>; displays?: { width: number; height: number }[]; taskbar?: number } = {},
 ): Promise<LauncherApp> {
   await buildPages();
   const clock = realClock();
