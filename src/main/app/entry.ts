@@ -19,12 +19,16 @@ import { withZoomLock } from '../launcher/zoom.ts';
 import { createLog, type Log } from './log.ts';
 import { createPages, defaultPagesDir, type Pages } from './pages.ts';
 import { createLauncher, type Launcher } from '../launcher/window.ts';
-import { enterPreset as enterPresetWith } from '../presets/requests.ts';
+import { enterPreset as enterPresetWith, presetByName } from '../presets/requests.ts';
+import { launcherCaptures } from '../launcher/capture.ts';
 import type { SessionSummary } from '../session/types.ts';
 import { enterRunMode } from './ready.ts';
 import { dataFolderFor, effectiveEnv, pickRunMode, type RunMode } from './runMode.ts';
 import { loadSettings, setSetting } from './settings.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './windowParts.ts';
+import type { CompanionHost } from '../companion/companion.ts';
+import { companionFor } from '../companion/wiring.ts';
+import { runKiboShots } from '../companion/shots.ts';
 
 export const APP_NAME = 'Velmo';
 
@@ -71,6 +75,8 @@ export interface App {
   windowParts: WindowParts | null;
   /** The scheme, the bridge and the launcher's notices, when the shell has windows. */
   pages: Pages | null;
+  /** Kibo's window host, when the shell has windows. */
+  companion: CompanionHost | null;
   /** The launcher window's part, when the shell has windows. */
   launcher: Launcher | null;
   /**
@@ -151,9 +157,22 @@ export function startApp(ports: StartPorts): App | null {
     pointer: ports.pointer ?? (() => null),
     primaryDisplay: ports.primaryDisplay ?? (() => null),
   }, engineHooks);
+  const enterPreset = (id: string): SessionSummary | null =>
+    enterPresetWith(
+      {
+        dataDir,
+        active: () => engine.active(),
+        summarise: (s) => engine.summarise(s),
+        listWindows: () => desktop.listWindows(),
+        enter: (o) => engine.enter(o),
+      },
+      id,
+    );
   const stdoutLine = ports.stdout ?? ((line: string) => void process.stdout.write(`${line}\n`));
   // No chord is registered until the shortcuts part says otherwise.
   const chordLabels = (): ChordLabels => hooks.chordLabels?.() ?? NO_CHORDS;
+  // Kibo is made once the overlays he sits on exist; they reach him through this.
+  let companion: CompanionHost | null = null;
   const windowParts = windows
     ? createWindowParts({
         windows,
@@ -168,9 +187,33 @@ export function startApp(ports: StartPorts): App | null {
         loadSettings: () => loadSettings(dataDir),
         print: stdoutLine,
         printError: ports.stderr ?? writeStderr,
+        enterPresetByName: (name) => {
+          const preset = presetByName(dataDir, name);
+          return preset ? enterPreset(preset.id) : null;
+        },
+        kiboSync: () => companion?.kiboSync(),
       })
     : null;
   if (windowParts) hooks.closeOverlays ??= () => windowParts.overlays.hideOverlays();
+  if (windows && windowParts) {
+    const host = companionFor({
+      windows,
+      desktop,
+      clock,
+      log,
+      dataDir,
+      env,
+      mode,
+      overlays: windowParts.overlays,
+      refreshTray: () => engineHooks.refreshTray?.(),
+      print: stdoutLine,
+      printError: ports.stderr ?? writeStderr,
+    });
+    companion = host;
+    Object.assign(engineHooks, host.engineHooks);
+    hooks.kiboClose ??= () => host.kiboQuit();
+    hooks.kiboClipHeld ??= () => host.clipHeld();
+  }
   const pages =
     windows && windowParts
       ? createPages({
@@ -197,21 +240,11 @@ export function startApp(ports: StartPorts): App | null {
           noRelaunch: mode.name === 'update-smoke',
           overlays: windowParts.overlays,
           sounds: windowParts.sounds,
+          kibo: companion?.requests,
         })
       : null;
   const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, hooks });
 
-  const enterPreset = (id: string): SessionSummary | null =>
-    enterPresetWith(
-      {
-        dataDir,
-        active: () => engine.active(),
-        summarise: (s) => engine.summarise(s),
-        listWindows: () => desktop.listWindows(),
-        enter: (o) => engine.enter(o),
-      },
-      id,
-    );
   const launcher = windows
     ? createLauncher({
         windows,
@@ -225,6 +258,11 @@ export function startApp(ports: StartPorts): App | null {
         saveSize: (size) => setSetting(dataDir, 'winSize', size),
         sessionOn: () => engine.active() !== null,
         quit: () => shell.quit(),
+        // Pictures and the fit report belong to the capture runs, never to the smoke checks.
+        onCreated:
+          mode.name === 'normal'
+            ? launcherCaptures({ clock, env, print: stdoutLine, printError: ports.stderr ?? writeStderr })
+            : undefined,
       })
     : null;
   if (launcher) {
@@ -277,6 +315,13 @@ export function startApp(ports: StartPorts): App | null {
           openSoundWindow: windowParts ? () => windowParts.openSoundWindow() : undefined,
           openLauncher: launcher ? () => void launcher.createWindow() : undefined,
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
+          watchDisplays: windows && companion ? () => windows.onDisplaysChanged(() => companion?.kiboSync()) : undefined,
+          kiboShots:
+            windows && mode.kiboShotDir
+              ? () => runKiboShots({ windows, clock, print: stdoutLine, exit: (code) => shell.exit(code), dir: mode.kiboShotDir! })
+              : undefined,
+          exit: (code) => shell.exit(code),
+          print: stdoutLine,
         }),
       );
     });
@@ -285,5 +330,5 @@ export function startApp(ports: StartPorts): App | null {
   // 10. The three end handlers, in every run mode.
   lifecycle.install();
 
-  return { mode, dataDir, log, desktop, engine, lifecycle, engineHooks, windowParts, pages, launcher, enterPreset, entered: enteredPromise };
+  return { mode, dataDir, log, desktop, engine, lifecycle, engineHooks, windowParts, pages, launcher, enterPreset, companion, entered: enteredPromise };
 }

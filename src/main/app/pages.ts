@@ -35,6 +35,8 @@ export interface PagesDeps {
   showWindow?: () => void;
   overlays: HandlerDeps['overlays'];
   sounds: HandlerDeps['sounds'];
+  /** The companion page's requests, when there is a companion. */
+  kibo?: HandlerDeps['kibo'];
   /** After every change of presets.json: the preset hotkeys afresh, then the tray. */
   presetsChanged?: () => void;
   /** True in the update smoke check: an install there must not restart the program. */
@@ -106,6 +108,7 @@ export function createPages(deps: PagesDeps): Pages {
         breaks: { breakResume: () => deps.engine.breakResume(), breakMenu: () => deps.engine.breakMenu() },
         overlays: deps.overlays,
         sounds: deps.sounds,
+        kibo: deps.kibo,
         presetsChanged: deps.presetsChanged,
         updates: () => updates,
         refreshTray: () => deps.engineHooks.refreshTray?.(),

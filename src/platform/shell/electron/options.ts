@@ -73,6 +73,7 @@ export function windowOptionsFor(options: WindowOptions, settings: PageSettings 
   else if (options.transparent) out.backgroundColor = '#00000000';
   if (options.minWidth !== undefined) out.minWidth = Math.round(options.minWidth);
   if (options.minHeight !== undefined) out.minHeight = Math.round(options.minHeight);
-  if (settings.icon !== undefined && options.role === 'launcher') out.icon = settings.icon;
+  const icon = options.icon ?? settings.icon;
+  if (icon !== undefined && options.role === 'launcher') out.icon = icon;
   return out;
 }
