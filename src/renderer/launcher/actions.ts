@@ -85,13 +85,14 @@ export function showView(view: unknown): void {
 
 // ---- the keep list ----
 
-export async function loadWindows(quiet: boolean): Promise<void> {
+/** `asked`: a request for the list already on its way (start-up sends it first). */
+export async function loadWindows(quiet: boolean, asked?: Promise<unknown>): Promise<void> {
   const s = getState();
   let rows: Row[];
   if (s.empty) rows = [];
   else if (s.demo) rows = DEMO_WINDOWS.map((r) => ({ ...r }));
   else {
-    const answer = await quietly(ask('windows'));
+    const answer = await quietly(asked ?? ask('windows'));
     if (!isRec(answer) || !Array.isArray(answer.windows)) return;
     rows = answer.windows.filter(isRec).map((w) => ({
       hwnd: String(w.hwnd ?? ''),

@@ -82,6 +82,11 @@ async function startUp(root: HTMLElement): Promise<void> {
   subscribe(() => draw(root));
   draw(root);
 
+  // The window list is asked for before anything else, while the window in
+  // front is still the one the person was using: the launcher shows itself on
+  // its first paint and then is in front. Its answer is taken in step 3.
+  const firstList = getState().demo ? undefined : ask('windows');
+  firstList?.catch(() => {});
   // 1. The settings, kept as the page's copy; the form filled from them.
   let settings: Record<string, unknown> = {};
   try {
@@ -94,7 +99,7 @@ async function startUp(root: HTMLElement): Promise<void> {
   // 2. The timer kind shows from the form (the controls are wired as drawn).
   // 3. The lists.
   if (getState().demo) update({ form: { ...getState().form, useRules: true, indicator: 'border' } });
-  await loadWindows(false);
+  await loadWindows(false, firstList);
   await loadWallpapers();
   await loadPro();
   // 4. The tab the query names.
