@@ -160,7 +160,7 @@ describe('the launcher, as a person uses it', () => {
     await until('the countdown', () => f.locator('#countdown').isVisible());
     assert.equal(await text(f, '#countdown-title'), 'Lock in starts in');
     assert.equal(await text(f, '#countdown-number'), '3');
-    assert.equal(await text(f, '.countdown-line'), 'no shortcut brings everything back. So does the Restore pill in the top right corner, or a click on the tray icon.');
+    assert.equal(await text(f, '.countdown-line'), 'Ctrl+Alt+L brings everything back. So does the Restore pill in the top right corner, or a click on the tray icon.');
     await f.page().keyboard.press('Escape');
     await until('the countdown gone', async () => (await f.locator('#countdown').count()) === 0);
     await new Promise((x) => setTimeout(x, 3300));
