@@ -21,6 +21,7 @@ import { createPages, defaultPagesDir, type Pages } from './pages.ts';
 import { enterRunMode } from './ready.ts';
 import { dataFolderFor, effectiveEnv, pickRunMode, type RunMode } from './runMode.ts';
 import { loadSettings } from './settings.ts';
+import { setRulesLog } from '../rules/rules.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './windowParts.ts';
 
 export const APP_NAME = 'Velmo';
@@ -113,6 +114,8 @@ export function startApp(ports: StartPorts): App | null {
   }
   const log = createLog({ dir: dataDir, clock, stdout: ports.stdout });
   logLater = log;
+  // A rule pattern that cannot be used is noted in the program's log.
+  setRulesLog(log);
 
   const desktop = (ports.makeDesktop ?? createDesktopLayer)({
     win32: ports.win32,
