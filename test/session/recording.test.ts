@@ -260,3 +260,24 @@ test('the notification service after an ending: owed on disk until restarted, an
     p.engine.exit();
   });
 });
+
+test('a sweep lets go of the records of windows that closed, so a long session does not grow', () => {
+  const d = desktop();
+  const dir = tempDir();
+  fs.writeFileSync(rulesPath(dir), JSON.stringify([{ pattern: 'browser', action: 'keep' }, { pattern: 'teams', action: 'minimize' }]));
+  const p = startProgram(d, dir);
+  p.engine.enter({ mode: 'demo', useRules: true, keep: [String(hwnd(d, 'A - Editor'))] });
+  const recorded = () => [p.engine.active()!.minimized.length, onDisk(dir).minimized.length, p.engine.active()!.keep.length];
+  const start = recorded();
+  for (let i = 0; i < 20; i++) {
+    const chat = d.openWindow({ title: `Meeting ${i}`, exe: 'C:\\Apps\\ms-teams.exe' });
+    const browser = d.openWindow({ title: `Tab ${i}`, exe: 'C:\\Apps\\browser.exe' });
+    clockOf(d).advance(1000);
+    assert.equal(d.window(chat)!.minimized, true);
+    d.closeWindow(chat);
+    d.closeWindow(browser);
+  }
+  clockOf(d).advance(1000);
+  assert.deepEqual(recorded(), start);
+  p.engine.exit();
+});

@@ -221,12 +221,21 @@ export function createWindowOps(ports: DesktopPorts) {
   }
 
   /**
-   * Puts windows back into an order, front to back: each is raised to the top
-   * of its band from the back one forward, without activation, and then
-   * `front` is made the foreground window. Windows that closed are skipped;
-   * answers how many were placed.
+   * Puts windows back into an order, front to back, with `front` the
+   * foreground window: `front` is activated first (which raises it), then
+   * each window is raised to the top of its band from the back one forward,
+   * without activation, so the order holds whichever window has the focus.
+   * Windows that closed are skipped; answers how many were placed.
    */
   function arrangeWindows(frontToBack: readonly string[], front: string | null): number {
+    const f = front === null ? null : live(front);
+    if (f !== null) {
+      try {
+        if (win32.IsWindowVisible(f) && !win32.IsIconic(f)) win32.SetForegroundWindow(f);
+      } catch {
+        // the order below still holds
+      }
+    }
     let placed = 0;
     const flags = WIN.SWP_NOMOVE | WIN.SWP_NOSIZE | WIN.SWP_NOACTIVATE;
     for (const hwnd of [...frontToBack].reverse()) {
@@ -236,14 +245,6 @@ export function createWindowOps(ports: DesktopPorts) {
         if (win32.SetWindowPos(h, WIN.HWND_TOP, 0, 0, 0, 0, flags)) placed++;
       } catch {
         // one window that cannot be placed leaves the others in order
-      }
-    }
-    const f = front === null ? null : live(front);
-    if (f !== null) {
-      try {
-        if (win32.IsWindowVisible(f) && !win32.IsIconic(f)) win32.SetForegroundWindow(f);
-      } catch {
-        // the order above still holds
       }
     }
     return placed;

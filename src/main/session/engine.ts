@@ -266,10 +266,12 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
     const state = active;
     if (!state || !state.useRules || state.rules.length === 0 || state.onBreak) return;
     try {
+      const windows = desktop.listWindows();
+      const dropped = dropClosed(state, windows);
       const keep = new Set(state.keep);
-      const { added, recorded } = putAway(state, keep, state.rules, desktop.listWindows(), true);
+      const { added, recorded } = putAway(state, keep, state.rules, windows, true);
       state.keep = [...keep];
-      if (recorded) write(state);
+      if (recorded || dropped) write(state);
       if (added) {
         state.summary = summarise(state);
         optional('launcher', hooks.sendMode && (() => hooks.sendMode!(true, state, state.summary!)));
@@ -277,6 +279,21 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
     } catch (err) {
       deps.stderr(`sweep ${errorMessage(err)}`);
     }
+  }
+
+  /**
+   * Lets go of the records of windows that closed, so a session of many
+   * hours with chat windows coming and going keeps a record (and a restore
+   * file) of the size of what is open; a closed window has nothing to put back.
+   */
+  function dropClosed(state: SessionState, windows: WindowInfo[]): boolean {
+    const listed = new Set(windows.map((w) => w.hwnd));
+    const open = (hwnd: string): boolean => listed.has(hwnd) || desktop.windowState(hwnd) !== null;
+    const counts = [state.minimized.length, state.hidden.length, state.keep.length];
+    state.minimized = state.minimized.filter((w) => open(w.hwnd));
+    state.hidden = state.hidden.filter((w) => open(w.hwnd));
+    state.keep = state.keep.filter(open);
+    return counts[0] !== state.minimized.length || counts[1] !== state.hidden.length || counts[2] !== state.keep.length;
   }
 
   function stopSweep(): void {
