@@ -71,7 +71,8 @@ test('the ready sequence serves the pages, logs the saved zoom, and registers th
   assert.ok(order[1]! < order[0]!, 'after the start line');
 
   assert.ok(windows.messageHandler, 'the handlers are registered');
-  const launcher = windows.createWindow({ role: 'launcher', name: 'launcher', bounds: { x: 0, y: 0, width: 640, height: 800 } });
+  // The ready sequence opened the launcher.
+  const launcher = windows.one('launcher');
   const status = await windows.messageHandler(launcher, { kind: 'invoke', name: 'status:get', args: [] });
   assert.deepEqual(status, { active: false, mode: null, summary: null, hotkey: NO_CHORD, hotkeys: { demo: NO_CHORD, lockin: NO_CHORD, timer: NO_CHORD } });
   const sound = windows.one('sound');

@@ -18,10 +18,16 @@ import { createLifecycle, wireSessionEnd, type LaterHooks, type Lifecycle } from
 import { withZoomLock } from '../launcher/zoom.ts';
 import { createLog, type Log } from './log.ts';
 import { createPages, defaultPagesDir, type Pages } from './pages.ts';
+import { createLauncher, type Launcher } from '../launcher/window.ts';
+import { enterPreset as enterPresetWith, presetByName } from '../presets/requests.ts';
+import { launcherCaptures } from '../launcher/capture.ts';
+import type { SessionSummary } from '../session/types.ts';
 import { enterRunMode } from './ready.ts';
 import { dataFolderFor, effectiveEnv, pickRunMode, type RunMode } from './runMode.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings, setSetting } from './settings.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './windowParts.ts';
+import type { CompanionHost } from '../companion/companion.ts';
+import { companionFor } from '../companion/wiring.ts';
 
 export const APP_NAME = 'Velmo';
 
@@ -68,6 +74,16 @@ export interface App {
   windowParts: WindowParts | null;
   /** The scheme, the bridge and the launcher's notices, when the shell has windows. */
   pages: Pages | null;
+  /** Kibo's window host, when the shell has windows. */
+  companion: CompanionHost | null;
+  /** The launcher window's part, when the shell has windows. */
+  launcher: Launcher | null;
+  /**
+   * Starts Demo mode from the preset with this id: the one way a preset
+   * becomes a session (the launcher, the tray and the preset hotkeys call it).
+   * A running session's summary when one is on; null for no such preset.
+   */
+  enterPreset(id: string): SessionSummary | null;
   /** Settles when the run mode's entry has done its first part (tests wait on it). */
   entered: Promise<void>;
 }
@@ -140,9 +156,22 @@ export function startApp(ports: StartPorts): App | null {
     pointer: ports.pointer ?? (() => null),
     primaryDisplay: ports.primaryDisplay ?? (() => null),
   }, engineHooks);
+  const enterPreset = (id: string): SessionSummary | null =>
+    enterPresetWith(
+      {
+        dataDir,
+        active: () => engine.active(),
+        summarise: (s) => engine.summarise(s),
+        listWindows: () => desktop.listWindows(),
+        enter: (o) => engine.enter(o),
+      },
+      id,
+    );
   const stdoutLine = ports.stdout ?? ((line: string) => void process.stdout.write(`${line}\n`));
   // No chord is registered until the shortcuts part says otherwise.
   const chordLabels = (): ChordLabels => hooks.chordLabels?.() ?? NO_CHORDS;
+  // Kibo is made once the overlays he sits on exist; they reach him through this.
+  let companion: CompanionHost | null = null;
   const windowParts = windows
     ? createWindowParts({
         windows,
@@ -157,9 +186,33 @@ export function startApp(ports: StartPorts): App | null {
         loadSettings: () => loadSettings(dataDir),
         print: stdoutLine,
         printError: ports.stderr ?? writeStderr,
+        enterPresetByName: (name) => {
+          const preset = presetByName(dataDir, name);
+          return preset ? enterPreset(preset.id) : null;
+        },
+        kiboSync: () => companion?.kiboSync(),
       })
     : null;
   if (windowParts) hooks.closeOverlays ??= () => windowParts.overlays.hideOverlays();
+  if (windows && windowParts) {
+    const host = companionFor({
+      windows,
+      desktop,
+      clock,
+      log,
+      dataDir,
+      env,
+      mode,
+      overlays: windowParts.overlays,
+      refreshTray: () => engineHooks.refreshTray?.(),
+      print: stdoutLine,
+      printError: ports.stderr ?? writeStderr,
+    });
+    companion = host;
+    Object.assign(engineHooks, host.engineHooks);
+    hooks.kiboClose ??= () => host.kiboQuit();
+    hooks.kiboClipHeld ??= () => host.clipHeld();
+  }
   const pages =
     windows && windowParts
       ? createPages({
@@ -175,11 +228,47 @@ export function startApp(ports: StartPorts): App | null {
           chordLabels,
           openExternal: (url) => shell.openExternal(url),
           showWindow: () => hooks.showWindow?.(),
+          presetsChanged: () => {
+            try {
+              hooks.registerPresetHotkeys?.();
+            } catch (err) {
+              log('shortcuts', err instanceof Error ? err.message : String(err));
+            }
+            engineHooks.refreshTray?.();
+          },
+          noRelaunch: mode.name === 'update-smoke',
           overlays: windowParts.overlays,
           sounds: windowParts.sounds,
+          kibo: companion?.requests,
         })
       : null;
   const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, hooks });
+
+  const launcher = windows
+    ? createLauncher({
+        windows,
+        clock,
+        log,
+        env,
+        hiddenRun: mode.hidden,
+        testData: env.VELMO_TEST_DATA !== undefined && env.VELMO_TEST_DATA !== '',
+        assetsDir: ports.assetsDir,
+        savedSize: () => loadSettings(dataDir).winSize,
+        saveSize: (size) => setSetting(dataDir, 'winSize', size),
+        sessionOn: () => engine.active() !== null,
+        quit: () => shell.quit(),
+        // Pictures and the fit report belong to the capture runs, never to the smoke checks.
+        onCreated:
+          mode.name === 'normal'
+            ? launcherCaptures({ clock, env, print: stdoutLine, printError: ports.stderr ?? writeStderr })
+            : undefined,
+      })
+    : null;
+  if (launcher) {
+    hooks.showWindow ??= () => launcher.showWindow();
+    engineHooks.hideLauncher ??= () => launcher.hide();
+    engineHooks.openLauncher ??= () => launcher.showWindow();
+  }
 
   // 7. The single-instance lock, in a normal run only.
   const lock: Promise<boolean> = mode.lock ? shell.requestSingleInstanceLock() : Promise.resolve(true);
@@ -223,7 +312,9 @@ export function startApp(ports: StartPorts): App | null {
           logSavedZoom: pages ? () => pages.logSavedZoom() : undefined,
           registerHandlers: pages ? () => pages.registerHandlers() : undefined,
           openSoundWindow: windowParts ? () => windowParts.openSoundWindow() : undefined,
+          openLauncher: launcher ? () => void launcher.createWindow() : undefined,
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
+          watchDisplays: windows && companion ? () => windows.onDisplaysChanged(() => companion?.kiboSync()) : undefined,
         }),
       );
     });
@@ -232,5 +323,5 @@ export function startApp(ports: StartPorts): App | null {
   // 10. The three end handlers, in every run mode.
   lifecycle.install();
 
-  return { mode, dataDir, log, desktop, engine, lifecycle, engineHooks, windowParts, pages, entered: enteredPromise };
+  return { mode, dataDir, log, desktop, engine, lifecycle, engineHooks, windowParts, pages, launcher, enterPreset, companion, entered: enteredPromise };
 }

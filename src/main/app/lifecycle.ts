@@ -27,6 +27,8 @@ export interface LaterHooks {
   unregisterShortcuts?(): void;
   /** True while the pointer is confined for the companion's ball. */
   kiboClipHeld?(): boolean;
+  /** Registers the preset hotkeys afresh from presets.json. */
+  registerPresetHotkeys?(): void;
   /** The labels of the three chords as registered (Lock in, Demo mode, timer). */
   chordLabels?(): { demo: string; lockin: string; timer: string };
 }

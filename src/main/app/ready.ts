@@ -26,8 +26,12 @@ export interface ReadyDeps {
   registerHandlers?: () => void;
   /** Opens the hidden sound window; absent without windows. */
   openSoundWindow?: () => void;
+  /** Opens the launcher; absent without windows. */
+  openLauncher?: () => void;
   /** Starts the unattended hooks whose environment variables are set; absent without windows. */
   startHooks?: () => void;
+  /** Re-syncs the companion whenever the displays change; absent without windows. */
+  watchDisplays?: () => void;
 }
 
 export interface ReadyOutcome {
@@ -111,7 +115,12 @@ export function readySequence(deps: ReadyDeps): ReadyOutcome {
   } catch (err) {
     log('sound window', message(err));
   }
-  // 8. Open the launcher (the launcher window's part).
+  // 8. Open the launcher.
+  try {
+    deps.openLauncher?.();
+  } catch (err) {
+    log('launcher', message(err));
+  }
 
   // 9. The notice about an unreadable restore file, not waited for.
   if (unreadable) void engine.notifyUnreadable().catch(() => {});
@@ -120,7 +129,12 @@ export function readySequence(deps: ReadyDeps): ReadyOutcome {
   // 11. Register the three chords: Lock in, Demo mode, timer (the shortcuts part).
   // 12. Build the tray icon and menu (the tray part).
   // 13. Register the preset hotkeys (the shortcuts part).
-  // 14. Re-sync the companion on any change of displays (the companion host's part).
+  // 14. Re-sync the companion on any change of displays.
+  try {
+    deps.watchDisplays?.();
+  } catch (err) {
+    log('kibo', message(err));
+  }
   // 15. Start the unattended hooks whose environment variables are set.
   try {
     deps.startHooks?.();

@@ -69,6 +69,8 @@ export interface DesktopLayer {
   batterySaver(): boolean;
   clipCursor(rect: ClipRect | null): boolean;
   primaryButtonDown(): boolean;
+  /** As `primaryButtonDown`, with null when the state cannot be read. */
+  primaryButtonState?(): boolean | null;
   processPath(pid: number): string;
 
   // icons, wallpaper, taskbar

@@ -280,12 +280,22 @@ export function createWindowOps(ports: DesktopPorts) {
     }
   }
 
+  /** As `primaryButtonDown`, but null when the state cannot be read, so a caller can tell a failure from "up". */
+  function primaryButtonState(): boolean | null {
+    try {
+      const vk = win32.GetSystemMetrics(WIN.SM_SWAPBUTTON) ? WIN.VK_RBUTTON : WIN.VK_LBUTTON;
+      return (win32.GetAsyncKeyState(vk) & WIN.KEY_DOWN_BIT) !== 0;
+    } catch {
+      return null;
+    }
+  }
+
   function processPath(pid: number): string {
     return readProcessPath(win32, pid);
   }
 
   return {
     listWindows, minimize, restore, hide, unhide, foreground, foregroundClass,
-    fullscreenApp, batterySaver, clipCursor, primaryButtonDown, processPath,
+    fullscreenApp, batterySaver, clipCursor, primaryButtonDown, primaryButtonState, processPath,
   };
 }

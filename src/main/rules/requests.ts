@@ -84,3 +84,28 @@ export function previewRules(list: unknown, windows: readonly WindowInfo[]): Pre
     action: actionFor(rules, win) ?? 'minimize',
   }));
 }
+
+/**
+ * Why a regular-expression pattern is refused, or null when it compiles.
+ * Such a rule matches nothing; the editor says why beside its preview.
+ */
+export function patternProblem(pattern: string): string | null {
+  if (pattern === '') return null;
+  try {
+    new RegExp(pattern, 'i');
+    return null;
+  } catch (err) {
+    return err instanceof Error ? err.message.replace(/^Invalid regular expression: /, '') : String(err);
+  }
+}
+
+/** The rules of an unsaved list whose pattern is refused, in list order. */
+export function ruleProblems(list: unknown): Array<{ id: string; reason: string }> {
+  const out: Array<{ id: string; reason: string }> = [];
+  for (const rule of normaliseList(expectList(list))) {
+    if (rule.mode !== 'regex') continue;
+    const reason = patternProblem(rule.pattern);
+    if (reason !== null) out.push({ id: rule.id, reason });
+  }
+  return out;
+}

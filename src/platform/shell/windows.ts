@@ -29,6 +29,8 @@ export interface WindowOptions {
   name: string;
   bounds: Bounds;
   title?: string;
+  /** The window's icon: a PNG file. */
+  icon?: string;
   frame?: boolean;
   transparent?: boolean;
   /** Always on top; `level` 'screen-saver' is above ordinary always-on-top windows. */
@@ -113,6 +115,8 @@ export interface AppWindow {
   evaluate<T = unknown>(script: string): Promise<T>;
   /** A PNG of the window's own contents, also while covered. */
   capturePage(): Promise<Buffer>;
+  /** True when the window was made with developer tools (a packaged build makes none); absent reads as false. */
+  readonly devTools?: boolean;
   /** The address of the page now loaded (`app://ui/...`); absent where the shell cannot tell. */
   getURL?(): string;
   on(event: 'close', handler: (e: CloseEvent) => void): void;

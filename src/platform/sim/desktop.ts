@@ -28,6 +28,7 @@ import type { ToolCall } from '../tools/sim.ts';
 import type { APPBARDATA, Handle, RECT, SYSTEM_POWER_STATUS, Win32 } from '../win32/table.ts';
 import { APPBARDATA_SIZE } from '../win32/table.ts';
 import { simWin32 } from '../win32/sim.ts';
+import { normalizeAccelerator } from '../shell/tray.ts';
 import { SimRegistry } from './registry.ts';
 import type { RegistrySnapshot } from './registry.ts';
 import { SimServices } from './services.ts';
@@ -153,6 +154,12 @@ export interface SimDesktopOptions {
   windows?: WindowSpec[];
   registry?: SimRegistry;
   services?: SimServices;
+  /**
+   * Global shortcuts other programs hold, such as "Ctrl+Alt+L": this
+   * program's registration of one is refused, as Windows refuses a hotkey
+   * another program registered.
+   */
+  otherChords?: string[];
 }
 
 /** One window as plain data. */
@@ -319,6 +326,7 @@ export class SimDesktop {
   private hooks: Array<{ fn: Win32Name; hook: (args: readonly unknown[]) => void }> = [];
   private traceLog: Array<{ fn: Win32Name; args: unknown[] }> | null = null;
   private win32Table: Win32 | null = null;
+  private chordsElsewhere = new Set<string>();
 
   constructor(options: SimDesktopOptions) {
     this.clock = options.clock;
@@ -371,6 +379,7 @@ export class SimDesktop {
     this.shown = { path: this.wallpaperPath, style: placement.style, tile: placement.tile };
 
     this.buildShell(options.iconsVisible ?? true);
+    for (const chord of options.otherChords ?? []) this.holdChord(chord);
 
     const specs = options.windows ?? [];
     const opened = specs.map((spec) => this.openWindow({ ...spec, activate: false, at: 'back' }));
@@ -390,6 +399,29 @@ export class SimDesktop {
   /** The desktop layer's ports on this desktop: `createDesktopLayer(d.ports())`. */
   ports(): { win32: Win32; tools: Tools; clock: Clock; fileExists: (path: string) => boolean } {
     return { win32: this.win32, tools: this.tools, clock: this.clock, fileExists: this.fileExists };
+  }
+
+  // ---- global shortcuts of other programs ---------------------------------
+
+  /** Another program registers a global shortcut (`on` false: lets it go). Throws on a text that is not a chord. */
+  holdChord(chord: string, on = true): void {
+    const c = normalizeAccelerator(chord);
+    if (on) this.chordsElsewhere.add(c);
+    else this.chordsElsewhere.delete(c);
+  }
+
+  /** True while another program holds the chord. */
+  chordHeld(chord: string): boolean {
+    try {
+      return this.chordsElsewhere.has(normalizeAccelerator(chord));
+    } catch {
+      return false;
+    }
+  }
+
+  /** The chords other programs hold. */
+  heldChords(): string[] {
+    return [...this.chordsElsewhere];
   }
 
   // ---- windows: set-up and the person's own actions ------------------------
