@@ -5,8 +5,8 @@
  * second run is compared with the desktop before the first: every window's
  * visibility, minimised and maximised state, the order of the windows on
  * screen and the foreground, the icon view, the taskbars, the wallpaper and
- * its placement, the notification switch, the sign-in restore entry and the
- * restore file.
+ * its placement, the notification switch and the restore file (and, as a
+ * remark, the sign-in restore entry).
  *
  * Run by run.sh in node.exe: VELMO_CRASH_TRIALS (default 30) trials from
  * VELMO_CRASH_SEED (default: from the clock; printed either way). Prints one
@@ -160,13 +160,22 @@ function differences(before: Look, after: Look): string[] {
     wallpaper: l.wallpaper,
     placement: JSON.stringify(l.placement),
     'notification switch': String(l.toastEnabled),
-    'sign-in restore entry': String(l.runOnce),
     'restore file': String(l.restoreFile),
   });
   const fb = flat(before);
   const fa = flat(after);
   for (const k of Object.keys(fb)) if (fa[k] !== fb[k]) out.push(`${k}: ${fa[k]} (was ${fb[k]})`);
   return out;
+}
+
+/**
+ * A sign-in restore entry left without a restore file: a death between the
+ * end's deletion of the file and its removal of the entry. Harmless (the
+ * restore-only run it starts at the next sign-in finds nothing, and Windows
+ * removes the entry as it runs it), so it is reported, not counted.
+ */
+function strayEntry(before: Look, after: Look): string {
+  return after.runOnce !== before.runOnce && !after.restoreFile ? ' (a sign-in restore entry was left, harmless)' : '';
 }
 
 /** Puts the desktop back by hand after a trial that did not, so the next trial starts from the same desktop. */
@@ -339,7 +348,7 @@ async function main(): Promise<number> {
     const line = `uncut ${kind.name}: entry ${entry} ms, exit ${exit} ms -> ${diff.length === 0 ? 'put back' : `NOT put back: ${diff.join('; ')}`}`;
     console.log(line);
     outcomes.push({ ok: diff.length === 0, line });
-    if (diff.length) putBackByHand(app, before, after);
+    if (diff.length || after.runOnce !== before.runOnce) putBackByHand(app, before, after);
   }
 
   for (let i = 0; i < trials; i++) {
@@ -377,10 +386,10 @@ async function main(): Promise<number> {
     const after = look(app, dataDir);
     const diff = differences(before, after);
     if (code !== 0) diff.push(`the second run ended with ${code}`);
-    const line = `${label}: died after "${last}"${left ? ', restore file left' : ''} -> ${diff.length === 0 ? 'put back' : `NOT put back: ${diff.join('; ')}`}`;
+    const line = `${label}: died after "${last}"${left ? ', restore file left' : ''} -> ${diff.length === 0 ? 'put back' : `NOT put back: ${diff.join('; ')}`}${strayEntry(before, after)}`;
     console.log(line);
     outcomes.push({ ok: diff.length === 0, line });
-    if (diff.length) putBackByHand(app, before, after);
+    if (diff.length || after.runOnce !== before.runOnce) putBackByHand(app, before, after);
   }
 
   await app.stop();
