@@ -240,6 +240,7 @@ export function startApp(ports: StartPorts): App | null {
           overlays: windowParts.overlays,
           sounds: windowParts.sounds,
           kibo: companion?.requests,
+          resetWalkthrough: companion ? () => companion!.introReset() : undefined,
         })
       : null;
   const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, hooks });
