@@ -38,7 +38,7 @@ interface DesktopPorts {
 }
 
 /** Runs that nobody watches open the screen page in the shell's own headless Chromium. */
-const OWN_BROWSER_VARIABLES = ['VELMO_AUTO', 'VELMO_TEST_CAPTURE', 'VELMO_TEST_SHOT', 'VELMO_TEST_FIT', 'VELMO_HEADLESS'];
+const OWN_BROWSER_VARIABLES = ['VELMO_AUTO', 'VELMO_TEST_CAPTURE', 'VELMO_TEST_SHOT', 'VELMO_TEST_FIT', 'VELMO_HEADLESS', 'VELMO_TEST_KIBO_SHOT'];
 
 function wantsOwnBrowser(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): boolean {
   if (argv.includes('--smoke') || argv.includes('--update-smoke')) return true;

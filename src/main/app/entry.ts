@@ -28,6 +28,7 @@ import { loadSettings, setSetting } from './settings.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './windowParts.ts';
 import type { CompanionHost } from '../companion/companion.ts';
 import { companionFor } from '../companion/wiring.ts';
+import { runKiboShots } from '../companion/shots.ts';
 
 export const APP_NAME = 'Velmo';
 
@@ -316,6 +317,12 @@ export function startApp(ports: StartPorts): App | null {
           openLauncher: launcher ? () => void launcher.createWindow() : undefined,
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
           watchDisplays: windows && companion ? () => windows.onDisplaysChanged(() => companion?.kiboSync()) : undefined,
+          kiboShots:
+            windows && mode.kiboShotDir
+              ? () => runKiboShots({ windows, clock, print: stdoutLine, exit: (code) => shell.exit(code), dir: mode.kiboShotDir! })
+              : undefined,
+          exit: (code) => shell.exit(code),
+          print: stdoutLine,
         }),
       );
     });

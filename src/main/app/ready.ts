@@ -32,6 +32,12 @@ export interface ReadyDeps {
   startHooks?: () => void;
   /** Re-syncs the companion whenever the displays change; absent without windows. */
   watchDisplays?: () => void;
+  /** The companion capture run; absent without windows. */
+  kiboShots?: () => Promise<void>;
+  /** Ends the process now with this code. */
+  exit?: (code: number) => void;
+  /** Standard output, one line. */
+  print?: (line: string) => void;
 }
 
 export interface ReadyOutcome {
@@ -156,6 +162,24 @@ export async function restoreOnlyRun(deps: ReadyDeps): Promise<void> {
   deps.lifecycle.quitAfterWaiting();
 }
 
+/** The companion capture run: the scheme and the handlers, then the shots, which end the process. */
+export async function kiboShotRun(deps: ReadyDeps): Promise<void> {
+  try {
+    deps.serveScheme?.();
+    deps.registerHandlers?.();
+  } catch (err) {
+    deps.log('kibo shots', message(err));
+  }
+  if (!deps.kiboShots) {
+    // A run without windows has nothing to draw him in: say so, never a quiet success.
+    deps.print?.('kibo shots failed this run has no windows to draw in');
+    if (deps.exit) deps.exit(1);
+    else deps.quit();
+    return;
+  }
+  await deps.kiboShots();
+}
+
 /** Starts the entry of a run mode once the shell is ready. */
 export function enterRunMode(mode: RunMode, deps: ReadyDeps): Promise<void> {
   switch (mode.name) {
@@ -163,9 +187,10 @@ export function enterRunMode(mode: RunMode, deps: ReadyDeps): Promise<void> {
       return readySequence(deps).launchCheck;
     case 'restore-only':
       return restoreOnlyRun(deps);
+    case 'kibo-shot':
+      return kiboShotRun(deps);
     case 'smoke':
     case 'update-smoke':
-    case 'kibo-shot':
       // Their checks and captures plug in here; until then the run ends cleanly.
       deps.quit();
       return Promise.resolve();
