@@ -96,7 +96,7 @@ test('the tray shows its tooltip and menu; a malformed menu is refused and the o
     [{ label: 'x', click: 'no' }],
     'not a list',
   ]) {
-    assert.throws(() => tray.setContextMenu(bad as never), /tray menu refused/);
+    assert.throws(() => tray.setContextMenu(bad as never), /menu refused: /);
   }
   assert.deepEqual(shell.trayView()!.menu, v.menu, 'the old menu stays');
 

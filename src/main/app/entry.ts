@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from '../../platform/clock.ts';
 import type { Shell } from '../../platform/shell/port.ts';
-import type { ShellWindows } from '../../platform/shell/windows.ts';
+import type { AppWindow, ShellWindows } from '../../platform/shell/windows.ts';
 import type { ChordLabels } from '../../renderer/shared/catalogue.ts';
 import type { Tools } from '../../platform/tools/port.ts';
 import type { Win32 } from '../../platform/win32/table.ts';
@@ -19,13 +19,17 @@ import { withZoomLock } from '../launcher/zoom.ts';
 import { createLog, type Log } from './log.ts';
 import { createPages, defaultPagesDir, type Pages } from './pages.ts';
 import { createLauncher, type Launcher } from '../launcher/window.ts';
-import { enterPreset as enterPresetWith, presetByName } from '../presets/requests.ts';
+import { enterPreset as enterPresetWith, presetByName, presetsPath } from '../presets/requests.ts';
+import { load as loadPresets } from '../presets/presets.ts';
 import { launcherCaptures } from '../launcher/capture.ts';
 import type { SessionSummary } from '../session/types.ts';
 import { enterRunMode } from './ready.ts';
 import { dataFolderFor, effectiveEnv, pickRunMode, type RunMode } from './runMode.ts';
 import { loadSettings, setSetting } from './settings.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './windowParts.ts';
+import { createShortcuts, type Shortcuts } from './shortcuts.ts';
+import { createTrayPart, type Tray } from './tray.ts';
+import { runSmoke } from './smoke.ts';
 import type { CompanionHost } from '../companion/companion.ts';
 import { companionFor } from '../companion/wiring.ts';
 import { runKiboShots } from '../companion/shots.ts';
@@ -75,6 +79,11 @@ export interface App {
   windowParts: WindowParts | null;
   /** The scheme, the bridge and the launcher's notices, when the shell has windows. */
   pages: Pages | null;
+  /** The global shortcuts and the tray, in a normal run. */
+  shortcuts: Shortcuts | null;
+  tray: Tray | null;
+  /** After every change of `presets.json` through the main part: the preset hotkeys afresh, then the tray. */
+  presetsChanged(): void;
   /** Kibo's window host, when the shell has windows. */
   companion: CompanionHost | null;
   /** The launcher window's part, when the shell has windows. */
@@ -87,6 +96,13 @@ export interface App {
   enterPreset(id: string): SessionSummary | null;
   /** Settles when the run mode's entry has done its first part (tests wait on it). */
   entered: Promise<void>;
+}
+
+/** Settles once everything written to standard output so far has gone out. */
+function flushStdout(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!process.stdout.write('', () => resolve())) process.stdout.once('drain', () => resolve());
+  });
 }
 
 function writeStderr(line: string): void {
@@ -169,8 +185,28 @@ export function startApp(ports: StartPorts): App | null {
       id,
     );
   const stdoutLine = ports.stdout ?? ((line: string) => void process.stdout.write(`${line}\n`));
-  // No chord is registered until the shortcuts part says otherwise.
-  const chordLabels = (): ChordLabels => hooks.chordLabels?.() ?? NO_CHORDS;
+  const stderrLine = ports.stderr ?? writeStderr;
+  const presetList = (): readonly { id: string; name: string; hotkey: number }[] => hooks.presets?.() ?? loadPresets(presetsPath(dataDir));
+
+  // The shortcuts and the tray belong to a normal run: the hidden runs have
+  // neither, and the restore-only and capture runs never reach the ready sequence.
+  const withTray = mode.name === 'normal';
+  let tray: Tray | null = null;
+  const shortcuts: Shortcuts | null = withTray
+    ? createShortcuts({
+        keys: shell.globalShortcuts,
+        log,
+        stderr: stderrLine,
+        toggleLockin: () => tray?.toggleLockin(),
+        toggle: () => tray?.toggle(),
+        toggleTimer: () => tray?.toggleTimer(),
+        presets: () => presetList(),
+        enterPreset: (id) => void enterPreset(id),
+      })
+    : null;
+  if (shortcuts) hooks.registerPresetHotkeys ??= () => shortcuts.registerPresetHotkeys();
+  // Until the chords are registered, and in the hidden runs, every label says there is none.
+  const chordLabels = (): ChordLabels => hooks.chordLabels?.() ?? shortcuts?.labels() ?? NO_CHORDS;
   // Kibo is made once the overlays he sits on exist; they reach him through this.
   let companion: CompanionHost | null = null;
   const windowParts = windows
@@ -244,6 +280,52 @@ export function startApp(ports: StartPorts): App | null {
           resetWalkthrough: companion ? () => companion!.introReset() : undefined,
         })
       : null;
+  if (shortcuts) {
+    // A shell without windows has no overlays to show or hide.
+    const overlays = windowParts?.overlays ?? {
+      pillWindow: () => null,
+      timerWindow: () => null,
+      showPill() {},
+      hidePill() {},
+      toggleTimer() {},
+    };
+    tray = createTrayPart({
+      createTray: (iconPath) => shell.createTray(iconPath),
+      iconPath: join(ports.assetsDir, 'tray-32.png'),
+      log,
+      stderr: stderrLine,
+      engine,
+      labels: chordLabels,
+      launcher: () => windows?.allWindows().find((w) => w.role === 'launcher' && !w.isDestroyed()) ?? null,
+      showWindow: () => hooks.showWindow?.(),
+      overlays,
+      presets: presetList,
+      presetHotkeys: () => shortcuts.presetHotkeys(),
+      enterPreset: (id) => void enterPreset(id),
+      updateState: () => hooks.updateState?.() ?? pages?.updateService()?.getState() ?? null,
+      installUpdateNow: () => {
+        if (hooks.installUpdateNow) hooks.installUpdateNow();
+        else pages?.updateService()?.installNow(true);
+      },
+      companionEntry: () => hooks.companionEntry?.() ?? companion?.trayEntry() ?? null,
+      quit: () => shell.quit(),
+    });
+  }
+  // The tray is refreshed only once the ready sequence has built it (a leftover
+  // restore at step 2 ends a session before there is a tray).
+  let trayBuilt = false;
+  const updateTray = (): void => {
+    trayBuilt = true;
+    tray?.updateTray();
+  };
+  engineHooks.refreshTray = () => {
+    if (trayBuilt) tray?.updateTray();
+  };
+  if (shortcuts) hooks.unregisterShortcuts ??= () => shortcuts.unregisterAll();
+  const presetsChanged = (): void => {
+    shortcuts?.registerPresetHotkeys();
+    engineHooks.refreshTray?.();
+  };
   const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, hooks });
 
   const launcher = windows
@@ -316,6 +398,24 @@ export function startApp(ports: StartPorts): App | null {
           openSoundWindow: windowParts ? () => windowParts.openSoundWindow() : undefined,
           openLauncher: launcher ? () => void launcher.createWindow() : undefined,
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
+          registerChords: shortcuts ? () => shortcuts.registerChords() : undefined,
+          updateTray: tray ? updateTray : undefined,
+          registerPresetHotkeys: shortcuts ? () => shortcuts.registerPresetHotkeys() : undefined,
+          runSmoke: () =>
+            runSmoke({
+              clock,
+              windows: windows ?? { allWindows: () => [] },
+              version: ports.version,
+              packaged: shell.isPackaged,
+              hasMenu: () => shell.hasMenu?.() ?? false,
+              serveScheme: pages ? () => pages.serveScheme() : undefined,
+              registerHandlers: pages ? () => pages.registerHandlers() : undefined,
+              openSoundWindow: windowParts ? () => windowParts.openSoundWindow() : undefined,
+              openLauncher: launcher ? () => launcher.createWindow() : undefined,
+              print: stdoutLine,
+              flush: ports.stdout ? () => Promise.resolve() : flushStdout,
+              exit: (code) => shell.exit(code),
+            }),
           watchDisplays: windows && companion ? () => windows.onDisplaysChanged(() => companion?.kiboSync()) : undefined,
           kiboShots:
             windows && mode.kiboShotDir
@@ -331,5 +431,22 @@ export function startApp(ports: StartPorts): App | null {
   // 10. The three end handlers, in every run mode.
   lifecycle.install();
 
-  return { mode, dataDir, log, desktop, engine, lifecycle, engineHooks, windowParts, pages, launcher, enterPreset, companion, entered: enteredPromise };
+  return {
+    mode,
+    dataDir,
+    log,
+    desktop,
+    engine,
+    lifecycle,
+    engineHooks,
+    windowParts,
+    pages,
+    shortcuts,
+    tray,
+    presetsChanged,
+    launcher,
+    enterPreset,
+    companion,
+    entered: enteredPromise,
+  };
 }

@@ -59,6 +59,8 @@ export interface Pages {
    * `notices.sendUpdate`. Until then the state stays "idle".
    */
   setUpdateService(service: UpdateService | null): void;
+  /** The update service plugged in, or null. */
+  updateService(): UpdateService | null;
 }
 
 /** Where start-up builds the pages, beside the assets folder. */
@@ -84,6 +86,7 @@ export function createPages(deps: PagesDeps): Pages {
     setUpdateService(service) {
       updates = service;
     },
+    updateService: () => updates,
     serveScheme() {
       windows.setSchemeHandler(appProtocol({ pagesDir: deps.pagesDir, wallpapersDir: deps.wallpapersDir }));
     },

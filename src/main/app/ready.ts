@@ -30,6 +30,14 @@ export interface ReadyDeps {
   openLauncher?: () => void;
   /** Starts the unattended hooks whose environment variables are set; absent without windows. */
   startHooks?: () => void;
+  /** Step 11: the three chords, in the order Lock in, Demo mode, timer. */
+  registerChords?: () => void;
+  /** Step 12: the tray icon and menu. */
+  updateTray?: () => void;
+  /** Step 13: the preset hotkeys. */
+  registerPresetHotkeys?: () => void;
+  /** The smoke check's entry; settles when it has finished. */
+  runSmoke?: () => Promise<unknown>;
   /** Re-syncs the companion whenever the displays change; absent without windows. */
   watchDisplays?: () => void;
   /** The companion capture run; absent without windows. */
@@ -132,9 +140,24 @@ export function readySequence(deps: ReadyDeps): ReadyOutcome {
   if (unreadable) void engine.notifyUnreadable().catch(() => {});
 
   // 10. Start the update service (the update part).
-  // 11. Register the three chords: Lock in, Demo mode, timer (the shortcuts part).
-  // 12. Build the tray icon and menu (the tray part).
-  // 13. Register the preset hotkeys (the shortcuts part).
+  // 11. Register the three chords: Lock in, Demo mode, timer.
+  try {
+    deps.registerChords?.();
+  } catch (err) {
+    log('hotkeys', message(err));
+  }
+  // 12. Build the tray icon and menu.
+  try {
+    deps.updateTray?.();
+  } catch (err) {
+    log('tray', message(err));
+  }
+  // 13. Register the preset hotkeys.
+  try {
+    deps.registerPresetHotkeys?.();
+  } catch (err) {
+    log('hotkeys', message(err));
+  }
   // 14. Re-sync the companion on any change of displays.
   try {
     deps.watchDisplays?.();
@@ -190,6 +213,10 @@ export function enterRunMode(mode: RunMode, deps: ReadyDeps): Promise<void> {
     case 'kibo-shot':
       return kiboShotRun(deps);
     case 'smoke':
+      if (deps.runSmoke) return deps.runSmoke().then(() => {});
+      deps.log('smoke', 'no smoke check in this build');
+      deps.quit();
+      return Promise.resolve();
     case 'update-smoke':
       // Their checks and captures plug in here; until then the run ends cleanly.
       deps.quit();

@@ -300,7 +300,7 @@ export function createHeadlessShell(options: HeadlessShellOptions = {}): Headles
     },
     createTray: (iconPath) => tray.create(iconPath),
     globalShortcuts: shortcuts,
-    hasApplicationMenu: () => false,
+    hasMenu: () => false,
     trayView: () => tray.view(),
     clickTray: () => tray.click(),
     chooseTrayItem: (path, rev) => tray.choose(path, rev),

@@ -78,5 +78,5 @@ export interface Shell {
   /** Chords that work whichever program has the keyboard. (tray.ts) */
   readonly globalShortcuts: GlobalShortcuts;
   /** True while the program has an application menu (a packaged build removes it); absent reads as none. */
-  hasApplicationMenu?(): boolean;
+  hasMenu?(): boolean;
 }

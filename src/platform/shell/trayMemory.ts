@@ -77,7 +77,7 @@ export class MemoryTray {
       setContextMenu: (items) => {
         if (!alive()) return;
         const problem = menuProblem(items);
-        if (problem) throw new TypeError(`tray menu refused: ${problem}`);
+        if (problem) throw new TypeError(`menu refused: ${problem}`);
         this.menu = copyMenu(items);
         this.rev++;
         this.changed();

@@ -117,8 +117,6 @@ export interface AppWindow {
   evaluate<T = unknown>(script: string): Promise<T>;
   /** A PNG of the window's own contents, also while covered. */
   capturePage(): Promise<Buffer>;
-  /** True when the window was made with developer tools (a packaged build makes none); absent reads as false. */
-  readonly devTools?: boolean;
   /** The address of the page now loaded (`app://ui/...`); absent where the shell cannot tell. */
   getURL?(): string;
   on(event: 'close', handler: (e: CloseEvent) => void): void;
@@ -167,6 +165,8 @@ export interface ShellWindows {
   captureScreen(): Promise<ScreenCapture | null>;
   /** A program file's icon at the shell's normal size as a PNG data address ("" for none); absent where the shell has no icons. */
   fileIcon?(path: string): Promise<string>;
+  /** How many windows were made with developer tools allowed, and without (a packaged build allows none); absent where the shell cannot tell. */
+  devToolsCounts?(): { on: number; off: number };
   /** The folder holding the browser profile's `Preferences`; absent where the page host keeps none. */
   browserProfileFolder?(): string;
 }

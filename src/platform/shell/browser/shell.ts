@@ -1123,6 +1123,11 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
       tick();
     },
     standInHandle: (win) => windows.get(win.id)?.mirror ?? 0,
+    devToolsCounts() {
+      // A page in a browser can always be inspected there; only a packaged build would say otherwise.
+      const made = nextId - 1;
+      return base.isPackaged ? { on: 0, off: made } : { on: made, off: 0 };
+    },
     close: closeAll,
 
     createWindow: makeWindow,

@@ -305,9 +305,6 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
     hasMenu() {
       return Menu.getApplicationMenu() !== null;
     },
-    hasApplicationMenu() {
-      return Menu.getApplicationMenu() !== null;
-    },
     createTray: (iconPath) => electronTray(electron, iconPath),
     globalShortcuts: electronShortcuts(electron),
   };

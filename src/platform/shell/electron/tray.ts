@@ -43,7 +43,7 @@ export function electronTray(electron: ElectronModule, iconPath: string): TrayIc
     setContextMenu(items) {
       if (tray.isDestroyed()) return;
       const problem = menuProblem(items);
-      if (problem) throw new TypeError(`tray menu refused: ${problem}`);
+      if (problem) throw new TypeError(`menu refused: ${problem}`);
       tray.setContextMenu(Menu.buildFromTemplate(menuTemplate(items)));
     },
     on(event, handler) {
