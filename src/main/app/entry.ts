@@ -280,6 +280,7 @@ export function startApp(ports: StartPorts): App | null {
           overlays: windowParts.overlays,
           sounds: windowParts.sounds,
           kibo: companion?.requests,
+          resetWalkthrough: companion ? () => companion!.introReset() : undefined,
         })
       : null;
   if (shortcuts) {
