@@ -102,7 +102,8 @@ describe('--update-smoke against a local signed feed', () => {
       assert.ok(r.out.includes('UPDATE-SMOKE state ready 99.0.0'), r.text);
       assert.ok(r.out.includes('UPDATE-SMOKE prompt shown: Velmo 99.0.0 is ready'), r.text);
       assert.deepEqual(r.out.slice(-tail.length), tail, r.text);
-      const args = mode === 'now' ? '/S' : '/S';
+      // Neither restarts the program: the check's install asks for no relaunch, and an install at quit never does.
+      const args = '/S';
       assert.match(r.text, new RegExp(`update installer launch recorded, not run on the stand-in desktop \\S*velmo-update-installer\\.exe ${args}\\n`), r.text);
     });
   }

@@ -175,7 +175,7 @@ export function createSignedFeedClient(o: SignedFeedClientOptions): SignedFeedCl
       if (!hash.digest().equals(release.sha512)) throw new FeedError('the installer does not match the SHA-512 of the feed');
       renameSync(partial, file);
       ready = { file, version: release.version, sha512: release.sha512, size: release.size };
-      say('info', `downloaded ${release.version} verified, ${release.size} bytes`);
+      say('info', `installer verified, ${release.size} bytes, SHA-512 as signed`);
       emit('update-downloaded', { version: release.version });
     } catch (err) {
       if (fd !== null) {
@@ -214,8 +214,8 @@ export function createSignedFeedClient(o: SignedFeedClientOptions): SignedFeedCl
       return;
     }
     try {
-      o.launcher.launch(d.file, installerArgs(relaunch));
-      say('info', `installer for ${d.version} started`);
+      const outcome = o.launcher.launch(d.file, installerArgs(relaunch));
+      say('info', `installer for ${d.version} ${outcome}`);
     } catch (err) {
       say('error', `installer did not start: ${message(err)}`);
     }

@@ -6,8 +6,8 @@
 import { spawn } from 'node:child_process';
 
 export interface InstallerLauncher {
-  /** Starts the installer with these arguments; throws when it cannot be started. */
-  launch(file: string, args: readonly string[]): void;
+  /** Starts the installer with these arguments and says what happened ("started"); throws when it cannot be started. */
+  launch(file: string, args: readonly string[]): string;
 }
 
 /** Silent install as the common Windows installer builders take it; `--force-run` starts the new version afterwards. */
@@ -21,6 +21,7 @@ export function detachedLauncher(): InstallerLauncher {
       const child = spawn(file, [...args], { detached: true, stdio: 'ignore', windowsHide: true, shell: false });
       child.on('error', () => {});
       child.unref();
+      return 'started';
     },
   };
 }
@@ -42,6 +43,7 @@ export function recordingLauncher(log: (...values: unknown[]) => void): Recordin
     launch(file, args) {
       launches.push({ file, args: [...args] });
       log('update', 'installer launch recorded, not run on the stand-in desktop', file, args.join(' '));
+      return 'recorded, not run';
     },
   };
 }
