@@ -225,6 +225,20 @@ test('a good feed: downloaded into our own file, installed at the next quit, and
   r.client.atExit();
   assert.equal(r.launches.length, 1, 'once');
 
+  // Changed on disk before "Update now": no quit, nothing run, and the service leaves "ready".
+  const tampered = makeRun();
+  await tampered.service.check();
+  await settled(tampered.service);
+  fs.appendFileSync(path.join(tampered.dir, 'updates', INSTALLER_FILE), 'x');
+  assert.equal(tampered.service.installNow(true), true);
+  tampered.clock.advance(1000);
+  assert.equal(tampered.quits, 0);
+  assert.deepEqual([tampered.service.getState().status, tampered.service.getState().message], ['error', ERROR_LINE]);
+  assert.ok(tampered.lines.includes('update install failed the downloaded installer changed since it was verified'), tampered.lines.join(' | '));
+  tampered.client.atExit();
+  assert.deepEqual(tampered.launches, []);
+
+  // Changed after the quit was asked for: still not run.
   const again = makeRun();
   await again.service.check();
   await settled(again.service);

@@ -198,7 +198,10 @@ export function createSignedFeedClient(o: SignedFeedClientOptions): SignedFeedCl
     const now = hashFile(ready.file);
     if (now.size !== ready.size || !now.sha512.equals(ready.sha512)) {
       ready = null;
-      throw new Error('the downloaded installer changed since it was verified');
+      const err = new Error('the downloaded installer changed since it was verified');
+      // The service leaves "ready", so a later check can fetch it afresh.
+      emit('error', err);
+      throw err;
     }
     return ready;
   }
