@@ -19,6 +19,7 @@ function started(opts: { packaged: boolean; env?: Record<string, string>; settin
     launcher: recordingLauncher(() => {}),
     quit: () => {},
     onExit: () => {},
+    onQuitAsked: () => {},
   });
   const state = u.service.init({
     isBusy: () => false,

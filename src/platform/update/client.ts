@@ -50,6 +50,12 @@ export interface SignedFeedClientOptions {
   quit: () => void;
   /** Registers a handler for the very end of the process (synchronous work only). */
   onExit: (handler: () => void) => void;
+  /**
+   * Registers a handler for an ordinary quit being asked for. Only such a quit
+   * installs a downloaded update; a process ended with an exit code (a failed
+   * check, say) does not.
+   */
+  onQuitAsked: (handler: () => void) => void;
   /** Plain HTTP to this machine, for development runs. */
   allowLoopbackHttp: boolean;
   /** Extra certificate authorities to trust (tests). */
@@ -110,6 +116,7 @@ export function createSignedFeedClient(o: SignedFeedClientOptions): SignedFeedCl
   let ready: Downloaded | null = null;
   let downloading = false;
   let installAsked: { relaunch: boolean } | null = null;
+  let quitAsked = false;
   let ran = false;
 
   function emit<E extends UpdateClientEvent>(event: E, ...args: Parameters<UpdateClientEvents[E]>): void {
@@ -287,9 +294,10 @@ export function createSignedFeedClient(o: SignedFeedClientOptions): SignedFeedCl
 
     atExit() {
       if (installAsked) run(installAsked.relaunch);
-      else if (client.autoInstallOnAppQuit && ready) run(false);
+      else if (client.autoInstallOnAppQuit && ready && quitAsked) run(false);
     },
   };
+  o.onQuitAsked(() => (quitAsked = true));
   o.onExit(() => client.atExit());
   return client;
 }
