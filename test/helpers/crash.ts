@@ -11,6 +11,8 @@ function win32Changes(name: string, args: unknown[]): boolean {
   switch (name) {
     case 'ShowWindow':
     case 'ClipCursor':
+    case 'SetWindowPos':
+    case 'SetForegroundWindow':
       return true;
     case 'SystemParametersInfoW':
       return args[0] === SPI_SETDESKWALLPAPER;

@@ -912,6 +912,38 @@ export class SimDesktop {
     return this.applyShow(w, cmd, false) ? 1 : 0;
   }
 
+  /**
+   * @internal SetWindowPos, for the Z-order only: after a window of the same
+   * band, or at the top or bottom of its own band; activates unless asked not to.
+   */
+  setWindowPos(h: Handle, after: Handle, flags: number): number {
+    const w = this.wins.get(h);
+    if (!w) return 0;
+    if (w.parent || flags & SIM.SWP_NOZORDER) return 1;
+    if (after === SIM.HWND_TOP || after === SIM.HWND_BOTTOM) {
+      this.moveZ(w, after === SIM.HWND_TOP ? 'front' : 'back');
+    } else {
+      const a = this.wins.get(after);
+      if (!a || a.parent) return 0;
+      if (a.hwnd !== w.hwnd) {
+        this.z.splice(this.z.indexOf(w.hwnd), 1);
+        // A window never leaves its band by being placed next to one of another.
+        if (a.band === w.band) this.z.splice(this.z.indexOf(a.hwnd) + 1, 0, w.hwnd);
+        else this.insertZ(w, a.band < w.band ? 'front' : 'back');
+      }
+    }
+    if (!(flags & SIM.SWP_NOACTIVATE) && w.visible && !w.minimized) this.fg = w.hwnd;
+    return 1;
+  }
+
+  /** @internal SetForegroundWindow: to the front of its band and in the foreground. */
+  setForegroundWindow(h: Handle): number {
+    const w = this.wins.get(h);
+    if (!w || w.parent) return 0;
+    this.activate(w);
+    return 1;
+  }
+
   /** @internal */
   foregroundWindow(): Handle {
     return this.wins.has(this.fg) ? this.fg : 0;
