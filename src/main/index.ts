@@ -1,14 +1,14 @@
 /**
  * Start-up: the one module that picks the adapters. On Windows the product
  * works on the real desktop through the koffi binding and the real console
- * tools; elsewhere on the stand-in Windows desktop. The shell is the browser
- * shell: its screen page's address is printed for a person to open, and an
- * unattended run opens it in the shell's own headless Chromium.
+ * tools; elsewhere on the stand-in Windows desktop. Inside Electron the shell
+ * is the Electron shell; everywhere else the browser shell: its screen page's
+ * address is printed for a person to open, and an unattended run opens it in
+ * the shell's own headless Chromium.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { realClock, type Clock } from '../platform/clock.ts';
-import { createBrowserShell, type BrowserShell } from '../platform/shell/browser/shell.ts';
 import type { SimDesktop } from '../platform/sim/desktop.ts';
 import type { Tools } from '../platform/tools/port.ts';
 import type { Win32 } from '../platform/win32/table.ts';
@@ -38,7 +38,7 @@ interface DesktopPorts {
 }
 
 /** Runs that nobody watches open the screen page in the shell's own headless Chromium. */
-const OWN_BROWSER_VARIABLES = ['VELMO_AUTO', 'VELMO_TEST_CAPTURE', 'VELMO_TEST_SHOT', 'VELMO_TEST_FIT', 'VELMO_HEADLESS'];
+const OWN_BROWSER_VARIABLES = ['VELMO_AUTO', 'VELMO_TEST_CAPTURE', 'VELMO_TEST_SHOT', 'VELMO_TEST_FIT', 'VELMO_HEADLESS', 'VELMO_TEST_KIBO_SHOT'];
 
 function wantsOwnBrowser(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): boolean {
   if (argv.includes('--smoke') || argv.includes('--update-smoke')) return true;
@@ -78,10 +78,47 @@ async function standInDesktop(clock: Clock): Promise<DesktopPorts> {
   return { ...desktop.ports(), standIn: desktop, scaleFactors: [1, 1.5] };
 }
 
-async function main(): Promise<void> {
+/**
+ * Velmo on Windows: the Electron shell with the real desktop. Runs from the
+ * bundle that `scripts/build-electron.ts` makes (build/electron/main.mjs),
+ * with the pages built beside it; an installed build reads its pages and
+ * assets from the unpacked copy next to its archive.
+ */
+async function runOnElectron(): Promise<void> {
+  const loaded = await import('electron');
+  // Electron's module is CommonJS: its exports are the default export under ESM.
+  const electron = loaded.default;
+  const { createElectronShell } = await import('../platform/shell/electron/shell.ts');
   const clock = realClock();
   const ports = process.platform === 'win32' ? await realDesktop(clock) : await standInDesktop(clock);
-  const shell: BrowserShell = createBrowserShell({
+  const packaged = electron.app.isPackaged;
+  const base = fileURLToPath(root);
+  const files = packaged ? base.replace(/app\.asar([\\/]|$)/, 'app.asar.unpacked$1') : base;
+  const shell = createElectronShell(electron, {
+    preload: fileURLToPath(new URL('build/electron/preload.cjs', root)),
+    icon: `${files}/assets/icon.png`,
+  });
+  startApp({
+    shell,
+    windows: shell,
+    win32: ports.win32,
+    tools: ports.tools,
+    fileExists: ports.fileExists,
+    clock,
+    version: electron.app.getVersion(),
+    programPath: process.execPath,
+    assetsDir: `${files}/assets`,
+    pagesDir: `${files}/build/pages`,
+    pointer: () => shell.cursorScreenPoint(),
+    primaryDisplay: () => shell.primaryDisplay(),
+  });
+}
+
+async function runOnBrowserShell(): Promise<void> {
+  const { createBrowserShell } = await import('../platform/shell/browser/shell.ts');
+  const clock = realClock();
+  const ports = process.platform === 'win32' ? await realDesktop(clock) : await standInDesktop(clock);
+  const shell = createBrowserShell({
     clock,
     desktop: ports.standIn,
     scaleFactors: ports.scaleFactors,
@@ -116,6 +153,8 @@ async function main(): Promise<void> {
     });
   }
 }
+
+const main = process.versions.electron ? runOnElectron : runOnBrowserShell;
 
 main().catch((err: unknown) => {
   process.stderr.write(`start-up failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);

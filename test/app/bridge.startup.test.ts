@@ -11,7 +11,6 @@ import { ManualClock } from '../../src/platform/clock.ts';
 import { SimDesktop } from '../../src/platform/sim/desktop.ts';
 import { createHeadlessShell, type HostProcess } from '../../src/platform/shell/headless.ts';
 import { startApp } from '../../src/main/app/entry.ts';
-import { NO_CHORD } from '../../src/main/app/windowParts.ts';
 import { MemoryWindows } from '../helpers/memoryWindows.ts';
 
 const folder = (p: string) => mkdtempSync(join(tmpdir(), p));
@@ -71,9 +70,12 @@ test('the ready sequence serves the pages, logs the saved zoom, and registers th
   assert.ok(order[1]! < order[0]!, 'after the start line');
 
   assert.ok(windows.messageHandler, 'the handlers are registered');
-  const launcher = windows.createWindow({ role: 'launcher', name: 'launcher', bounds: { x: 0, y: 0, width: 640, height: 800 } });
+  // The ready sequence opened the launcher.
+  const launcher = windows.one('launcher');
   const status = await windows.messageHandler(launcher, { kind: 'invoke', name: 'status:get', args: [] });
-  assert.deepEqual(status, { active: false, mode: null, summary: null, hotkey: NO_CHORD, hotkeys: { demo: NO_CHORD, lockin: NO_CHORD, timer: NO_CHORD } });
+  // The chords registered at start are what the launcher is told.
+  const labels = { demo: 'Ctrl+Alt+Q', lockin: 'Ctrl+Alt+L', timer: 'Ctrl+Alt+T' };
+  assert.deepEqual(status, { active: false, mode: null, summary: null, hotkey: 'Ctrl+Alt+L', hotkeys: labels });
   const sound = windows.one('sound');
   await assert.rejects(windows.messageHandler(sound, { kind: 'invoke', name: 'status:get', args: [] }), /not allowed from a sound window/);
   assert.ok(logged('bridge refused status:get from sound window sound: not allowed from a sound window'));
@@ -83,9 +85,9 @@ test('the ready sequence serves the pages, logs the saved zoom, and registers th
   const on = launcher.notices('session:mode').at(-1)![0] as Record<string, unknown>;
   assert.equal(on.active, true);
   assert.equal(on.mode, 'demo');
-  assert.equal(on.hotkey, NO_CHORD);
+  assert.equal(on.hotkey, 'Ctrl+Alt+Q');
   await windows.messageHandler(launcher, { kind: 'invoke', name: 'session:end', args: [] });
-  assert.deepEqual(launcher.notices('session:mode').at(-1), [{ active: false, hotkey: NO_CHORD, hotkeys: { demo: NO_CHORD, lockin: NO_CHORD, timer: NO_CHORD } }]);
+  assert.deepEqual(launcher.notices('session:mode').at(-1), [{ active: false, hotkey: 'Ctrl+Alt+Q', hotkeys: labels }]);
 });
 
 test('every window start-up makes gets the zoom lock after each load', async () => {

@@ -212,3 +212,53 @@ test('notices: the mode notice in its forms, sent only to a live window of the r
   notices.sendMode(false, null, null);
   assert.equal(sent.length, 3, 'no launcher, no notice');
 });
+
+test('presets through the bridge: a name that exists in another case is replaced in place, then entered', async () => {
+  const r = rig();
+  const l = sender('launcher');
+  assert.deepEqual(await invoke(r, l, 'presets:list'), []);
+  const [first] = (await invoke(r, l, 'presets:save', { name: 'demo', keepExe: ['slack.exe'], hotkey: 4 })) as Array<Record<string, unknown>>;
+  await invoke(r, l, 'presets:save', { name: 'Other' });
+  // The page matches "Demo" to "demo" and sends that preset's id and hotkey.
+  const list = (await invoke(r, l, 'presets:save', { id: first!.id as string, name: 'Demo', hotkey: 4, keepTitle: ['notes one'], hideSelf: false })) as Array<Record<string, unknown>>;
+  assert.deepEqual(list.map((p) => [p.name, p.hotkey]), [['Demo', 4], ['Other', 0]]);
+
+  const summary = (await invoke(r, l, 'presets:enter', first!.id as string)) as Record<string, unknown>;
+  assert.equal(summary.mode, 'demo');
+  assert.equal(summary.preset, 'Demo');
+  const apps = ['Notes one', 'Notes two', 'general - Slack'];
+  const kept = r.d.windows().filter((w) => apps.includes(w.title) && !w.minimized).map((w) => w.title);
+  assert.deepEqual(kept, ['Notes one']);
+  // During the session, entering again changes nothing and answers the running summary.
+  assert.deepEqual(await invoke(r, l, 'presets:enter', first!.id as string), r.p.engine.active()!.summary);
+  await invoke(r, l, 'session:end');
+  assert.equal(await invoke(r, l, 'presets:enter', 'no such id'), null);
+  assert.equal(r.p.engine.active(), null);
+});
+
+test('the walkthrough reset, the rules check, and the update requests with no update service', async () => {
+  const r = rig();
+  const l = sender('launcher');
+  fs.writeFileSync(settingsPath(r.dataDir), JSON.stringify({ kiboIntroSeen: true, sounds: false }));
+  assert.equal(await invoke(r, l, 'walkthrough:reset'), true);
+  assert.deepEqual(JSON.parse(fs.readFileSync(settingsPath(r.dataDir), 'utf8')), { sounds: false });
+  assert.ok(r.lines.includes('kibo walkthrough reset'));
+
+  const problems = (await invoke(r, l, 'rules:check', [
+    { id: 'a', mode: 'regex', pattern: '(' },
+    { id: 'b', mode: 'regex', pattern: '^ms-?teams' },
+    { id: 'c', mode: 'contains', pattern: '(' },
+    { id: 'd', mode: 'regex', pattern: '(a)\\1' },
+  ])) as Array<{ id: string; reason: string }>;
+  assert.deepEqual(problems.map((p) => p.id), ['a', 'd']);
+  assert.ok(problems[0]!.reason.length > 0);
+
+  const idle = { status: 'idle', version: '', current: '1.2.3', percent: 0, deferred: false, checkedAt: 0, message: '', manual: false, busy: false };
+  assert.deepEqual(await invoke(r, l, 'update:get'), idle);
+  assert.deepEqual(await invoke(r, l, 'update:check'), idle);
+  assert.equal(await invoke(r, l, 'update:install'), false);
+  assert.deepEqual(await invoke(r, l, 'update:later'), idle);
+  await invoke(r, l, 'session:start', { mode: 'demo' });
+  assert.equal(((await invoke(r, l, 'update:get')) as { busy: boolean }).busy, true);
+  await invoke(r, l, 'session:end');
+});

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ManualClock } from '../../src/platform/clock.ts';
@@ -82,15 +82,17 @@ test('a normal run puts back a crashed session first; its restart makes the laun
   await until(r, () => started(r), 'the start line');
   const lines = said(r);
   assert.equal(lines[0], 'restoring a session left on after a crash');
-  assert.equal(lines.at(-1), 'start 0.1.0 dev assets /opt/velmo/assets/wallpapers');
-  assert.equal(existsSync(join(data, STATE)), false);
+  assert.ok(lines.indexOf('start 0.1.0 dev assets /opt/velmo/assets/wallpapers') > 0, lines.join('\n'));
   assert.equal(desktop.registry.get(TOASTS.KEY, 'ToastEnabled'), undefined, 'the switch is back as it was');
   assert.equal(r.app!.desktop.toastsRestartPending(), true);
+  // The restore file says a restart is owed until the service has restarted.
+  assert.equal(JSON.parse(readFileSync(join(data, STATE), 'utf8')).restartOwed, true);
 
   r.shell.quit();
   assert.deepEqual(r.exits, [], 'held while the restart runs');
   await until(r, () => r.exits.length > 0, 'the quit once the restart settled');
   assert.deepEqual(r.exits, [0]);
+  assert.equal(existsSync(join(data, STATE)), false);
   const all = said(r);
   assert.ok(all.some((l) => /^notifications .*service restarted/.test(l)), all.join('\n'));
   assert.equal(all.some((l) => l.startsWith('notifications service was down at launch')), false);
@@ -151,13 +153,15 @@ test('a second copy quits at once without touching anything; the first shows its
 });
 
 test('the smoke checks run in their own folder in the temporary folder, take no lock and quit cleanly', async () => {
-  for (const [argv, name] of [[['--smoke'], 'Velmo-smoke'], [['--update-smoke=now'], 'Velmo-update-smoke']] as const) {
+  // A shell without windows has no launcher: the smoke check says so and fails.
+  for (const [argv, name, code] of [[['--smoke'], 'Velmo-smoke', 1], [['--update-smoke=now'], 'Velmo-update-smoke', 0]] as const) {
     const temp = folder('velmo-temp-');
     const r = run({ argv: [...argv], temp, env: { VELMO_TEST_DATA: folder() } });
     assert.equal(r.app!.dataDir, join(temp, name));
     assert.equal(r.app!.mode.hidden, true);
     await until(r, () => r.exits.length > 0, `${name} to quit`);
-    assert.deepEqual(r.exits, [0]);
+    assert.deepEqual(r.exits, [code]);
+    if (name === 'Velmo-smoke') assert.deepEqual(said(r), ['SMOKE FAIL load -1 no launcher window in this build']);
     assert.equal(r.shell.lockAddress(), null);
     assert.ok(existsSync(join(temp, name)));
   }

@@ -182,7 +182,10 @@ export function autoRun(deps: AutoDeps): void {
     if (isSet(env.VELMO_AUTO_POMO) && !parsePomo(env.VELMO_AUTO_POMO)) {
       deps.log('AUTO VELMO_AUTO_POMO is not two whole numbers joined by a comma:', env.VELMO_AUTO_POMO);
     }
-    if (isSet(env.VELMO_AUTO_PRESET) && deps.enterPreset) summary = deps.enterPreset(env.VELMO_AUTO_PRESET);
+    if (isSet(env.VELMO_AUTO_PRESET) && deps.enterPreset) {
+      summary = deps.enterPreset(env.VELMO_AUTO_PRESET);
+      if (!summary) deps.log('AUTO no preset named', env.VELMO_AUTO_PRESET, 'so the pass enters with its own options');
+    }
     if (!summary) {
       const keep = autoKeep(deps.desktop.listWindows(), env.VELMO_AUTO_KEEP_EXCEPT);
       const made = autoOptions(env, keep);

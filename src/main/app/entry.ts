@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from '../../platform/clock.ts';
 import type { Shell } from '../../platform/shell/port.ts';
-import type { ShellWindows } from '../../platform/shell/windows.ts';
+import type { AppWindow, ShellWindows } from '../../platform/shell/windows.ts';
 import type { ChordLabels } from '../../renderer/shared/catalogue.ts';
 import type { Tools } from '../../platform/tools/port.ts';
 import type { Win32 } from '../../platform/win32/table.ts';
@@ -18,10 +18,22 @@ import { createLifecycle, wireSessionEnd, type LaterHooks, type Lifecycle } from
 import { withZoomLock } from '../launcher/zoom.ts';
 import { createLog, type Log } from './log.ts';
 import { createPages, defaultPagesDir, type Pages } from './pages.ts';
+import { createLauncher, type Launcher } from '../launcher/window.ts';
+import { enterPreset as enterPresetWith, presetByName, presetsPath } from '../presets/requests.ts';
+import { load as loadPresets } from '../presets/presets.ts';
+import { launcherCaptures } from '../launcher/capture.ts';
+import type { SessionSummary } from '../session/types.ts';
 import { enterRunMode } from './ready.ts';
 import { dataFolderFor, effectiveEnv, pickRunMode, type RunMode } from './runMode.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings, setSetting } from './settings.ts';
+import { setRulesLog } from '../rules/rules.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './windowParts.ts';
+import { createShortcuts, type Shortcuts } from './shortcuts.ts';
+import { createTrayPart, type Tray } from './tray.ts';
+import { runSmoke } from './smoke.ts';
+import type { CompanionHost } from '../companion/companion.ts';
+import { companionFor } from '../companion/wiring.ts';
+import { runKiboShots } from '../companion/shots.ts';
 
 export const APP_NAME = 'Velmo';
 
@@ -68,8 +80,30 @@ export interface App {
   windowParts: WindowParts | null;
   /** The scheme, the bridge and the launcher's notices, when the shell has windows. */
   pages: Pages | null;
+  /** The global shortcuts and the tray, in a normal run. */
+  shortcuts: Shortcuts | null;
+  tray: Tray | null;
+  /** After every change of `presets.json` through the main part: the preset hotkeys afresh, then the tray. */
+  presetsChanged(): void;
+  /** Kibo's window host, when the shell has windows. */
+  companion: CompanionHost | null;
+  /** The launcher window's part, when the shell has windows. */
+  launcher: Launcher | null;
+  /**
+   * Starts Demo mode from the preset with this id: the one way a preset
+   * becomes a session (the launcher, the tray and the preset hotkeys call it).
+   * A running session's summary when one is on; null for no such preset.
+   */
+  enterPreset(id: string): SessionSummary | null;
   /** Settles when the run mode's entry has done its first part (tests wait on it). */
   entered: Promise<void>;
+}
+
+/** Settles once everything written to standard output so far has gone out. */
+function flushStdout(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!process.stdout.write('', () => resolve())) process.stdout.once('drain', () => resolve());
+  });
 }
 
 function writeStderr(line: string): void {
@@ -113,6 +147,8 @@ export function startApp(ports: StartPorts): App | null {
   }
   const log = createLog({ dir: dataDir, clock, stdout: ports.stdout });
   logLater = log;
+  // A rule pattern that cannot be used is noted in the program's log.
+  setRulesLog(log);
 
   const desktop = (ports.makeDesktop ?? createDesktopLayer)({
     win32: ports.win32,
@@ -140,9 +176,42 @@ export function startApp(ports: StartPorts): App | null {
     pointer: ports.pointer ?? (() => null),
     primaryDisplay: ports.primaryDisplay ?? (() => null),
   }, engineHooks);
+  const enterPreset = (id: string): SessionSummary | null =>
+    enterPresetWith(
+      {
+        dataDir,
+        active: () => engine.active(),
+        summarise: (s) => engine.summarise(s),
+        listWindows: () => desktop.listWindows(),
+        enter: (o) => engine.enter(o),
+      },
+      id,
+    );
   const stdoutLine = ports.stdout ?? ((line: string) => void process.stdout.write(`${line}\n`));
-  // No chord is registered until the shortcuts part says otherwise.
-  const chordLabels = (): ChordLabels => hooks.chordLabels?.() ?? NO_CHORDS;
+  const stderrLine = ports.stderr ?? writeStderr;
+  const presetList = (): readonly { id: string; name: string; hotkey: number }[] => hooks.presets?.() ?? loadPresets(presetsPath(dataDir));
+
+  // The shortcuts and the tray belong to a normal run: the hidden runs have
+  // neither, and the restore-only and capture runs never reach the ready sequence.
+  const withTray = mode.name === 'normal';
+  let tray: Tray | null = null;
+  const shortcuts: Shortcuts | null = withTray
+    ? createShortcuts({
+        keys: shell.globalShortcuts,
+        log,
+        stderr: stderrLine,
+        toggleLockin: () => tray?.toggleLockin(),
+        toggle: () => tray?.toggle(),
+        toggleTimer: () => tray?.toggleTimer(),
+        presets: () => presetList(),
+        enterPreset: (id) => void enterPreset(id),
+      })
+    : null;
+  if (shortcuts) hooks.registerPresetHotkeys ??= () => shortcuts.registerPresetHotkeys();
+  // Until the chords are registered, and in the hidden runs, every label says there is none.
+  const chordLabels = (): ChordLabels => hooks.chordLabels?.() ?? shortcuts?.labels() ?? NO_CHORDS;
+  // Kibo is made once the overlays he sits on exist; they reach him through this.
+  let companion: CompanionHost | null = null;
   const windowParts = windows
     ? createWindowParts({
         windows,
@@ -157,9 +226,33 @@ export function startApp(ports: StartPorts): App | null {
         loadSettings: () => loadSettings(dataDir),
         print: stdoutLine,
         printError: ports.stderr ?? writeStderr,
+        enterPresetByName: (name) => {
+          const preset = presetByName(dataDir, name);
+          return preset ? enterPreset(preset.id) : null;
+        },
+        kiboSync: () => companion?.kiboSync(),
       })
     : null;
   if (windowParts) hooks.closeOverlays ??= () => windowParts.overlays.hideOverlays();
+  if (windows && windowParts) {
+    const host = companionFor({
+      windows,
+      desktop,
+      clock,
+      log,
+      dataDir,
+      env,
+      mode,
+      overlays: windowParts.overlays,
+      refreshTray: () => engineHooks.refreshTray?.(),
+      print: stdoutLine,
+      printError: ports.stderr ?? writeStderr,
+    });
+    companion = host;
+    Object.assign(engineHooks, host.engineHooks);
+    hooks.kiboClose ??= () => host.kiboQuit();
+    hooks.kiboClipHeld ??= () => host.clipHeld();
+  }
   const pages =
     windows && windowParts
       ? createPages({
@@ -175,11 +268,94 @@ export function startApp(ports: StartPorts): App | null {
           chordLabels,
           openExternal: (url) => shell.openExternal(url),
           showWindow: () => hooks.showWindow?.(),
+          presetsChanged: () => {
+            try {
+              hooks.registerPresetHotkeys?.();
+            } catch (err) {
+              log('shortcuts', err instanceof Error ? err.message : String(err));
+            }
+            engineHooks.refreshTray?.();
+          },
+          noRelaunch: mode.name === 'update-smoke',
           overlays: windowParts.overlays,
           sounds: windowParts.sounds,
+          kibo: companion?.requests,
+          resetWalkthrough: companion ? () => companion!.introReset() : undefined,
         })
       : null;
+  if (shortcuts) {
+    // A shell without windows has no overlays to show or hide.
+    const overlays = windowParts?.overlays ?? {
+      pillWindow: () => null,
+      timerWindow: () => null,
+      showPill() {},
+      hidePill() {},
+      toggleTimer() {},
+    };
+    tray = createTrayPart({
+      createTray: (iconPath) => shell.createTray(iconPath),
+      iconPath: join(ports.assetsDir, 'tray-32.png'),
+      log,
+      stderr: stderrLine,
+      engine,
+      labels: chordLabels,
+      launcher: () => windows?.allWindows().find((w) => w.role === 'launcher' && !w.isDestroyed()) ?? null,
+      showWindow: () => hooks.showWindow?.(),
+      overlays,
+      presets: presetList,
+      presetHotkeys: () => shortcuts.presetHotkeys(),
+      enterPreset: (id) => void enterPreset(id),
+      updateState: () => hooks.updateState?.() ?? pages?.updateService()?.getState() ?? null,
+      installUpdateNow: () => {
+        if (hooks.installUpdateNow) hooks.installUpdateNow();
+        else pages?.updateService()?.installNow(true);
+      },
+      companionEntry: () => hooks.companionEntry?.() ?? companion?.trayEntry() ?? null,
+      quit: () => shell.quit(),
+    });
+  }
+  // The tray is refreshed only once the ready sequence has built it (a leftover
+  // restore at step 2 ends a session before there is a tray).
+  let trayBuilt = false;
+  const updateTray = (): void => {
+    trayBuilt = true;
+    tray?.updateTray();
+  };
+  engineHooks.refreshTray = () => {
+    if (trayBuilt) tray?.updateTray();
+  };
+  if (shortcuts) hooks.unregisterShortcuts ??= () => shortcuts.unregisterAll();
+  const presetsChanged = (): void => {
+    shortcuts?.registerPresetHotkeys();
+    engineHooks.refreshTray?.();
+  };
   const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, hooks });
+
+  const launcher = windows
+    ? createLauncher({
+        windows,
+        clock,
+        log,
+        env,
+        hiddenRun: mode.hidden,
+        testData: env.VELMO_TEST_DATA !== undefined && env.VELMO_TEST_DATA !== '',
+        assetsDir: ports.assetsDir,
+        savedSize: () => loadSettings(dataDir).winSize,
+        saveSize: (size) => setSetting(dataDir, 'winSize', size),
+        sessionOn: () => engine.active() !== null,
+        quit: () => shell.quit(),
+        // Pictures and the fit report belong to the capture runs, never to the smoke checks.
+        onCreated:
+          mode.name === 'normal'
+            ? launcherCaptures({ clock, env, print: stdoutLine, printError: ports.stderr ?? writeStderr })
+            : undefined,
+      })
+    : null;
+  if (launcher) {
+    hooks.showWindow ??= () => launcher.showWindow();
+    engineHooks.hideLauncher ??= () => launcher.hide();
+    engineHooks.openLauncher ??= () => launcher.showWindow();
+  }
 
   // 7. The single-instance lock, in a normal run only.
   const lock: Promise<boolean> = mode.lock ? shell.requestSingleInstanceLock() : Promise.resolve(true);
@@ -223,7 +399,33 @@ export function startApp(ports: StartPorts): App | null {
           logSavedZoom: pages ? () => pages.logSavedZoom() : undefined,
           registerHandlers: pages ? () => pages.registerHandlers() : undefined,
           openSoundWindow: windowParts ? () => windowParts.openSoundWindow() : undefined,
+          openLauncher: launcher ? () => void launcher.createWindow() : undefined,
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
+          registerChords: shortcuts ? () => shortcuts.registerChords() : undefined,
+          updateTray: tray ? updateTray : undefined,
+          registerPresetHotkeys: shortcuts ? () => shortcuts.registerPresetHotkeys() : undefined,
+          runSmoke: () =>
+            runSmoke({
+              clock,
+              windows: windows ?? { allWindows: () => [] },
+              version: ports.version,
+              packaged: shell.isPackaged,
+              hasMenu: () => shell.hasMenu?.() ?? false,
+              serveScheme: pages ? () => pages.serveScheme() : undefined,
+              registerHandlers: pages ? () => pages.registerHandlers() : undefined,
+              openSoundWindow: windowParts ? () => windowParts.openSoundWindow() : undefined,
+              openLauncher: launcher ? () => launcher.createWindow() : undefined,
+              print: stdoutLine,
+              flush: ports.stdout ? () => Promise.resolve() : flushStdout,
+              exit: (code) => shell.exit(code),
+            }),
+          watchDisplays: windows && companion ? () => windows.onDisplaysChanged(() => companion?.kiboSync()) : undefined,
+          kiboShots:
+            windows && mode.kiboShotDir
+              ? () => runKiboShots({ windows, clock, print: stdoutLine, exit: (code) => shell.exit(code), dir: mode.kiboShotDir! })
+              : undefined,
+          exit: (code) => shell.exit(code),
+          print: stdoutLine,
         }),
       );
     });
@@ -232,5 +434,22 @@ export function startApp(ports: StartPorts): App | null {
   // 10. The three end handlers, in every run mode.
   lifecycle.install();
 
-  return { mode, dataDir, log, desktop, engine, lifecycle, engineHooks, windowParts, pages, entered: enteredPromise };
+  return {
+    mode,
+    dataDir,
+    log,
+    desktop,
+    engine,
+    lifecycle,
+    engineHooks,
+    windowParts,
+    pages,
+    shortcuts,
+    tray,
+    presetsChanged,
+    launcher,
+    enterPreset,
+    companion,
+    entered: enteredPromise,
+  };
 }

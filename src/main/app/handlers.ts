@@ -7,7 +7,8 @@
  * values before a handler here runs.
  */
 import type { DesktopLayer } from '../desktop/types.ts';
-import { loadRules, previewRules, resetRules, saveRules } from '../rules/requests.ts';
+import { enterPreset, presetStore } from '../presets/requests.ts';
+import { loadRules, previewRules, resetRules, ruleProblems, saveRules } from '../rules/requests.ts';
 import type { SessionEngine, SessionOptions } from '../session/types.ts';
 import { WALLPAPER_IDS } from '../session/engine.ts';
 import { INDICATOR_COLORS } from '../session/overlays.ts';
@@ -20,8 +21,10 @@ import type {
   WindowList,
   WindowRow,
 } from '../../renderer/shared/catalogue.ts';
+import type { KiboFlight, KiboPoint, KiboPress } from '../../renderer/shared/companion.ts';
 import type { Log } from './log.ts';
-import { loadSettings, saveLauncherSettings } from './settings.ts';
+import { loadSettings, saveLauncherSettings, setSetting } from './settings.ts';
+import { noUpdateService, type UpdateService, type UpdateState } from './updates.ts';
 
 export { INDICATOR_COLORS };
 export const NOTIFICATION_SETTINGS_URI = 'ms-settings:notifications';
@@ -77,6 +80,13 @@ function withoutNulls(options: Record<string, unknown>): SessionOptions {
   return out as SessionOptions;
 }
 
+/** Kibo's walkthrough shows again at the next Lock in. */
+export function resetWalkthrough(dataDir: string, log: Log): boolean {
+  setSetting(dataDir, 'kiboIntroSeen', undefined);
+  log('kibo walkthrough reset');
+  return true;
+}
+
 export interface HandlerDeps {
   engine: Pick<SessionEngine, 'enter' | 'exit' | 'active' | 'summarise'>;
   desktop: Pick<DesktopLayer, 'listWindows' | 'foreground'>;
@@ -100,11 +110,46 @@ export interface HandlerDeps {
   };
   /** The sound page's results. */
   sounds: { soundResult(name: string, result: string): void };
+  /** After every change of presets.json: register the preset hotkeys afresh and rebuild the tray. */
+  presetsChanged?: () => void;
+  /** The update service as it stands; none means no client (the state stays "idle"). */
+  updates?: () => UpdateService | null;
+  /** Rebuilds the tray menu (after "install at the next quit"); absent in the hidden runs. */
+  refreshTray?: () => void;
+  /** True in the update smoke check: an install there must not restart the program. */
+  noRelaunch?: boolean;
+  /** The companion host's walkthrough reset; without one the key is cleared here. */
+  resetWalkthrough?: () => boolean;
+  /** The companion page's requests, answered by the companion's window host; absent where there is none. */
+  kibo?: KiboRequests;
+}
+
+/** What the companion page asks of the companion's window host. */
+export interface KiboRequests {
+  ready(): void;
+  hit(on: boolean): boolean;
+  pet(): void;
+  intro(what: string): boolean;
+  press(at: KiboPress): boolean;
+  ballRect(at: KiboPoint): boolean;
+  flying(): boolean;
+  flightCheck(check: KiboFlight): boolean;
 }
 
 export function messageHandlers(deps: HandlerDeps): Handlers {
   const { engine, desktop, dataDir, log } = deps;
   const icon = createIconCache(deps.fileIcon);
+  const optional = (prefix: string, step: (() => void) | undefined): void => {
+    if (!step) return;
+    try {
+      step();
+    } catch (err) {
+      log(prefix, err instanceof Error ? err.message : String(err));
+    }
+  };
+  const presets = presetStore(dataDir, () => optional('presets', deps.presetsChanged));
+  const updates = (): UpdateService => deps.updates?.() ?? noUpdateService(deps.version);
+  const withBusy = (state: UpdateState): UpdateState & { busy: boolean } => ({ ...state, busy: engine.active() !== null });
 
   async function windowList(): Promise<WindowList> {
     const front = desktop.foreground();
@@ -123,6 +168,11 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
       log('launcher', err instanceof Error ? err.message : String(err));
     }
     return null;
+  }
+
+  function kibo(): KiboRequests {
+    if (!deps.kibo) throw new Error('the companion is not running in this run');
+    return deps.kibo;
   }
 
   return {
@@ -145,6 +195,24 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
       }),
     'rules:reset': () => resetRules(dataDir),
     'rules:test': (list) => previewRules(list, desktop.listWindows()),
+    'rules:check': (list) => ruleProblems(list),
+    'presets:list': () => presets.list(),
+    'presets:save': (preset) => presets.save(preset),
+    'presets:rename': (id, name) => presets.rename(id, name),
+    'presets:hotkey': (id, value) => presets.setHotkey(id, value),
+    'presets:delete': (id) => presets.remove(id),
+    'presets:enter': (id) =>
+      enterPreset(
+        {
+          dataDir,
+          active: () => engine.active(),
+          summarise: (s) => engine.summarise(s),
+          listWindows: () => desktop.listWindows(),
+          enter: (o) => engine.enter(o),
+        },
+        id,
+      ),
+    'walkthrough:reset': () => (deps.resetWalkthrough ? deps.resetWalkthrough() : resetWalkthrough(dataDir, log)),
     'indicator:colors': () => [...INDICATOR_COLORS],
     'preview:border': (style, colour) => deps.overlays.previewIndicator(style, colour),
     'preview:timer': (colour) => deps.overlays.previewTimer(colour),
@@ -153,6 +221,17 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
       return true;
     },
     'version:get': () => deps.version,
+    'update:get': () => withBusy(updates().getState()),
+    'update:check': async () => withBusy(await updates().check()),
+    'update:install': () => updates().installNow(!deps.noRelaunch),
+    'update:later': () => {
+      const service = updates();
+      const before = service.getState();
+      const state = service.later();
+      if (before.status === 'ready') log('update deferred to the next launch', before.version);
+      optional('tray', deps.refreshTray);
+      return withBusy(state);
+    },
     'pill:hide': () => {
       deps.overlays.hidePillRequest();
       return null;
@@ -166,5 +245,19 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
       return null;
     },
     'sound:result': (name, result) => deps.sounds.soundResult(name, result),
+    'kibo:ready': () => {
+      kibo().ready();
+      return null;
+    },
+    'kibo:hit': (on) => kibo().hit(on),
+    'kibo:pet': () => {
+      kibo().pet();
+      return null;
+    },
+    'kibo:intro': (what) => kibo().intro(what),
+    'kibo:press': (at) => kibo().press(at),
+    'kibo:ball': (at) => kibo().ballRect(at),
+    'kibo:flying': () => kibo().flying(),
+    'kibo:flight': (check) => kibo().flightCheck(check),
   };
 }

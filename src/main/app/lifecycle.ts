@@ -5,6 +5,7 @@
  */
 import type { Clock, TimerId } from '../../platform/clock.ts';
 import type { QuitEvent, Shell } from '../../platform/shell/port.ts';
+import type { TrayMenuItem } from '../../platform/shell/tray.ts';
 import type { DesktopLayer } from '../desktop/types.ts';
 import type { SessionEngine } from '../session/types.ts';
 import type { Log } from './log.ts';
@@ -27,8 +28,20 @@ export interface LaterHooks {
   unregisterShortcuts?(): void;
   /** True while the pointer is confined for the companion's ball. */
   kiboClipHeld?(): boolean;
+  /** Registers the preset hotkeys afresh from presets.json. */
+  registerPresetHotkeys?(): void;
   /** The labels of the three chords as registered (Lock in, Demo mode, timer). */
   chordLabels?(): { demo: string; lockin: string; timer: string };
+  /** The presets of `presets.json` in file order, for the tray and the preset hotkeys. */
+  presets?(): readonly { id: string; name: string; hotkey: number }[];
+  /** Starts Demo mode from a preset (a session already on is left as it is). */
+  enterPreset?(id: string): unknown;
+  /** The update service's state, for the tray's update entry. */
+  updateState?(): { status?: unknown; version?: unknown } | null;
+  /** Installs the downloaded update now. */
+  installUpdateNow?(): void;
+  /** The companion's tray entry while a Lock in is on, or null. */
+  companionEntry?(): TrayMenuItem | null;
 }
 
 export type LifecycleDesktop = Pick<

@@ -44,6 +44,8 @@ export interface LauncherNotices {
   sendUpdate(state: Record<string, unknown>): void;
   /** The engine's `sendUpdateIdle` hook: after an exit, the state with `busy` false. */
   sendUpdateIdle(): void;
+  /** Asks the launcher to start that mode now with its saved options; false when there is no launcher. */
+  startNow(mode: 'lockin' | 'demo'): boolean;
 }
 
 /** A copy that keeps only what JSON carries, so the notice crosses as it was built. */
@@ -65,6 +67,9 @@ export function launcherNotices(deps: LauncherNoticeDeps): LauncherNotices {
     },
     sendUpdateIdle() {
       update(deps.updateState?.(), false);
+    },
+    startNow(mode) {
+      return sendNotice(deps.launcher(), mode === 'demo' ? 'chord:demo' : 'chord:lockin');
     },
   };
 }

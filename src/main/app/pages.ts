@@ -16,6 +16,7 @@ import { createBridge } from './bridge.ts';
 import { messageHandlers, type HandlerDeps } from './handlers.ts';
 import type { Log } from './log.ts';
 import { launcherNotices, type LauncherNotices } from './notices.ts';
+import type { UpdateService } from './updates.ts';
 
 export interface PagesDeps {
   windows: ShellWindows;
@@ -34,8 +35,14 @@ export interface PagesDeps {
   showWindow?: () => void;
   overlays: HandlerDeps['overlays'];
   sounds: HandlerDeps['sounds'];
-  /** The update service's state, once there is one. */
-  updateState?: () => Record<string, unknown> | null;
+  /** The companion page's requests, when there is a companion. */
+  kibo?: HandlerDeps['kibo'];
+  /** The companion host's walkthrough reset, where there is one. */
+  resetWalkthrough?: () => boolean;
+  /** After every change of presets.json: the preset hotkeys afresh, then the tray. */
+  presetsChanged?: () => void;
+  /** True in the update smoke check: an install there must not restart the program. */
+  noRelaunch?: boolean;
 }
 
 export interface Pages {
@@ -46,6 +53,14 @@ export interface Pages {
   /** Ready step 6. */
   registerHandlers(): void;
   notices: LauncherNotices;
+  /**
+   * Where the update service plugs in: from then on the launcher's update
+   * requests reach it and its notifier's states reach the launcher through
+   * `notices.sendUpdate`. Until then the state stays "idle".
+   */
+  setUpdateService(service: UpdateService | null): void;
+  /** The update service plugged in, or null. */
+  updateService(): UpdateService | null;
 }
 
 /** Where start-up builds the pages, beside the assets folder. */
@@ -56,17 +71,22 @@ export function defaultPagesDir(assetsDir: string): string {
 export function createPages(deps: PagesDeps): Pages {
   const { windows, log } = deps;
   const launcher = (): AppWindow | null => windows.allWindows().find((w) => w.role === 'launcher' && !w.isDestroyed()) ?? null;
+  let updates: UpdateService | null = null;
   const notices = launcherNotices({
     launcher,
     chordLabels: deps.chordLabels,
     busy: () => deps.engine.active() !== null,
-    updateState: deps.updateState,
+    updateState: () => (updates ? { ...updates.getState() } : null),
   });
   deps.engineHooks.sendMode = notices.sendMode;
   deps.engineHooks.sendUpdateIdle = notices.sendUpdateIdle;
 
   return {
     notices,
+    setUpdateService(service) {
+      updates = service;
+    },
+    updateService: () => updates,
     serveScheme() {
       windows.setSchemeHandler(appProtocol({ pagesDir: deps.pagesDir, wallpapersDir: deps.wallpapersDir }));
     },
@@ -93,6 +113,12 @@ export function createPages(deps: PagesDeps): Pages {
         breaks: { breakResume: () => deps.engine.breakResume(), breakMenu: () => deps.engine.breakMenu() },
         overlays: deps.overlays,
         sounds: deps.sounds,
+        kibo: deps.kibo,
+        resetWalkthrough: deps.resetWalkthrough,
+        presetsChanged: deps.presetsChanged,
+        updates: () => updates,
+        refreshTray: () => deps.engineHooks.refreshTray?.(),
+        noRelaunch: deps.noRelaunch,
       });
       windows.setMessageHandler(createBridge({ handlers, log }));
     },

@@ -26,8 +26,26 @@ export interface ReadyDeps {
   registerHandlers?: () => void;
   /** Opens the hidden sound window; absent without windows. */
   openSoundWindow?: () => void;
+  /** Opens the launcher; absent without windows. */
+  openLauncher?: () => void;
   /** Starts the unattended hooks whose environment variables are set; absent without windows. */
   startHooks?: () => void;
+  /** Step 11: the three chords, in the order Lock in, Demo mode, timer. */
+  registerChords?: () => void;
+  /** Step 12: the tray icon and menu. */
+  updateTray?: () => void;
+  /** Step 13: the preset hotkeys. */
+  registerPresetHotkeys?: () => void;
+  /** The smoke check's entry; settles when it has finished. */
+  runSmoke?: () => Promise<unknown>;
+  /** Re-syncs the companion whenever the displays change; absent without windows. */
+  watchDisplays?: () => void;
+  /** The companion capture run; absent without windows. */
+  kiboShots?: () => Promise<void>;
+  /** Ends the process now with this code. */
+  exit?: (code: number) => void;
+  /** Standard output, one line. */
+  print?: (line: string) => void;
 }
 
 export interface ReadyOutcome {
@@ -111,16 +129,41 @@ export function readySequence(deps: ReadyDeps): ReadyOutcome {
   } catch (err) {
     log('sound window', message(err));
   }
-  // 8. Open the launcher (the launcher window's part).
+  // 8. Open the launcher.
+  try {
+    deps.openLauncher?.();
+  } catch (err) {
+    log('launcher', message(err));
+  }
 
   // 9. The notice about an unreadable restore file, not waited for.
   if (unreadable) void engine.notifyUnreadable().catch(() => {});
 
   // 10. Start the update service (the update part).
-  // 11. Register the three chords: Lock in, Demo mode, timer (the shortcuts part).
-  // 12. Build the tray icon and menu (the tray part).
-  // 13. Register the preset hotkeys (the shortcuts part).
-  // 14. Re-sync the companion on any change of displays (the companion host's part).
+  // 11. Register the three chords: Lock in, Demo mode, timer.
+  try {
+    deps.registerChords?.();
+  } catch (err) {
+    log('hotkeys', message(err));
+  }
+  // 12. Build the tray icon and menu.
+  try {
+    deps.updateTray?.();
+  } catch (err) {
+    log('tray', message(err));
+  }
+  // 13. Register the preset hotkeys.
+  try {
+    deps.registerPresetHotkeys?.();
+  } catch (err) {
+    log('hotkeys', message(err));
+  }
+  // 14. Re-sync the companion on any change of displays.
+  try {
+    deps.watchDisplays?.();
+  } catch (err) {
+    log('kibo', message(err));
+  }
   // 15. Start the unattended hooks whose environment variables are set.
   try {
     deps.startHooks?.();
@@ -142,6 +185,24 @@ export async function restoreOnlyRun(deps: ReadyDeps): Promise<void> {
   deps.lifecycle.quitAfterWaiting();
 }
 
+/** The companion capture run: the scheme and the handlers, then the shots, which end the process. */
+export async function kiboShotRun(deps: ReadyDeps): Promise<void> {
+  try {
+    deps.serveScheme?.();
+    deps.registerHandlers?.();
+  } catch (err) {
+    deps.log('kibo shots', message(err));
+  }
+  if (!deps.kiboShots) {
+    // A run without windows has nothing to draw him in: say so, never a quiet success.
+    deps.print?.('kibo shots failed this run has no windows to draw in');
+    if (deps.exit) deps.exit(1);
+    else deps.quit();
+    return;
+  }
+  await deps.kiboShots();
+}
+
 /** Starts the entry of a run mode once the shell is ready. */
 export function enterRunMode(mode: RunMode, deps: ReadyDeps): Promise<void> {
   switch (mode.name) {
@@ -149,9 +210,14 @@ export function enterRunMode(mode: RunMode, deps: ReadyDeps): Promise<void> {
       return readySequence(deps).launchCheck;
     case 'restore-only':
       return restoreOnlyRun(deps);
-    case 'smoke':
-    case 'update-smoke':
     case 'kibo-shot':
+      return kiboShotRun(deps);
+    case 'smoke':
+      if (deps.runSmoke) return deps.runSmoke().then(() => {});
+      deps.log('smoke', 'no smoke check in this build');
+      deps.quit();
+      return Promise.resolve();
+    case 'update-smoke':
       // Their checks and captures plug in here; until then the run ends cleanly.
       deps.quit();
       return Promise.resolve();

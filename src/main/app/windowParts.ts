@@ -10,7 +10,7 @@ import type { ChordLabels } from '../../renderer/shared/catalogue.ts';
 import type { DesktopLayer } from '../desktop/types.ts';
 import type { EngineHooks } from '../session/engine.ts';
 import { createOverlays, overlayEngineHooks, type Overlays } from '../session/overlays.ts';
-import type { Mode, SessionEngine } from '../session/types.ts';
+import type { Mode, SessionEngine, SessionSummary } from '../session/types.ts';
 import { createSounds, type Sounds } from '../sound/sound.ts';
 import { startHooks, type AutoDeps } from './auto.ts';
 import type { Log } from './log.ts';
@@ -41,6 +41,8 @@ export interface WindowPartsDeps {
   chordLabels?: () => ChordLabels;
   /** Re-syncs the companion, once there is one. */
   kiboSync?: () => void;
+  /** Enters the preset of that exact name (the unattended pass); null when there is none. */
+  enterPresetByName?: (name: string) => SessionSummary | null;
 }
 
 export interface WindowParts {
@@ -101,6 +103,7 @@ export function createWindowParts(deps: WindowPartsDeps): WindowParts {
         sounds,
         windows,
         quit,
+        enterPreset: deps.enterPresetByName,
       };
       startHooks(autoDeps);
     },

@@ -23,11 +23,14 @@ function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-export function captureLater(win: AppWindow, file: string, deps: ShotDeps, delay = SHOT_DELAY_MS): void {
+/** `prepare` runs after the delay, just before the picture (a zoom, a scroll and their pause). */
+export function captureLater(win: AppWindow, file: string, deps: ShotDeps, delay = SHOT_DELAY_MS, prepare?: () => Promise<void>): void {
   const write = deps.writeFile ?? ((f: string, data: Buffer) => writeFileSync(f, data));
   let started = false;
   const take = async (): Promise<void> => {
     try {
+      if (win.isDestroyed()) throw new Error('the window is gone');
+      if (prepare) await prepare();
       if (win.isDestroyed()) throw new Error('the window is gone');
       const png = await win.capturePage();
       write(file, png);

@@ -6,14 +6,9 @@
  * tick after the computer slept lands him where ticking all along would have.
  */
 
-export type Phase =
-  | 'away' | 'arriving' | 'sitting' | 'lying' | 'dozing' | 'petted' | 'zoomies'
-  | 'treat' | 'content' | 'chasing' | 'returning' | 'sad' | 'goodbye';
+import type { BallSide, ChaseEnd, CompanionView, Corner, MachineFrame as Frame, Phase } from '../../renderer/shared/companion.ts';
 
-export type Corner = 'bl' | 'br';
-export type BallSide = 'far' | 'near';
-export type ChaseEnd = 'play' | 'out';
-export type Frame = 'none' | 'corner' | 'intro' | 'stage';
+export type { BallSide, ChaseEnd, CompanionView, Corner, Frame, Phase };
 
 /** Milliseconds since the Unix epoch. */
 type Ms = number;
@@ -71,27 +66,6 @@ export interface CompanionState {
   ballSide: BallSide | null;
   carrying: boolean;
   fromFar: boolean;
-}
-
-export interface CompanionView {
-  phase: Phase;
-  visible: boolean;
-  session: boolean;
-  onBreak: boolean;
-  awayFor: 'toy' | null;
-  ball: boolean;
-  frame: Frame;
-  intro: boolean;
-  hasBreaks: boolean;
-  since: Ms;
-  until: Ms | null;
-  pets: number;
-  spot: Dip;
-  outcome: ChaseEnd | null;
-  carrying: boolean;
-  fromFar: boolean;
-  ballAway: boolean;
-  ballSide: BallSide | null;
 }
 
 export interface CreateOptions {

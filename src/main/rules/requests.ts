@@ -5,7 +5,7 @@
 import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { WindowInfo } from '../desktop/types.ts';
-import { actionFor, defaults, load, normaliseList, save } from './rules.ts';
+import { actionFor, defaults, load, normaliseList, regexProblem, save } from './rules.ts';
 import type { Rule, RuleAction } from './rules.ts';
 
 export const RULES_FILE = 'rules.json';
@@ -83,4 +83,24 @@ export function previewRules(list: unknown, windows: readonly WindowInfo[]): Pre
     exeName: win.exeName,
     action: actionFor(rules, win) ?? 'minimize',
   }));
+}
+
+/**
+ * Why a regular-expression pattern is refused, or null when it can be used.
+ * Such a rule matches nothing; the editor says why beside its preview.
+ */
+export function patternProblem(pattern: string): string | null {
+  if (pattern === '') return null;
+  return regexProblem(pattern);
+}
+
+/** The rules of an unsaved list whose pattern is refused, in list order. */
+export function ruleProblems(list: unknown): Array<{ id: string; reason: string }> {
+  const out: Array<{ id: string; reason: string }> = [];
+  for (const rule of normaliseList(expectList(list))) {
+    if (rule.mode !== 'regex') continue;
+    const reason = patternProblem(rule.pattern);
+    if (reason !== null) out.push({ id: rule.id, reason });
+  }
+  return out;
 }

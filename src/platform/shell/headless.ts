@@ -8,6 +8,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MessageBoxOptions, QuitEvent, Shell, ShellEvent } from './port.ts';
 import { acquireInstanceLock, type InstanceLock } from './instanceLock.ts';
+import { MemoryShortcuts, MemoryTray, type TrayView } from './trayMemory.ts';
 
 /** The parts of a Node process the shell owns: its signals, its exit and its lifetime. */
 export interface HostProcess {
@@ -33,6 +34,8 @@ export interface HeadlessShellOptions {
   keepAlive?: boolean;
   /** Folder for the lock's socket (tests). */
   lockSocketDir?: string;
+  /** Chords other programs hold outside the shell (the stand-in desktop's), asked at each registration. */
+  chordHeldElsewhere?: (accelerator: string) => boolean;
 }
 
 /** The headless shell, with the hooks that tests and scenarios use to act as Windows. */
@@ -43,6 +46,20 @@ export interface HeadlessShell extends Shell {
   reportAllWindowsClosed(): void;
   /** Where the lock lives, once taken. */
   lockAddress(): string | null;
+  /** The notification-area icon as it shows now, or null when there is none. */
+  trayView(): TrayView | null;
+  /** The person clicks the tray icon; false when there is none. */
+  clickTray(): boolean;
+  /** The person chooses a tray menu entry by its labels (or indices), a submenu's after its parent's; false when there is no such entry. */
+  chooseTrayItem(path: readonly (number | string)[], rev?: number): boolean;
+  /** The person presses a chord; true when this program held it and its action ran. */
+  pressChord(accelerator: string): boolean;
+  /** Another program takes a chord (`on` false: lets it go). */
+  holdChordElsewhere(accelerator: string, on?: boolean): void;
+  /** The chords this program holds. */
+  registeredChords(): string[];
+  /** Called after every change of the tray icon or of the chords held. */
+  onTrayChange(listener: () => void): void;
 }
 
 /** Switches that would let a debugger into a packaged build. */
@@ -113,6 +130,8 @@ export function createHeadlessShell(options: HeadlessShellOptions = {}): Headles
   const proc: HostProcess = options.proc ?? process;
   const keepAlive = options.keepAlive ?? options.proc === undefined;
 
+  const tray = new MemoryTray(stderr);
+  const shortcuts = new MemoryShortcuts(stderr, options.chordHeldElsewhere);
   const handlers = new Map<ShellEvent, Handler[]>();
   let name = 'velmo';
   let dataDir: string | null = null;
@@ -278,6 +297,19 @@ export function createHeadlessShell(options: HeadlessShellOptions = {}): Headles
     },
     lockAddress() {
       return lock?.address ?? null;
+    },
+    createTray: (iconPath) => tray.create(iconPath),
+    globalShortcuts: shortcuts,
+    hasMenu: () => false,
+    trayView: () => tray.view(),
+    clickTray: () => tray.click(),
+    chooseTrayItem: (path, rev) => tray.choose(path, rev),
+    pressChord: (accelerator) => shortcuts.press(accelerator),
+    holdChordElsewhere: (accelerator, on) => shortcuts.holdElsewhere(accelerator, on),
+    registeredChords: () => shortcuts.registered(),
+    onTrayChange(listener) {
+      tray.onChange(listener);
+      shortcuts.onChange(listener);
     },
   };
   return shell;

@@ -4,6 +4,10 @@
  * members are added as the pages arrive.
  */
 
+import type { GlobalShortcuts, TrayIcon } from './tray.ts';
+
+export type { GlobalShortcuts, TrayIcon, TrayMenuItem } from './tray.ts';
+
 export type ShellEvent =
   /** the shell is ready: the run mode's entry starts */
   | 'ready'
@@ -65,4 +69,14 @@ export interface Shell {
   openExternal(url: string): void;
   /** Not waited for by callers that only notify. */
   showMessageBox(options: MessageBoxOptions): Promise<number>;
+  /**
+   * Puts the program's icon in the notification area: a PNG file, drawn at
+   * the area's size (16 × 16 DIPs on Windows). Its tooltip and menu start
+   * empty. Throws when the shell cannot make it. (tray.ts)
+   */
+  createTray(iconPath: string): TrayIcon;
+  /** Chords that work whichever program has the keyboard. (tray.ts) */
+  readonly globalShortcuts: GlobalShortcuts;
+  /** True while the program has an application menu (a packaged build removes it); absent reads as none. */
+  hasMenu?(): boolean;
 }

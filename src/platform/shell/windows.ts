@@ -29,6 +29,8 @@ export interface WindowOptions {
   name: string;
   bounds: Bounds;
   title?: string;
+  /** The window's icon: a PNG file. */
+  icon?: string;
   frame?: boolean;
   transparent?: boolean;
   /** Always on top; `level` 'screen-saver' is above ordinary always-on-top windows. */
@@ -81,6 +83,8 @@ export interface AppWindow {
   /** Shows without taking the focus from the window in front. */
   showInactive(): void;
   hide(): void;
+  /** Out of minimised (or maximised) into its ordinary size; absent where `show` already does that. */
+  restore?(): void;
   focus(): void;
   /** Asks to close: 'close' handlers may keep it. */
   close(): void;
@@ -161,6 +165,8 @@ export interface ShellWindows {
   captureScreen(): Promise<ScreenCapture | null>;
   /** A program file's icon at the shell's normal size as a PNG data address ("" for none); absent where the shell has no icons. */
   fileIcon?(path: string): Promise<string>;
+  /** How many windows were made with developer tools allowed, and without (a packaged build allows none); absent where the shell cannot tell. */
+  devToolsCounts?(): { on: number; off: number };
   /** The folder holding the browser profile's `Preferences`; absent where the page host keeps none. */
   browserProfileFolder?(): string;
 }

@@ -22,9 +22,11 @@ import {
   text,
   type Infer,
   type InferTuple,
+  type Json,
   type JsonRecord,
   type Shape,
 } from './shapes.ts';
+import { KIBO_FLIGHT, KIBO_POINT, KIBO_PRESS, type CompanionPayload } from './companion.ts';
 
 export const ROLES = ['launcher', 'overlay', 'sound', 'companion', 'ball'] as const;
 export type Role = (typeof ROLES)[number];
@@ -121,6 +123,26 @@ export const RULE = record({
 });
 export const RULES = list(RULE, 1000);
 
+/** A preset as the launcher sends it; the main part normalises every field. */
+const PRESET_VALUE = either(text(1000), num, bool, nul);
+export const PRESET = record({
+  id: opt(text(200)),
+  name: text(1000),
+  hotkey: opt(either(num, text(20), nul)),
+  keepExe: opt(list(text(1000), 1000)),
+  keepTitle: opt(list(text(1000), 1000)),
+  wallpaper: opt(PRESET_VALUE),
+  hideIcons: opt(PRESET_VALUE),
+  hideTaskbar: opt(PRESET_VALUE),
+  silence: opt(PRESET_VALUE),
+  hideSelf: opt(PRESET_VALUE),
+  useRules: opt(PRESET_VALUE),
+  indicator: opt(PRESET_VALUE),
+  indicatorColor: opt(PRESET_VALUE),
+});
+/** A preset's id as a request names it. */
+const PRESET_ID = text(200);
+
 /** The readout update for the timer window. */
 export const TIMER_UPDATE = record({
   mode: WORD,
@@ -193,6 +215,44 @@ export interface RulePreviewRow {
   action: string;
 }
 
+/** A rule whose pattern is refused, and why, in the person's words. */
+export interface RuleProblem {
+  id: string;
+  reason: string;
+}
+
+/** A saved preset as the main part answers it. */
+export interface PresetRecord {
+  id: string;
+  name: string;
+  /** 1 to 9 for Ctrl+Alt+that digit, 0 for none. */
+  hotkey: number;
+  keepExe: string[];
+  keepTitle: string[];
+  /** The options as the file holds them: a hand-edited file may hold any JSON value here. */
+  wallpaper?: Json;
+  hideIcons?: Json;
+  hideTaskbar?: Json;
+  silence?: Json;
+  hideSelf?: Json;
+  useRules?: Json;
+  indicator?: Json;
+  indicatorColor?: Json;
+}
+
+/** The update service's state, with `busy` (a session is on). */
+export interface UpdateStateRecord {
+  status: 'idle' | 'off' | 'checking' | 'downloading' | 'up-to-date' | 'ready' | 'error';
+  version: string;
+  current: string;
+  percent: number;
+  deferred: boolean;
+  checkedAt: number;
+  message: string;
+  manual: boolean;
+  busy: boolean;
+}
+
 // ---- what pages send ----
 
 export const MESSAGES = {
@@ -207,11 +267,23 @@ export const MESSAGES = {
   'rules:save': request(['launcher'], [RULES], answer<object[]>(), 'writes the rules; answers them as read back'),
   'rules:reset': request(['launcher'], [], answer<object[]>(), 'writes and answers the default rules'),
   'rules:test': request(['launcher'], [RULES], answer<RulePreviewRow[]>(), 'what the rules would do to each window; changes nothing'),
+  'rules:check': request(['launcher'], [RULES], answer<RuleProblem[]>(), 'the rules whose pattern is refused, and why; changes nothing'),
+  'presets:list': request(['launcher'], [], answer<PresetRecord[]>(), 'the presets of presets.json'),
+  'presets:save': request(['launcher'], [PRESET], answer<PresetRecord[]>(), 'replaces the preset of that id or adds it at the end; answers the list'),
+  'presets:rename': request(['launcher'], [PRESET_ID, text(1000)], answer<PresetRecord[]>(), 'renames (cut to 60; empty keeps the old name); answers the list'),
+  'presets:hotkey': request(['launcher'], [PRESET_ID, either(num, text(20), nul)], answer<PresetRecord[]>(), 'gives the preset Ctrl+Alt+n, taking n from any other; answers the list'),
+  'presets:delete': request(['launcher'], [PRESET_ID], answer<PresetRecord[]>(), 'removes the preset; answers the list'),
+  'presets:enter': request(['launcher'], [PRESET_ID], answer<object | null>(), 'Demo mode from the preset; the running session\'s summary if one is on; null for no such preset'),
+  'walkthrough:reset': request(['launcher'], [], answer<boolean>(), 'Kibo\'s walkthrough shows again at the next Lock in'),
   'indicator:colors': request(['launcher'], [], answer<string[]>(), 'the five indicator colours'),
   'preview:border': request(['launcher'], [WORD, WORD], answer<boolean>(), 'shows the border (or the pill) for 2.5 s; false during a session'),
   'preview:timer': request(['launcher'], [WORD], answer<boolean>(), 'shows the timer with a sample readout for 2.5 s; false during a session'),
   'notifications:open': request(['launcher'], [], answer<boolean>(), 'opens the Windows notification settings'),
   'version:get': request(['launcher'], [], answer<string>(), 'the program\'s version'),
+  'update:get': request(['launcher'], [], answer<UpdateStateRecord>(), 'the update state with `busy`'),
+  'update:check': request(['launcher'], [], answer<UpdateStateRecord>(), 'a check asked for by the person; the state once it finished or was declined'),
+  'update:install': request(['launcher'], [], answer<boolean>(), 'installs the downloaded update now and restarts; false when refused'),
+  'update:later': request(['launcher'], [], answer<UpdateStateRecord>(), 'installs the downloaded update at the next quit; the state'),
 
   // The launcher's status view and the pill.
   'session:end': request(['launcher', 'overlay'], [], answer<null>(), 'ends the session as the person, then shows the launcher'),
@@ -220,6 +292,16 @@ export const MESSAGES = {
   'pill:hide': request(['overlay'], [], answer<null>(), 'closes the pill and rebuilds the tray'),
   'break:resume': request(['overlay'], [], answer<null>(), 'ends a Pomodoro break early'),
   'break:menu': request(['overlay'], [], answer<null>(), 'ends the session from the Break panel and opens the launcher'),
+
+  // The companion page. Each answers as its comment says; a page may ignore the answers.
+  'kibo:ready': request(['companion'], [], answer<null>(), 'the page has loaded: the main part ticks and sends the state'),
+  'kibo:hit': request(['companion'], [bool], answer<boolean>(), 'the pointer is over him, his ball or the card; answers whether the mouse setting was applied'),
+  'kibo:pet': request(['companion'], [], answer<null>(), 'one stroke'),
+  'kibo:intro': request(['companion'], [text(8)], answer<boolean>(), 'the walkthrough card was "shown" or is "done"'),
+  'kibo:press': request(['companion'], [KIBO_PRESS], answer<boolean>(), 'a press on his ball; answers whether a hold runs'),
+  'kibo:ball': request(['companion'], [KIBO_POINT], answer<boolean>(), 'where the page drew his ball, for the hold\'s log'),
+  'kibo:flying': request(['companion'], [], answer<boolean>(), 'the flying ball is on screen: the held ball\'s window can go'),
+  'kibo:flight': request(['companion'], [KIBO_FLIGHT], answer<boolean>(), 'where the page drew the flying ball against the plan, logged'),
 
   // The sound page.
   'sound:result': pageNotice(['sound'], [WORD, text(2000)], 'the result of playing a cue, logged as "sound {name} {result}"'),
@@ -233,6 +315,9 @@ export const NOTICES = {
   'break:update': mainNotice(['overlay'], [BREAK_UPDATE], 'the Break panel'),
   'session:mode': mainNotice(['launcher'], [openRecord], 'the mode notice: a session on or off'),
   'update:state': mainNotice(['launcher'], [openRecord], 'the update state with `busy`'),
+  'chord:lockin': mainNotice(['launcher'], [], 'start Lock in now (the Lock in chord or the tray) with the saved options, no countdown'),
+  'chord:demo': mainNotice(['launcher'], [], 'start Demo mode now (the Demo mode chord) with the saved options, no countdown'),
+  'kibo:state': mainNotice(['companion'], [openRecord], 'the companion payload to draw'),
 } as const satisfies Record<string, MainNoticeEntry>;
 
 export type MessageName = keyof typeof MESSAGES;
@@ -250,6 +335,10 @@ export type Handler<K extends MessageName> = (...args: ArgsOf<K>) => AnswerOf<K>
 export type Handlers = { [K in MessageName]: Handler<K> };
 
 export type { JsonRecord };
+
+/** The companion payload crosses as a plain record. */
+const PAYLOAD_IS_JSON: CompanionPayload extends NoticeValues<'kibo:state'>[0] ? true : false = true;
+void PAYLOAD_IS_JSON;
 
 /** A catalogue entry by name, own entries only (no `toString`, no `__proto__`). */
 export function messageEntry(name: unknown): RequestEntry | PageNoticeEntry | null {

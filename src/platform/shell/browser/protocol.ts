@@ -97,13 +97,17 @@ export type FromPage =
   /** The page's window took the keyboard focus. */
   | { tag: typeof BRIDGE_TAG; k: 'focus'; doc: string }
   /** Ctrl and the wheel, or a zoom key: 1 in, -1 out, 0 back to 100%. */
-  | { tag: typeof BRIDGE_TAG; k: 'zoom'; doc: string; dir: number };
+  | { tag: typeof BRIDGE_TAG; k: 'zoom'; doc: string; dir: number }
+  /** A chord pressed while this page has the keyboard (accelerator text, such as "Ctrl+Alt+L"). */
+  | { tag: typeof BRIDGE_TAG; k: 'chord'; doc: string; chord: string };
 
 export type ToPage =
   | { tag: typeof BRIDGE_TAG; k: 'answer'; doc: string; req: number; ok: boolean; value?: unknown; error?: string }
   | { tag: typeof BRIDGE_TAG; k: 'notice'; name: string; args: unknown[] }
   /** Movement over a click-through window that forwards it, in the page's CSS pixels; `inside` false when it left. */
-  | { tag: typeof BRIDGE_TAG; k: 'forward'; x: number; y: number; buttons: number; inside: boolean };
+  | { tag: typeof BRIDGE_TAG; k: 'forward'; x: number; y: number; buttons: number; inside: boolean }
+  /** The chords the program holds: the page never sees their key presses, as with a system hotkey. */
+  | { tag: typeof BRIDGE_TAG; k: 'chords'; list: string[] };
 
 // ---- main part <-> screen page (WebSocket, JSON) ----
 
@@ -188,6 +192,20 @@ export interface WinView {
   allow: { invoke: string[]; send: string[] } | null;
 }
 
+/** A tray menu entry as the screen page draws it. */
+export type TrayEntryView =
+  | { type: 'separator' }
+  | { type: 'normal'; label: string; accelerator: string | null; enabled: boolean; submenu: TrayEntryView[] | null };
+
+/** The program's icon in the notification area of the primary taskbar. */
+export interface TrayIconView {
+  /** The icon's picture as a data address; "" when it could not be read. */
+  picture: string;
+  toolTip: string;
+  menu: TrayEntryView[];
+  rev: number;
+}
+
 export interface BoxView {
   id: number;
   type: string;
@@ -199,7 +217,7 @@ export interface BoxView {
 }
 
 export type ToScreen =
-  | { t: 'hello'; pagesOrigin: string; desktop: DesktopView; windows: WinView[]; boxes: BoxView[] }
+  | { t: 'hello'; pagesOrigin: string; desktop: DesktopView; windows: WinView[]; boxes: BoxView[]; tray?: TrayIconView | null; chords?: string[] }
   | { t: 'desktop'; desktop: DesktopView }
   | { t: 'win'; win: WinView }
   | { t: 'load'; id: number; src: string }
@@ -210,7 +228,11 @@ export type ToScreen =
   | { t: 'box'; box: BoxView }
   | { t: 'boxGone'; id: number }
   /** Another screen page took over. */
-  | { t: 'replaced' };
+  | { t: 'replaced' }
+  /** The tray icon changed (null: there is none). */
+  | { t: 'tray'; tray: TrayIconView | null }
+  /** The chords the program holds now. */
+  | { t: 'chords'; list: string[] };
 
 /** What a person does to another app's window or to one of ours on the screen page. */
 export type DesktopAction = 'activate' | 'minimize' | 'maximize' | 'close' | 'taskbar';
@@ -231,4 +253,36 @@ export type FromScreen =
   | { t: 'move'; id: number; x: number; y: number }
   | { t: 'resize'; id: number; bounds: RectView; done: boolean }
   | { t: 'appMove'; hwnd: number; x: number; y: number }
-  | { t: 'boxAnswer'; id: number; index: number };
+  | { t: 'boxAnswer'; id: number; index: number }
+  /** A left click on the tray icon. */
+  | { t: 'trayClick' }
+  /** A tray menu entry chosen: its indices, a submenu's after its parent's, on the menu of that revision. */
+  | { t: 'trayItem'; rev: number; path: number[] }
+  /** A chord pressed anywhere on the screen page. */
+  | { t: 'chord'; chord: string };
+
+/** What a key press carries that makes a chord. */
+export interface KeyPress {
+  code: string;
+  ctrlKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+  metaKey: boolean;
+}
+
+/**
+ * The chord of a key press in accelerator text ("Ctrl+Alt+L"), or null for
+ * plain typing. The key is read from its place on the keyboard (`code`), so
+ * Shift or AltGr changing the character does not change the chord; number
+ * pad digits are other keys, as Windows has them.
+ */
+export function chordOfKey(e: KeyPress): string | null {
+  const letter = /^Key([A-Z])$/.exec(e.code);
+  const digit = /^Digit([0-9])$/.exec(e.code);
+  const fn = /^F([1-9]|1[0-9]|2[0-4])$/.exec(e.code);
+  const key = letter?.[1] ?? digit?.[1] ?? (fn ? e.code : null);
+  if (!key) return null;
+  if (!fn && !e.ctrlKey && !e.altKey && !e.metaKey) return null;
+  const mods = [e.ctrlKey && 'Ctrl', e.altKey && 'Alt', e.shiftKey && 'Shift', e.metaKey && 'Super'].filter(Boolean);
+  return [...mods, key].join('+');
+}

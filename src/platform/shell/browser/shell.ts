@@ -49,6 +49,7 @@ import {
   type WinView,
 } from './protocol.ts';
 import { startServer, type ShellServer } from './server.ts';
+import { createTrayRelay } from './trayRelay.ts';
 
 /** Height of the title bar the screen page draws for a framed window, in DIPs. */
 export const TITLE_BAR = 32;
@@ -215,7 +216,14 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
       void closeAll().finally(() => host.exit(code));
     },
   } as HostProcess;
-  const base = createHeadlessShell({ ...options, proc, keepAlive: options.keepAlive ?? options.proc === undefined });
+  const base = createHeadlessShell({
+    ...options,
+    proc,
+    keepAlive: options.keepAlive ?? options.proc === undefined,
+    // A chord another program of the stand-in desktop holds is refused to us.
+    chordHeldElsewhere: options.chordHeldElsewhere ?? (desktop ? (a) => desktop.chordHeld(a) : undefined),
+  });
+  const trayRelay = createTrayRelay(base, (m) => post(m));
 
   // ---- displays ----
 
@@ -768,6 +776,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
         desktop: dv,
         windows: wins,
         boxes: [...boxes.values()].map((b) => b.view),
+        ...trayRelay.hello(),
       } satisfies ToScreen),
     );
     for (const w of windows.values()) {
@@ -888,6 +897,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
         return;
       }
       default:
+        trayRelay.receive(m);
         return;
     }
   }
@@ -1027,6 +1037,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
     get isPackaged() {
       return base.isPackaged;
     },
+    createTray: (iconPath) => trayRelay.createTray(iconPath),
     showMessageBox(box) {
       const id = nextBox++;
       const buttons = box.buttons && box.buttons.length > 0 ? [...box.buttons] : ['OK'];
@@ -1113,6 +1124,11 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
       tick();
     },
     standInHandle: (win) => windows.get(win.id)?.mirror ?? 0,
+    devToolsCounts() {
+      // A page in a browser can always be inspected there; only a packaged build would say otherwise.
+      const made = nextId - 1;
+      return base.isPackaged ? { on: 0, off: made } : { on: made, off: 0 };
+    },
     close: closeAll,
 
     createWindow: makeWindow,

@@ -5,7 +5,7 @@
  * by `event.source`, which a page cannot fake. Served as a classic script
  * ahead of the page's own, so `api` exists before they run.
  */
-import { BRIDGE_TAG, isMessageName, plainProblem, type FromPage, type ToPage } from '../protocol.ts';
+import { BRIDGE_TAG, chordOfKey, isMessageName, plainProblem, type FromPage, type ToPage } from '../protocol.ts';
 
 // Replaced by the server with the screen page's origin when it serves this script.
 const SCREEN_ORIGIN = '__VELMO_SCREEN_ORIGIN__';
@@ -42,6 +42,8 @@ function later(err: unknown): void {
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   const listeners = new Map<string, Set<Listener>>();
   let nextReq = 1;
+  /** The chords the program holds: their presses go to the program, never to this page. */
+  let chords: string[] = [];
 
   function post(message: Outgoing): void {
     if (!screen) return;
@@ -173,6 +175,8 @@ function later(err: unknown): void {
       }
     } else if (m.k === 'forward') {
       forward(m.x, m.y, m.buttons, m.inside);
+    } else if (m.k === 'chords') {
+      chords = Array.isArray(m.list) ? m.list.filter((c): c is string => typeof c === 'string') : [];
     }
   });
 
@@ -239,6 +243,19 @@ function later(err: unknown): void {
       if (dir === null) return;
       e.preventDefault();
       post({ k: 'zoom', dir });
+    },
+    true,
+  );
+
+  // A system hotkey is taken before any window sees it: so is a held chord here.
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      const chord = chordOfKey(e);
+      if (!chord || !chords.includes(chord)) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      if (!e.repeat) post({ k: 'chord', chord });
     },
     true,
   );

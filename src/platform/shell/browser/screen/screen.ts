@@ -26,6 +26,7 @@ import {
   type ToScreen,
   type WinView,
 } from '../protocol.ts';
+import { createTrayScreen } from './tray.ts';
 
 const TITLE_BAR = 32;
 /** The origin of every sandboxed page, as `event.origin` names it. */
@@ -83,6 +84,26 @@ function notice(text: string): void {
     document.body.append(n);
   }
   n.textContent = text;
+}
+
+// ---- the notification area and the chords ----
+
+const traySpot = createTrayScreen({
+  stage,
+  say: (m) => say(m),
+  stagePoint: (cx, cy) => {
+    const p = toScreen(cx, cy);
+    return { x: p.x - origin.x, y: p.y - origin.y };
+  },
+  tellPages: (list) => {
+    for (const w of wins.values()) toPage(w, { tag: BRIDGE_TAG, k: 'chords', list });
+  },
+});
+
+/** The primary taskbar and its clock, where the tray icon goes. */
+function primaryBar(): { bar: HTMLElement | null; clock: HTMLElement | null } {
+  const clock = document.getElementById('clock');
+  return { bar: clock?.parentElement ?? null, clock };
 }
 
 // ---- the stage and its fit to the browser window ----
@@ -167,6 +188,7 @@ function renderDesktop(view: DesktopView): void {
       const clock = el('div', 'clock', clockText());
       clock.id = 'clock';
       bar.append(clock);
+      traySpot.mount(bar, clock);
     }
     stage.append(bar);
   }
@@ -522,6 +544,7 @@ window.addEventListener('message', (event: MessageEvent) => {
   if (m.k === 'hello') {
     w.doc = m.doc;
     say({ t: 'hello-doc', id, doc: m.doc });
+    toPage(w, { tag: BRIDGE_TAG, k: 'chords', list: traySpot.chords() });
     return;
   }
   if (m.doc !== w.doc) return;
@@ -561,6 +584,9 @@ window.addEventListener('message', (event: MessageEvent) => {
       return;
     case 'focus':
       focusGained(w);
+      return;
+    case 'chord':
+      if (typeof m.chord === 'string') traySpot.pressed(m.chord);
       return;
   }
 });
@@ -634,6 +660,11 @@ function receive(m: ToScreen): void {
       renderDesktop(m.desktop);
       for (const v of m.windows) renderWin(v);
       for (const b of m.boxes) showBox(b);
+      traySpot.setChords(m.chords ?? []);
+      {
+        const { bar, clock } = primaryBar();
+        traySpot.update(m.tray ?? null, bar, clock);
+      }
       return;
     case 'desktop':
       renderDesktop(m.desktop);
@@ -673,6 +704,14 @@ function receive(m: ToScreen): void {
       return;
     case 'replaced':
       notice('Velmo is now shown in another tab or browser; this one no longer drives it.');
+      return;
+    case 'tray': {
+      const { bar, clock } = primaryBar();
+      traySpot.update(m.tray, bar, clock);
+      return;
+    }
+    case 'chords':
+      traySpot.setChords(m.list);
       return;
   }
 }

@@ -1,0 +1,71 @@
+/**
+ * Builds Velmo's per-user Windows installer (NSIS) with electron-builder, on
+ * a Windows machine: `npm run dist:windows`. The output in dist/ holds the
+ * installer and the `latest.yml` feed that the update client reads; sign the
+ * feed afterwards with `scripts/sign-release.ts` (docs/windows.md).
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Arch, build, Platform, type Configuration } from 'electron-builder';
+import { buildElectron } from './build-electron.ts';
+
+const ROOT = fileURLToPath(new URL('../', import.meta.url));
+
+/** Where `latest.yml` says the files lie; the update client reads its own feed address from the settings. */
+export const FEED_BASE = process.env.VELMO_FEED_BASE ?? 'https://velmo.app/releases/win/';
+
+export const DIST_CONFIG: Configuration = {
+  appId: 'app.velmo.desktop',
+  productName: 'Velmo',
+  copyright: 'Velmo',
+  directories: { output: 'dist', buildResources: 'assets' },
+  files: [
+    'package.json',
+    'build/electron/**',
+    'build/pages/**',
+    'assets/**',
+    '!**/*.map',
+    // Only the browser shell (never used on Windows) needs these.
+    '!node_modules/playwright-core/**',
+    '!node_modules/ws/**',
+    // koffi ships a build for every platform; Windows needs one.
+    '!node_modules/koffi/build/koffi/!(win32_x64)/**',
+  ],
+  // Read through the file system by the page scheme, with links followed: outside the archive.
+  asarUnpack: ['build/pages/**', 'assets/**', 'node_modules/koffi/**'],
+  // koffi is a Node-API addon: the same build loads in Electron, nothing to rebuild.
+  npmRebuild: false,
+  win: {
+    target: [{ target: 'nsis', arch: ['x64'] }],
+    icon: 'assets/icon.png',
+  },
+  nsis: {
+    oneClick: true,
+    perMachine: false,
+    allowElevation: false,
+    createDesktopShortcut: true,
+    createStartMenuShortcut: true,
+    runAfterFinish: true,
+    deleteAppDataOnUninstall: false,
+    artifactName: 'Velmo-Setup-${version}.${ext}',
+  },
+  // Makes dist/latest.yml (version, files with url, sha512 and size, path, releaseDate).
+  publish: [{ provider: 'generic', url: FEED_BASE }],
+};
+
+async function main(): Promise<void> {
+  if (process.platform !== 'win32') {
+    process.stderr.write('dist:windows builds the Windows installer on Windows only\n');
+    process.exit(1);
+  }
+  await buildElectron();
+  const files = await build({ projectDir: ROOT, targets: Platform.WINDOWS.createTarget('nsis', Arch.x64), config: DIST_CONFIG, publish: 'never' });
+  for (const f of files) process.stdout.write(`${path.relative(ROOT, f)}\n`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err: unknown) => {
+    process.stderr.write(`dist:windows failed: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
+}

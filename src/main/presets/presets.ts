@@ -1,0 +1,156 @@
+/**
+ * Presets: named Demo mode setups. A preset never remembers window handles,
+ * which change whenever an app restarts; it remembers program names and title
+ * fragments and matches them against whatever is open when it is entered.
+ */
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import type { WindowInfo } from '../desktop/types.ts';
+import type { SessionOptions } from '../session/types.ts';
+import type { Json } from '../../renderer/shared/shapes.ts';
+
+/** The session options a preset may set, in this order. */
+export const KEYS = ['wallpaper', 'hideIcons', 'hideTaskbar', 'silence', 'hideSelf', 'useRules', 'indicator', 'indicatorColor'] as const;
+export type PresetKey = (typeof KEYS)[number];
+
+export const NAME_MAX = 60;
+
+/** The option keys hold whatever the file holds (a hand edit may hold anything); session entry checks each. */
+export interface Preset {
+  id: string;
+  name: string;
+  /** 1 to 9 for Ctrl+Alt+that digit, 0 for none. */
+  hotkey: number;
+  /** Program file names whose windows stay (whole name, any case). */
+  keepExe: string[];
+  /** Title fragments whose windows stay (substring, any case). */
+  keepTitle: string[];
+  wallpaper?: Json;
+  hideIcons?: Json;
+  hideTaskbar?: Json;
+  silence?: Json;
+  hideSelf?: Json;
+  useRules?: Json;
+  indicator?: Json;
+  indicatorColor?: Json;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text of a value as a preset stores it; absent and null give "". */
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v) => v !== undefined && v !== null && String(v) !== '').map(String) : [];
+}
+
+/** A hotkey value as stored: a whole number from 1 to 9, else 0. */
+export function hotkeyOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isInteger(n) && n >= 1 && n <= 9 ? n : 0;
+}
+
+export function normalise(raw: unknown): Preset {
+  const p = isRecord(raw) ? raw : {};
+  const out: Preset = {
+    id: asText(p.id),
+    name: asText(p.name).slice(0, NAME_MAX),
+    hotkey: hotkeyOf(p.hotkey),
+    keepExe: texts(p.keepExe),
+    keepTitle: texts(p.keepTitle),
+  };
+  for (const key of KEYS) if (Object.hasOwn(p, key)) out[key] = p[key] as Json;
+  return out;
+}
+
+/** "p", the time in base 36, then up to four random base-36 characters. */
+export function newId(now: number = Date.now()): string {
+  const random = randomBytes(4).readUInt32BE(0).toString(36).slice(0, 4);
+  return `p${now.toString(36)}${random}`;
+}
+
+/** The list a file holds: the object form or a bare list; null when it holds neither. */
+function listIn(value: unknown): unknown[] | null {
+  if (Array.isArray(value)) return value;
+  if (isRecord(value) && Array.isArray(value.presets)) return value.presets;
+  return null;
+}
+
+/** Only presets with an id and a name survive a read; the rest is someone's hand edit gone wrong. */
+function readList(list: readonly unknown[]): Preset[] {
+  const out: Preset[] = [];
+  for (const raw of list) {
+    if (!isRecord(raw)) continue;
+    const p = normalise(raw);
+    if (p.id !== '' && p.name !== '') out.push(p);
+  }
+  return out;
+}
+
+/** The presets of the file; an empty list when it is missing, unreadable or holds no list. */
+export function load(path: string): Preset[] {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return [];
+  }
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  try {
+    const list = listIn(JSON.parse(text));
+    return list ? readList(list) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Writes the file whole through a temporary file and a rename, so a crash in
+ * the middle never leaves half a list. A write failure reaches the caller.
+ */
+export function save(path: string, list: readonly unknown[]): void {
+  const body = `${JSON.stringify({ version: 1, presets: list.map(normalise) }, null, 2)}\n`;
+  const tmp = `${path}.tmp`;
+  try {
+    const fd = openSync(tmp, 'w');
+    try {
+      writeSync(fd, body);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, path);
+  } catch (err) {
+    try {
+      rmSync(tmp, { force: true });
+    } catch {
+      // nothing to tidy
+    }
+    throw err;
+  }
+}
+
+/** The handles of the windows the preset keeps, in window-list order. */
+export function resolveKeep(preset: Pick<Preset, 'keepExe' | 'keepTitle'>, windows: readonly WindowInfo[]): string[] {
+  const exes = new Set(texts(preset.keepExe).map((e) => e.toLowerCase()));
+  const fragments = texts(preset.keepTitle).map((t) => t.toLowerCase());
+  return windows
+    .filter((w) => {
+      if (exes.has(asText(w.exeName).toLowerCase())) return true;
+      const title = asText(w.title).toLowerCase();
+      return fragments.some((f) => title.includes(f));
+    })
+    .map((w) => w.hwnd);
+}
+
+export function toOptions(preset: Preset, windows: readonly WindowInfo[]): SessionOptions {
+  const out: Record<string, unknown> = { keep: resolveKeep(preset, windows), presetName: preset.name };
+  for (const key of KEYS) if (Object.hasOwn(preset, key)) out[key] = preset[key];
+  // No wallpaper in the preset: the desktop keeps its own.
+  if (!Object.hasOwn(preset, 'wallpaper')) out.wallpaper = null;
+  return out as SessionOptions;
+}

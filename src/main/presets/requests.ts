@@ -1,0 +1,103 @@
+/**
+ * The launcher's preset requests, and `enterPreset`, the one way a preset
+ * becomes a session (the launcher, the tray and the preset hotkeys all call
+ * it). Every change saves `presets.json` whole and then tells `changed`, so
+ * the hotkeys are registered afresh and the tray menu is rebuilt.
+ */
+import { join } from 'node:path';
+import type { WindowInfo } from '../desktop/types.ts';
+import type { SessionOptions, SessionState, SessionSummary } from '../session/types.ts';
+import { hotkeyOf, load, NAME_MAX, newId, normalise, save, toOptions, type Preset } from './presets.ts';
+
+export const PRESETS_FILE = 'presets.json';
+
+export function presetsPath(dataDir: string): string {
+  return join(dataDir, PRESETS_FILE);
+}
+
+export interface PresetStore {
+  list(): Preset[];
+  save(preset: unknown): Preset[];
+  rename(id: unknown, name: unknown): Preset[];
+  setHotkey(id: unknown, value: unknown): Preset[];
+  remove(id: unknown): Preset[];
+}
+
+/**
+ * `changed` runs after every write that went through (hotkeys, tray); its own
+ * failure is its caller's to log, never the request's.
+ */
+export function presetStore(dataDir: string, changed: () => void = () => {}): PresetStore {
+  const path = presetsPath(dataDir);
+  const write = (list: Preset[]): Preset[] => {
+    save(path, list);
+    changed();
+    return load(path);
+  };
+  return {
+    list: () => load(path),
+    save(raw) {
+      const given = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+      const p = normalise(given);
+      if (p.id === '') p.id = newId();
+      // A preset without a name would be dropped at the next read.
+      if (p.name.trim() === '') throw new Error('a preset needs a name');
+      const list = load(path);
+      const at = list.findIndex((q) => q.id === p.id);
+      if (at >= 0) list[at] = p;
+      else list.push(p);
+      return write(list);
+    },
+    rename(id, name) {
+      const list = load(path);
+      const next = String(name ?? '').slice(0, NAME_MAX);
+      if (next !== '') for (const p of list) if (p.id === String(id)) p.name = next;
+      return write(list);
+    },
+    setHotkey(id, value) {
+      const list = load(path);
+      const n = typeof value === 'number' ? value : Number(value);
+      const wanted = Number.isFinite(n) ? n : 0;
+      if (wanted !== 0) for (const p of list) if (p.id !== String(id) && p.hotkey === wanted) p.hotkey = 0;
+      for (const p of list) if (p.id === String(id)) p.hotkey = hotkeyOf(wanted);
+      return write(list);
+    },
+    remove(id) {
+      return write(load(path).filter((p) => p.id !== String(id)));
+    },
+  };
+}
+
+export interface EnterPresetDeps {
+  dataDir: string;
+  active: () => SessionState | null;
+  summarise: (state: SessionState) => SessionSummary;
+  listWindows: () => WindowInfo[];
+  enter: (options: SessionOptions) => SessionSummary;
+}
+
+/** What entering a preset asks of session entry, from the windows open now. */
+export function presetOptions(preset: Preset, windows: readonly WindowInfo[]): SessionOptions {
+  const options = toOptions(preset, windows);
+  options.mode = 'demo';
+  if (!Object.hasOwn(preset, 'hideSelf')) options.hideSelf = true;
+  return options;
+}
+
+/**
+ * Starts Demo mode from the preset with this id. A running session is never
+ * ended by it: its summary comes back and nothing changes. Null when no
+ * preset has the id.
+ */
+export function enterPreset(deps: EnterPresetDeps, id: unknown): SessionSummary | null {
+  const running = deps.active();
+  if (running) return running.summary ?? deps.summarise(running);
+  const preset = load(presetsPath(deps.dataDir)).find((p) => p.id === String(id));
+  if (!preset) return null;
+  return deps.enter(presetOptions(preset, deps.listWindows()));
+}
+
+/** The preset of that exact name (the unattended pass names presets, not ids). */
+export function presetByName(dataDir: string, name: string): Preset | null {
+  return load(presetsPath(dataDir)).find((p) => p.name === name) ?? null;
+}

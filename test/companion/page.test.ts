@@ -1,0 +1,154 @@
+// Kibo's page logic without a browser: his poses, strokes, the card's words,
+// the planned moves and the art's named parts.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { cardStep } from '../../src/renderer/companion/card.ts';
+import { chase, lap, phaseLength, shift, walkOff } from '../../src/renderer/companion/moves.ts';
+import { readPayload, throwToPlan } from '../../src/renderer/companion/payload.ts';
+import { poseFor, type PoseInput } from '../../src/renderer/companion/poses.ts';
+import { strokeTracker } from '../../src/renderer/companion/stroke.ts';
+import { KiboArt } from '../../src/renderer/shared/kiboArt.ts';
+import { plan } from '../../src/renderer/shared/physics.ts';
+import type { Phase } from '../../src/renderer/shared/companion.ts';
+
+const base: PoseInput = { phase: 'sitting', corner: 'bl', carrying: false, fromFar: false, calm: false, looking: false, blinking: false };
+
+describe('his pose for a state', () => {
+  it('takes the key of the phase, in and out of calm mode', () => {
+    const rows: [Partial<PoseInput>, string, string][] = [
+      [{ phase: 'arriving', carrying: true, fromFar: true }, 'walk-ball-far', 'sit-idle'],
+      [{ phase: 'returning', carrying: true }, 'walk-ball', 'sit-happy'],
+      [{ phase: 'arriving' }, 'walk-in', 'sit-idle'],
+      [{ phase: 'lying' }, 'lie', 'lie'],
+      [{ phase: 'lying', blinking: true }, 'lie-b', 'lie-b'],
+      [{ phase: 'dozing' }, 'doze', 'doze'],
+      [{ phase: 'petted' }, 'sit-happy', 'sit-happy'],
+      [{ phase: 'content' }, 'sit-content', 'sit-happy'],
+      [{ phase: 'treat' }, 'sit-treat', 'sit-treat'],
+      [{ phase: 'zoomies' }, 'run', 'sit-happy'],
+      [{ phase: 'chasing' }, 'chase', 'sit-happy'],
+      [{ phase: 'sad' }, 'walk-sad', 'sit-sad'],
+      [{ phase: 'goodbye' }, 'walk-bye', 'sit-happy'],
+      [{ phase: 'sitting', looking: true }, 'sit-look', 'sit-look'],
+      [{ phase: 'sitting', blinking: true }, 'sit-idle-b', 'sit-idle-b'],
+      [{ phase: 'sitting', looking: true, blinking: true }, 'sit-look', 'sit-look'],
+      [{ phase: 'away' }, 'sit-idle', 'sit-idle'],
+    ];
+    for (const [input, key, calmKey] of rows) {
+      assert.equal(poseFor({ ...base, ...input }).key, key, JSON.stringify(input));
+      assert.equal(poseFor({ ...base, ...input, calm: true }).key, calmKey, `calm ${JSON.stringify(input)}`);
+    }
+  });
+
+  it('faces inward or outward by his corner: side views face right unless mirrored', () => {
+    const mirrored = (phase: Phase, corner: 'bl' | 'br', carrying = false, fromFar = false) => poseFor({ ...base, phase, corner, carrying, fromFar }).mirrored;
+    assert.deepEqual(
+      [mirrored('arriving', 'bl'), mirrored('arriving', 'br'), mirrored('goodbye', 'bl'), mirrored('goodbye', 'br'), mirrored('returning', 'bl', true, true)],
+      [false, true, true, false, true],
+    );
+    const chaseLayers = poseFor({ ...base, phase: 'chasing' }).layers;
+    assert.ok(chaseLayers && chaseLayers.lie.includes('kibo-lie') && chaseLayers.inward.includes('kibo-side'));
+  });
+});
+
+describe('strokes', () => {
+  it('need 40 DIPs of movement, count at most 60 a jump, restart after 1.2 s and come at most every 600 ms', () => {
+    const s = strokeTracker();
+    assert.equal(s.over(0, 0, 0), false);
+    assert.equal(s.over(30, 0, 10), false);
+    assert.equal(s.over(40, 0, 20), true, '40 DIPs make a stroke');
+    assert.equal(s.over(100, 0, 30), false, 'a jump of 60 after a stroke waits for the 600 ms');
+    const t = strokeTracker();
+    t.over(0, 0, 0);
+    assert.equal(t.over(500, 0, 100), true, 'one jump counts 60 at most, which is enough');
+    const u = strokeTracker();
+    u.over(0, 0, 0);
+    u.over(30, 0, 100);
+    assert.equal(u.over(39, 0, 1400), false, 'after a pause the count starts again');
+    const w = strokeTracker();
+    w.over(0, 0, 0);
+    w.over(30, 0, 10);
+    w.away();
+    assert.equal(w.over(40, 0, 20), false, 'leaving him forgets the movement');
+  });
+});
+
+describe('the walkthrough card', () => {
+  it('has its four steps word for word, with typographic apostrophes', () => {
+    assert.equal(cardStep(0, { stroked: false, hasBreaks: false }).title, 'Meet Kibo');
+    assert.equal(cardStep(1, { stroked: false, hasBreaks: false }).text, 'Move your cursor over him. Go on, he won’t mind.');
+    assert.equal(cardStep(1, { stroked: true, hasBreaks: false }).text, 'Good boy. Pet him whenever you like.');
+    assert.equal(cardStep(2, { stroked: false, hasBreaks: true }).title, 'Breaks are his favourite');
+    assert.match(cardStep(3, { stroked: false, hasBreaks: true }).text, /bring it back at your next break\. If it lands/);
+    assert.match(cardStep(3, { stroked: false, hasBreaks: false }).text, /bring it back next time you lock in\./);
+    for (let i = 0; i < 4; i++) assert.doesNotMatch(cardStep(i, { stroked: false, hasBreaks: false }).text, /'/);
+  });
+});
+
+describe('his planned moves', () => {
+  it('runs the lap from any spot and lift and ends in his seat', () => {
+    const m = lap(5000, 1, 1100, 30, 90);
+    assert.deepEqual(
+      m.keyframes.map((k) => [k.offset, k.transform]),
+      [
+        [0, shift(0, 0, 1)],
+        [0.06, shift(10, -90, 1)],
+        [0.47, shift(882, -90, 1)],
+        [0.5, shift(882, -60, 1)],
+        [0.53, shift(882, -90, 1)],
+        [0.94, shift(10, -90, 1)],
+        [1, shift(-30, 0, 1)],
+      ],
+    );
+    assert.equal(m.options.duration, 5000);
+    assert.equal(lap(5000, -1, 300, 0, 0).keyframes[2]!.transform, 'translate(-200px, 0px)', 'far is at least 200, run the other way from the right');
+  });
+
+  it('walks off after a beat, and a short phase still gets 300 ms', () => {
+    const sad = walkOff('sad', 2600, 1, 20);
+    assert.deepEqual(sad.keyframes.map((k) => k.offset), [0, 500 / 2600, 1]);
+    assert.equal(sad.keyframes[2]!.transform, 'translate(-158px, 0px)');
+    assert.equal(sad.options.easing, 'ease-in');
+    assert.equal(phaseLength(100, 150), 300);
+    assert.equal(phaseLength(100, null), 300);
+  });
+
+  it('plays the chase from the shared plan, mirrored for the right corner', () => {
+    const th = { u: 150, v: 40, vx: 0.7, vy: 0.9, w: 1100, h: 360, lift: 0, dogU: 18 };
+    const p = plan(th);
+    for (const sign of [1, -1] as const) {
+      const c = chase(p, sign, 18);
+      const offsets = c.ball.keyframes.map((k) => k.offset as number);
+      assert.ok(offsets.every((o, i) => i === 0 || o >= offsets[i - 1]!), 'offsets never go back');
+      assert.equal(offsets[offsets.length - 1], 1);
+      const first = p.ball.frames[0]!;
+      assert.match(String(c.ball.keyframes[0]!.transform), new RegExp(`^translate\\(${sign * first.u}px, ${-first.v}px\\)`));
+      assert.equal(c.total, p.total);
+      assert.equal(c.restSpin, p.outcome === 'play' ? Math.round(((p.ball.frames.at(-1)!.r * sign) % 360) * 10) / 10 : 0);
+    }
+  });
+});
+
+describe('what the page is sent', () => {
+  it('reads a broken state as a plain one, and fills a throw from the payload', () => {
+    const p = readPayload({ phase: 'flying', visible: 'yes', corner: 'top', lift: -5, until: 'later', throw: { u: 'x', vx: 0.5 } })!;
+    assert.deepEqual([p.phase, p.visible, p.corner, p.lift, p.until], ['sitting', false, 'bl', 0, null]);
+    assert.equal(readPayload('nonsense'), null);
+    const th = throwToPlan({ ...p, spot: 10, lift: 90, w: 0, h: 0 }, 1100, 360);
+    assert.deepEqual(th, { u: 144, v: 94, vx: 0.5, vy: 0, w: 1100, h: 360, lift: 90, dogU: 28 });
+  });
+});
+
+describe('the art', () => {
+  it('names the parts the page moves in every drawing', () => {
+    const has = (markup: string, ...parts: string[]) => {
+      for (const part of parts) assert.ok(markup.includes(`class="${part}"`), `${part} missing`);
+    };
+    for (const mood of ['idle', 'look', 'happy', 'sad'] as const) has(KiboArt.sitting(mood, false), 'tail', 'body', 'head');
+    has(KiboArt.sitting('happy', false, KiboArt.crumbs()), 'crumbs');
+    has(KiboArt.lying('idle', true), 'tail', 'body', 'head');
+    has(KiboArt.lying('asleep', false), 'zzz');
+    for (const gait of ['walk', 'run'] as const) has(KiboArt.side('happy', gait, true), 'tail', 'body', 'head', 'legs-a', 'legs-b');
+    for (const prop of [KiboArt.ball(0, 0, 1), KiboArt.treat(0, 0, 1), KiboArt.heart(0, 0, 1)]) assert.match(prop, /^<g transform="translate\(0 0\) scale\(1\)">/);
+  });
+});

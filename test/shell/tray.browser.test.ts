@@ -1,0 +1,93 @@
+// The tray icon and the global chords on the screen page, as a person uses them.
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { colourWindow, seen, startRig, until, type Rig } from './fixture.ts';
+
+const TRAY_PICTURE = fileURLToPath(new URL('../../assets/tray-32.png', import.meta.url));
+
+describe('the tray and the chords in Chromium', () => {
+  let ready: Promise<Rig> | undefined;
+  const rig = (): Promise<Rig> => (ready ??= startRig({ desktop: { otherChords: ['Ctrl+Alt+L'] } }));
+  after(async () => {
+    if (ready) await (await ready).close();
+  });
+
+  it('draws the icon by the clock with its tooltip; a click is the icon\'s, a right click opens the menu and its submenu', async () => {
+    const r = await rig();
+    const page = r.shell.screenBrowser()!.page;
+    const chosen: string[] = [];
+    let clicks = 0;
+    const tray = r.shell.createTray(TRAY_PICTURE);
+    tray.on('click', () => clicks++);
+    tray.setToolTip('Velmo · Lock in');
+    tray.setContextMenu([
+      { label: 'Open Velmo', click: () => chosen.push('open') },
+      { type: 'separator' },
+      { label: 'Enter demo mode with preset', submenu: [{ label: 'Talk', accelerator: 'Ctrl+Alt+2', click: () => chosen.push('talk') }] },
+      { type: 'separator' },
+      { label: 'Quit', click: () => chosen.push('quit') },
+    ]);
+    const icon = page.locator('#tray-icon');
+    await until(() => icon.isVisible(), 'the tray icon');
+    assert.equal(await icon.locator('img').getAttribute('src').then((s) => s?.startsWith('data:image/png;base64,')), true);
+    // Beside the clock on the primary taskbar.
+    const [ib, cb] = await Promise.all([icon.boundingBox(), page.locator('#clock').boundingBox()]);
+    assert.ok(ib && cb && ib.x < cb.x && ib.x + ib.width > cb.x - 40 && ib.y > 1080 - 48 && ib.x < 1920);
+
+    await icon.hover();
+    await until(() => page.locator('#tray-tip').textContent().then((t) => t === 'Velmo · Lock in'), 'the tooltip');
+
+    await icon.click({ button: 'right' });
+    const entries = page.locator('.tray-menu[data-level="0"] > *');
+    assert.deepEqual(
+      await entries.evaluateAll((els) => els.map((e) => (e.classList.contains('tray-separator') ? '---' : (e.querySelector('.tray-label')?.textContent ?? '')))),
+      ['Open Velmo', '---', 'Enter demo mode with preset', '---', 'Quit'],
+    );
+    await page.locator('.tray-entry', { hasText: 'Enter demo mode with preset' }).hover();
+    const talk = page.locator('.tray-menu[data-level="1"] .tray-entry');
+    assert.equal(await talk.locator('.tray-accel').textContent(), 'Ctrl+Alt+2');
+    await talk.click();
+    await until(() => chosen.includes('talk'), 'the submenu entry');
+    assert.equal(await page.locator('.tray-menu').count(), 0, 'the menu closes after a choice');
+
+    await icon.click();
+    await until(() => clicks === 1, 'the icon click');
+    assert.deepEqual(chosen, ['talk']);
+    mkdirSync('test-output/tray', { recursive: true });
+    await page.screenshot({ path: 'test-output/tray/screen-tray.png', clip: { x: 1400, y: 700, width: 520, height: 380 } });
+
+    // A menu replaced while open closes, so a choice never lands on another entry.
+    await icon.click({ button: 'right' });
+    tray.setContextMenu([{ label: 'Quit', click: () => chosen.push('quit2') }]);
+    await until(async () => (await page.locator('.tray-menu').count()) === 0, 'the stale menu closed');
+  });
+
+  it('takes a held chord wherever the keyboard is, before any page sees it; other chords reach the page', async () => {
+    const r = await rig();
+    const page = r.shell.screenBrowser()!.page;
+    const pressed: string[] = [];
+    assert.equal(r.shell.globalShortcuts.register('Ctrl+Alt+L', () => pressed.push('L')), false, 'another program holds it');
+    assert.equal(r.shell.globalShortcuts.register('Ctrl+Shift+L', () => pressed.push('shift-L')), true);
+    const w = await colourWindow(r, { name: 'typing', role: 'launcher', colour: '#203040', bounds: { x: 200, y: 200, width: 400, height: 300 } });
+    await until(async () => (await page.evaluate(() => document.activeElement?.tagName)) === 'IFRAME', 'the window has the keyboard');
+
+    await page.keyboard.press('Control+Shift+KeyL');
+    await until(() => pressed.length === 1, 'the chord from inside the page');
+    await page.keyboard.press('Control+Alt+KeyL');
+    await page.keyboard.press('KeyX');
+    await until(async () => (await seen(w)).keys.includes('x'), 'plain typing reaches the page');
+    assert.deepEqual((await seen(w)).keys.filter((k) => k.toLowerCase() === 'l'), ['l'], 'the held chord never reached the page; the other program\'s did');
+
+    // From the desktop itself, with no window in front.
+    w.destroy();
+    await page.locator('.display').first().click({ position: { x: 900, y: 600 } });
+    await page.keyboard.press('Control+Shift+KeyL');
+    await until(() => pressed.length === 2, 'the chord on the desktop');
+    r.shell.globalShortcuts.unregisterAll();
+    await page.keyboard.press('Control+Shift+KeyL');
+    await new Promise((res) => setTimeout(res, 150));
+    assert.deepEqual(pressed, ['shift-L', 'shift-L']);
+  });
+});
