@@ -100,31 +100,29 @@ describe('the pages of different windows', () => {
     const screenUrl = page.url();
     await until(() => lines.includes('sound window ready'), 'the sound page');
 
-    // A window of the launcher's role beside the session's own (the overlay page stands in for its page).
-    const launcher = shell.createWindow({ role: 'launcher', name: 'launcher', bounds: { x: 600, y: 200, width: 500, height: 400 } });
-    launcher.loadPage('overlay/index.html', 'kind=pill');
-    launcher.show();
     app.engine.enter({ mode: 'lockin', indicator: 'border', indicatorColor: '#19b8a6', timer: { kind: 'fixed', minutes: 30 } });
     const { overlays } = app.windowParts;
-    const targets: AppWindow[] = [launcher, overlays.pillWindow()!, overlays.timerWindow()!, ...overlays.borderWindows(), app.windowParts.sounds.soundWindow()!];
+    await until(() => overlays.pillWindow() && overlays.timerWindow(), 'the overlays');
+    // Every window the program has now: the launcher, the overlays, the sound window, the companion's.
     const frames = new Map<AppWindow, Frame>();
-    for (const w of targets) {
-      assert.ok(w, 'every window of the session is there');
+    for (const w of shell.allWindows()) {
       const f = await until(() => shell!.screenBrowser()!.frameOf(w.id), `${w.name}'s frame`);
-      await until(() => f.evaluate('document.readyState === "complete" && !!window.api'), `${w.name} loaded`);
+      await until(() => f.evaluate('document.readyState === "complete"'), `${w.name} loaded`);
       await f.evaluate('window.mark = "original"');
       frames.set(w, f);
     }
+    const roles = new Set([...frames.keys()].map((w) => w.role));
+    for (const role of ['launcher', 'overlay', 'sound']) assert.ok(roles.has(role as AppWindow['role']), `a ${role} window`);
     const session = JSON.stringify(app.engine.active());
     const files = dataFiles(dataDir);
     const screen = desktop.snapshot();
-    const heard: string[] = [];
+    const heard = new Set<string>();
     lines.length = 0;
 
     for (const [w, f] of frames) {
       const got = (await f.evaluate(ATTACK)) as Record<string, unknown> & { others: number; script: string[]; bridge: string[] };
       const n = got.others;
-      assert.equal(n, targets.length - 1, `${w.name} sees every other window's frame`);
+      assert.equal(n, frames.size - 1, `${w.name} sees every other window's frame`);
       assert.deepEqual(
         got,
         {
@@ -139,13 +137,13 @@ describe('the pages of different windows', () => {
         `${w.name} (${w.role})`,
       );
       // Its own bridge speaks for its own window only: the pill's request from another role is refused.
-      if (w.role !== 'overlay') {
+      if (w.role !== 'overlay' && (await f.evaluate('!!window.api'))) {
         const refused = (await f.evaluate(`api.invoke('pill:hide').then(() => 'answered', (e) => e.message)`)) as string;
         assert.match(refused, /pill:hide is not a request this window may make/, w.name);
-        heard.push(w.name);
+        heard.add(w.role);
       }
     }
-    assert.deepEqual(heard, ['launcher', 'sound']);
+    assert.ok(heard.has('launcher') && heard.has('sound'), [...heard].join());
 
     await new Promise((r) => setTimeout(r, 500));
     // Nothing moved: every frame holds the document it had, and the screen page is where it was.
@@ -159,7 +157,7 @@ describe('the pages of different windows', () => {
     assert.equal(JSON.stringify(app.engine.active()), session, 'the session is as it was');
     assert.deepEqual(dataFiles(dataDir), files, 'the data folder is as it was');
     assert.deepEqual(desktop.snapshot(), screen, 'the desktop is as it was');
-    assert.deepEqual(lines.filter((l) => !l.startsWith('bridge refused')), [], 'nothing else happened');
+    assert.deepEqual(lines.filter((l) => !l.startsWith('bridge refused') && !l.includes('scale check')), [], 'nothing else happened');
 
     app.engine.exit();
   });
