@@ -350,6 +350,7 @@ export function startApp(ports: StartPorts): App | null {
     quit: () => shell.quit(),
     // Registered after the lifecycle's own: a session still on is put back before an installer runs.
     onExit: (handler) => shell.on('exit', handler),
+    onQuitAsked: (handler) => shell.on('before-quit', () => handler()),
   });
   pages?.setUpdateService(updates.service);
   const sessionOn = (): boolean => engine.active() !== null;
@@ -450,7 +451,7 @@ export function startApp(ports: StartPorts): App | null {
               log,
               serveScheme: pages ? () => pages.serveScheme() : undefined,
               registerHandlers: pages ? () => pages.registerHandlers() : undefined,
-              openLauncher: launcher ? () => void launcher.createWindow() : undefined,
+              openLauncher: launcher ? () => launcher.createWindow() : undefined,
               launcher: () => windows?.allWindows().find((w) => w.role === 'launcher' && !w.isDestroyed()) ?? null,
               sendUpdate: (state) => pages?.notices.sendUpdate({ ...state }),
               print: stdoutLine,
