@@ -197,3 +197,30 @@ describe('small conversions', () => {
     assert.deepEqual([...bgraToRgba(new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]))], [3, 2, 1, 4, 7, 6, 5, 8]);
   });
 });
+
+describe('the tray menu on Electron', () => {
+  it('becomes a template with separators, submenus, shortcut text that is shown but never registered, and labels as written', async () => {
+    const { menuTemplate } = await import('../../src/platform/shell/electron/tray.ts');
+    const chosen: string[] = [];
+    const template = menuTemplate([
+      { label: 'Lock in', accelerator: 'alt+ctrl+l', click: () => chosen.push('lockin') },
+      { type: 'separator' },
+      { label: 'Presets', submenu: [{ label: 'Q&A demo', accelerator: 'Ctrl+Alt+2', click: () => chosen.push('qa') }] },
+      { label: 'Update ready', enabled: false },
+    ]);
+    assert.deepEqual(
+      template.map((t) => [t.type ?? 'normal', t.label, t.accelerator, t.registerAccelerator, t.enabled]),
+      [
+        ['normal', 'Lock in', 'Ctrl+Alt+L', false, true],
+        ['separator', undefined, undefined, undefined, undefined],
+        ['normal', 'Presets', undefined, undefined, true],
+        ['normal', 'Update ready', undefined, undefined, false],
+      ],
+    );
+    const sub = template[2]!.submenu as { label?: string; accelerator?: string; click?: () => void }[];
+    assert.deepEqual([sub[0]!.label, sub[0]!.accelerator], ['Q&&A demo', 'Ctrl+Alt+2']);
+    sub[0]!.click?.();
+    (template[0]!.click as () => void)();
+    assert.deepEqual(chosen, ['qa', 'lockin']);
+  });
+});

@@ -6,7 +6,7 @@
  * there, plays the chase from the same plan the main part timed, and runs
  * the walkthrough card. No script runs per frame.
  */
-import type { CompanionPayload } from '../shared/companion.ts';
+import { PLAN_AT_HOOK, SHOT_HOOK, type CompanionPayload } from '../shared/companion.ts';
 import type { MessageName, NoticeName } from '../shared/catalogue.ts';
 import { ball as ballArt, heart as heartArt, svg, treat as treatArt } from '../shared/kiboArt.ts';
 import { plan, planAt, type Plan } from '../shared/physics.ts';
@@ -505,7 +505,9 @@ function shot(raw: unknown, freezeMs: number, shotStep?: number): boolean {
   return true;
 }
 
-Object.defineProperty(window, 'velmoKibo', { value: Object.freeze({ shot, planAt }), enumerable: false });
+Object.defineProperty(window, SHOT_HOOK, { value: shot, enumerable: false });
+// For test tools: the same interpolation the flight check uses.
+Object.defineProperty(window, PLAN_AT_HOOK, { value: planAt, enumerable: false });
 
 // ---- start ----
 
