@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ManualClock } from '../../src/platform/clock.ts';
@@ -83,14 +83,16 @@ test('a normal run puts back a crashed session first; its restart makes the laun
   const lines = said(r);
   assert.equal(lines[0], 'restoring a session left on after a crash');
   assert.ok(lines.indexOf('start 0.1.0 dev assets /opt/velmo/assets/wallpapers') > 0, lines.join('\n'));
-  assert.equal(existsSync(join(data, STATE)), false);
   assert.equal(desktop.registry.get(TOASTS.KEY, 'ToastEnabled'), undefined, 'the switch is back as it was');
   assert.equal(r.app!.desktop.toastsRestartPending(), true);
+  // The restore file says a restart is owed until the service has restarted.
+  assert.equal(JSON.parse(readFileSync(join(data, STATE), 'utf8')).restartOwed, true);
 
   r.shell.quit();
   assert.deepEqual(r.exits, [], 'held while the restart runs');
   await until(r, () => r.exits.length > 0, 'the quit once the restart settled');
   assert.deepEqual(r.exits, [0]);
+  assert.equal(existsSync(join(data, STATE)), false);
   const all = said(r);
   assert.ok(all.some((l) => /^notifications .*service restarted/.test(l)), all.join('\n'));
   assert.equal(all.some((l) => l.startsWith('notifications service was down at launch')), false);

@@ -38,9 +38,10 @@ function run(page: 'works' | 'no hook' | 'hangs', only?: string[]) {
         return Promise.resolve(true as T);
       }
       if (page === 'hangs') return new Promise<T>(() => {});
-      if (page === 'no hook') return Promise.resolve(false as T);
-      const m = /await hook\((.*), (-?[\d.]+), (null|\d)\); return true/s.exec(script)!;
-      seen.push({ name: w.params().n!, size: [w.bounds.width, w.bounds.height], payload: JSON.parse(m[1]!), at: Number(m[2]), step: JSON.parse(m[3]!), timer: timerDrawn });
+      if (page === 'no hook') return Promise.resolve(null as T);
+      const line = (name: string): string => script.split('\n').find((l) => l.startsWith(`const ${name} = `))!.slice(name.length + 9, -1);
+      const step = line('step');
+      seen.push({ name: w.params().n!, size: [w.bounds.width, w.bounds.height], payload: JSON.parse(line('payload')), at: Number(line('at')), step: step === 'undefined' ? null : Number(step), timer: timerDrawn });
       timerDrawn = false;
       return Promise.resolve(true as T);
     }) as MemoryWindow['evaluate'];
@@ -67,7 +68,7 @@ test('all 24 shots, in order, each at its size with its state and freeze time, t
   const r = run('works');
   await drive(r, 60_000);
   await r.done;
-  assert.equal(r.code(), 0);
+  assert.equal(r.code(), 0, r.lines.join('\n'));
   assert.deepEqual(r.seen.map((s) => s.name), SHOTS.map((s) => s.name));
   assert.equal(r.files.size, 24);
   assert.equal(r.lines.length, 24);

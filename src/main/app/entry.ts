@@ -26,6 +26,7 @@ import type { SessionSummary } from '../session/types.ts';
 import { enterRunMode } from './ready.ts';
 import { dataFolderFor, effectiveEnv, pickRunMode, type RunMode } from './runMode.ts';
 import { loadSettings, setSetting } from './settings.ts';
+import { setRulesLog } from '../rules/rules.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './windowParts.ts';
 import { createShortcuts, type Shortcuts } from './shortcuts.ts';
 import { createTrayPart, type Tray } from './tray.ts';
@@ -146,6 +147,8 @@ export function startApp(ports: StartPorts): App | null {
   }
   const log = createLog({ dir: dataDir, clock, stdout: ports.stdout });
   logLater = log;
+  // A rule pattern that cannot be used is noted in the program's log.
+  setRulesLog(log);
 
   const desktop = (ports.makeDesktop ?? createDesktopLayer)({
     win32: ports.win32,
@@ -277,6 +280,7 @@ export function startApp(ports: StartPorts): App | null {
           overlays: windowParts.overlays,
           sounds: windowParts.sounds,
           kibo: companion?.requests,
+          resetWalkthrough: companion ? () => companion!.introReset() : undefined,
         })
       : null;
   if (shortcuts) {

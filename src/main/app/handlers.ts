@@ -118,6 +118,8 @@ export interface HandlerDeps {
   refreshTray?: () => void;
   /** True in the update smoke check: an install there must not restart the program. */
   noRelaunch?: boolean;
+  /** The companion host's walkthrough reset; without one the key is cleared here. */
+  resetWalkthrough?: () => boolean;
   /** The companion page's requests, answered by the companion's window host; absent where there is none. */
   kibo?: KiboRequests;
 }
@@ -210,7 +212,7 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
         },
         id,
       ),
-    'walkthrough:reset': () => resetWalkthrough(dataDir, log),
+    'walkthrough:reset': () => (deps.resetWalkthrough ? deps.resetWalkthrough() : resetWalkthrough(dataDir, log)),
     'indicator:colors': () => [...INDICATOR_COLORS],
     'preview:border': (style, colour) => deps.overlays.previewIndicator(style, colour),
     'preview:timer': (colour) => deps.overlays.previewTimer(colour),

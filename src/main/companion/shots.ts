@@ -282,10 +282,20 @@ async function takeAll(deps: ShotsDeps): Promise<void> {
     if (row.timer) await win.evaluate(TIMER_COPY_SCRIPT);
     const payload = JSON.stringify(shotPayload(row, plans));
     const at = row.at(plans);
-    const ok = await win.evaluate<boolean>(
-      `(async () => { const hook = window[${JSON.stringify(SHOT_HOOK)}]; if (typeof hook !== 'function') return false; await hook(${payload}, ${at}, ${JSON.stringify(row.step)}); return true; })()`,
+    const ok = await win.evaluate<boolean | null>(
+      [
+        '(() => {',
+        `const payload = ${payload};`,
+        `const at = ${at};`,
+        `const step = ${row.step === null ? 'undefined' : row.step};`,
+        `const shot = window[${JSON.stringify(SHOT_HOOK)}];`,
+        "if (typeof shot !== 'function') return null;",
+        'return shot(payload, at, step) === true;',
+        '})()',
+      ].join('\n'),
     );
-    if (ok !== true) throw new Error('the companion page offers no capture hook');
+    if (ok === null) throw new Error('the companion page offers no capture hook');
+    if (ok !== true) throw new Error(`the companion page refused the state of ${row.name}`);
     await clock.sleep(HOOK_PAUSE_MS);
     const png = await win.capturePage();
     const file = path.join(deps.dir, `kibo-${row.name}.png`);

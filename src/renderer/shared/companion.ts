@@ -118,14 +118,14 @@ export type KiboFlight = Infer<typeof KIBO_FLIGHT>;
 /**
  * The capture hook the companion page offers on `window` under this name when
  * loaded with `shot=1` (the capture run): `(payload, atMs, step)` sets the
- * walkthrough card to `step` (0 to 3, or null to leave it; the stroke of the
+ * walkthrough card to `step` (0 to 3, or none to leave it; the stroke of the
  * second step counts as done when `step` is 1 and the payload says `petted`),
  * forgets the current payload and pose, applies `payload` as a state message,
- * draws him looking up when it says `look`, then pauses every animation on the
- * page at `atMs` ms. It may return a promise; the run waits for it.
+ * draws him looking up when it says `look`, and pauses every animation on the
+ * page at `atMs` ms; true when it took the payload.
  */
 export const SHOT_HOOK = 'kiboShot';
-export type KiboShotHook = (payload: ShotPayload, atMs: number, step: number | null) => void | Promise<void>;
+export type KiboShotHook = (payload: ShotPayload, atMs: number, step?: number) => boolean;
 
 /** The page's `planAt` on `window`, for test tools: `(frames, t)` gives the ball's planned box at `t`. */
 export const PLAN_AT_HOOK = 'kiboPlanAt';

@@ -1,0 +1,295 @@
+/**
+ * Kibo's costs:
+ *
+ * - paints per second of an idle Kibo sitting and dozing, counted from
+ *   Chromium's own paint events of his frame (a devtools timeline trace);
+ * - the CPU of his page while he sits for a minute: the whole Chromium's CPU
+ *   with him on screen, less the same screen without him;
+ * - the grab poll's cost per second with the pointer far from his ball and
+ *   near it, on the stand-in desktop through the real desktop layer;
+ * - the first throw's plan time in a fresh process, with the host's warm-up
+ *   plan at start and without it.
+ *
+ *   npm run --silent bench:kibo [-- cpu-seconds]
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession } from 'playwright-core';
+import { startApp } from '../src/main/app/entry.ts';
+import { createCompanion } from '../src/main/companion/companion.ts';
+import { createDesktopLayer } from '../src/main/desktop/index.ts';
+import { normaliseTimer } from '../src/main/session/timer.ts';
+import type { SessionState } from '../src/main/session/types.ts';
+import { ManualClock, realClock } from '../src/platform/clock.ts';
+import { createBrowserShell } from '../src/platform/shell/browser/shell.ts';
+import { SimDesktop } from '../src/platform/sim/desktop.ts';
+import { allowListFor } from '../src/renderer/shared/catalogue.ts';
+import { KIBO_STATE, type CompanionPayload } from '../src/renderer/shared/companion.ts';
+import { plan } from '../src/renderer/shared/physics.ts';
+import { buildPages } from '../scripts/build-pages.ts';
+import { MemoryWindows } from '../test/helpers/memoryWindows.ts';
+import { BENCH_WINDOWS } from './desktop.ts';
+
+const SELF = fileURLToPath(import.meta.url);
+const ROOT = path.join(path.dirname(SELF), '..');
+const TICKS_PER_S = (() => {
+  const r = spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' });
+  return Number(r.stdout.trim()) || 100;
+})();
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+// ---- the first throw's plan, in a fresh process ----
+
+/** A person's throw from his corner on a full-HD stage. */
+const FIRST_THROW = { u: 160, v: 70, vx: 1.6, vy: 0.9, w: 1920, h: 1032, lift: 0, dogU: 18 };
+
+function firstPlanChild(warm: boolean): void {
+  const clock = new ManualClock();
+  if (warm) {
+    const windows = new MemoryWindows();
+    const desktop = createDesktopLayer(new SimDesktop({ clock }).ports());
+    createCompanion({
+      windows,
+      desktop,
+      clock,
+      log: () => {},
+      loadSettings: () => ({}),
+      saveSetting: () => {},
+      timerOpen: () => false,
+      raiseControls: () => {},
+    });
+  }
+  const t0 = performance.now();
+  plan(FIRST_THROW);
+  process.stdout.write(`${JSON.stringify({ ms: performance.now() - t0 })}\n`);
+}
+
+function firstPlan(warm: boolean, runs = 7): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', SELF, warm ? '--first-plan-warm' : '--first-plan-cold'], { cwd: ROOT, encoding: 'utf8' });
+    const line = r.stdout.trim().split('\n').pop() ?? '';
+    times.push((JSON.parse(line) as { ms: number }).ms);
+  }
+  return median(times);
+}
+
+// ---- the grab poll ----
+
+function grabPollCost(): { far: { us: number; polls: number }; near: { us: number; polls: number } } {
+  const clock = new ManualClock();
+  const d = new SimDesktop({ clock });
+  const windows = new MemoryWindows({ taskbar: 48 });
+  windows.cursorScreenPoint = () => ({ x: d.pointer.x, y: d.pointer.y });
+  const desktop = createDesktopLayer(d.ports());
+  const host = createCompanion({
+    windows,
+    desktop,
+    clock,
+    log: () => {},
+    loadSettings: () => ({ kiboIntroSeen: true }),
+    saveSetting: () => {},
+    timerOpen: () => false,
+    raiseControls: () => {},
+  });
+  const state = { mode: 'lockin', startedAt: clock.now(), timer: normaliseTimer(null), minimized: [], hidden: [], keep: [], rules: [] } as unknown as SessionState;
+  host.kiboStart(state);
+  windows.allWindows().find((w) => w.role === 'companion')!.finishLoad();
+  clock.advance(3000);
+  const measure = (x: number, y: number): { us: number; polls: number } => {
+    d.movePointer(x, y);
+    clock.advance(2000);
+    const seconds = 300;
+    const reads = d.calls('GetAsyncKeyState');
+    const t0 = process.cpuUsage();
+    for (let s = 0; s < seconds; s++) clock.advance(1000);
+    const used = process.cpuUsage(t0);
+    return { us: (used.user + used.system) / seconds, polls: (d.calls('GetAsyncKeyState') - reads) / seconds };
+  };
+  // His ball lies at u 134..160, v 4..30 of a stage ending at 1032.
+  return { far: measure(1200, 400), near: measure(134 + 13 + 40, 1032 - 17) };
+}
+
+// ---- his page in Chromium ----
+
+/** CPU seconds used so far by the Chromium on this profile folder and every process under it. */
+function chromiumCpuSeconds(profile: string): number {
+  const parent = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  const roots: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const pid = Number(name);
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parent.set(pid, Number(fields[1]));
+      ticks.set(pid, Number(fields[11]) + Number(fields[12]));
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profile)) roots.push(pid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let sum = 0;
+  for (const [pid, t] of ticks) {
+    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parent.get(p)) {
+      if (roots.includes(p)) {
+        sum += t;
+        break;
+      }
+    }
+  }
+  return sum / TICKS_PER_S;
+}
+
+interface TraceEvent {
+  name: string;
+  args?: { data?: { frame?: string } };
+}
+
+async function paintsPerSecond(cdp: CDPSession, frameId: string, seconds: number): Promise<number> {
+  const events: TraceEvent[] = [];
+  const onData = (e: { value: object[] }): void => void events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+  await sleep(seconds * 1000);
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', onData);
+  return events.filter((e) => e.name === 'Paint' && e.args?.data?.frame === frameId).length / seconds;
+}
+
+interface FrameTree {
+  frame: { id: string; url: string };
+  childFrames?: FrameTree[];
+}
+
+function findFrame(tree: FrameTree, part: string): string | null {
+  if (tree.frame.url.includes(part)) return tree.frame.id;
+  for (const c of tree.childFrames ?? []) {
+    const f = findFrame(c, part);
+    if (f) return f;
+  }
+  return null;
+}
+
+async function pageCosts(cpuSeconds: number): Promise<{ sit: number; doze: number; withHim: number; without: number }> {
+  await buildPages();
+  const clock = realClock();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmo-bench-kibo-'));
+  writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ kiboIntroSeen: true, timerShow: false }));
+  const desktop = new SimDesktop({ clock, displays: [{ width: 1920, height: 1080 }], windows: BENCH_WINDOWS });
+  const shell = createBrowserShell({
+    clock,
+    desktop,
+    allowList: allowListFor,
+    env: { ...process.env, VELMO_TEST_DATA: dataDir },
+    stdout: () => {},
+    proc: { on() {}, exit() {} } as never,
+    keepAlive: false,
+  });
+  const app = startApp({
+    shell,
+    windows: shell,
+    ...desktop.ports(),
+    clock,
+    stdout: () => {},
+    version: 'bench',
+    programPath: process.execPath,
+    assetsDir: path.join(ROOT, 'assets'),
+    pointer: () => shell.cursorScreenPoint(),
+    primaryDisplay: () => shell.primaryDisplay(),
+  });
+  if (!app || !app.companion) throw new Error('the app did not start with its companion');
+  await shell.start();
+  await app.entered;
+  await shell.launchHeadless();
+  const browser = shell.screenBrowser()!;
+  // The Chromium folder that holds the profile, as its command line names it.
+  const profile = path.dirname(shell.browserProfileFolder());
+  try {
+    app.engine.enter({ mode: 'lockin', keep: [], timer: { kind: 'none' } });
+    await sleep(4000);
+    const k = app.companion.state;
+    const win = k.win;
+    if (!win) throw new Error('his window did not open');
+    const cdp = await browser.context.newCDPSession(browser.page);
+    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: FrameTree };
+    const frameId = findFrame(tree.frameTree, 'companion/index.html');
+    if (!frameId) throw new Error('his frame is not on the screen page');
+    desktop.movePointer(1500, 300);
+    await sleep(1000);
+
+    const view = k.machine!.view();
+    const payload = (phase: 'sitting' | 'dozing'): CompanionPayload => ({
+      ...view,
+      phase,
+      since: Date.now(),
+      until: null,
+      frame: 'corner',
+      held: false,
+      corner: k.corner,
+      lift: 0,
+      calm: false,
+      w: win.getBounds().width,
+      h: win.getBounds().height,
+      throw: null,
+    });
+    const sit = await paintsPerSecond(cdp, frameId, 10);
+    win.send(KIBO_STATE, payload('dozing'));
+    await sleep(1000);
+    const doze = await paintsPerSecond(cdp, frameId, 10);
+    win.send(KIBO_STATE, payload('sitting'));
+    await sleep(1000);
+
+    let c0 = chromiumCpuSeconds(profile);
+    await sleep(cpuSeconds * 1000);
+    const withHim = (chromiumCpuSeconds(profile) - c0) / cpuSeconds;
+    // The same screen without him: his window closed, the Lock in still on.
+    app.companion.kiboQuit();
+    await sleep(2000);
+    c0 = chromiumCpuSeconds(profile);
+    const baseSeconds = Math.max(10, cpuSeconds / 3);
+    await sleep(baseSeconds * 1000);
+    const without = (chromiumCpuSeconds(profile) - c0) / baseSeconds;
+    app.engine.exit();
+    return { sit, doze, withHim: withHim * 100, without: without * 100 };
+  } finally {
+    await shell.close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (process.argv.includes('--first-plan-warm')) return firstPlanChild(true);
+  if (process.argv.includes('--first-plan-cold')) return firstPlanChild(false);
+  const cpuSeconds = Number(process.argv[2]) || 60;
+
+  const warm = firstPlan(true);
+  const cold = firstPlan(false);
+  process.stdout.write(`first throw's plan in a fresh process: ${warm.toFixed(2)} ms after the host's warm-up at start, ${cold.toFixed(2)} ms without it (median of 7; aim: under 2 ms)\n`);
+
+  const g = grabPollCost();
+  process.stdout.write(
+    `grab poll: pointer far ${g.far.polls.toFixed(1)} looks/s costing ${g.far.us.toFixed(0)} µs of CPU per second; near the ball ${g.near.polls.toFixed(1)} looks/s costing ${g.near.us.toFixed(0)} µs per second\n`,
+  );
+
+  const p = await pageCosts(cpuSeconds);
+  process.stdout.write(`paints per second of his frame, idle: sitting ${p.sit.toFixed(1)}, dozing ${p.doze.toFixed(1)} (aim: a few, on idle-motion steps only)\n`);
+  process.stdout.write(
+    `his page sitting for ${cpuSeconds} s: ${(p.withHim - p.without).toFixed(2)}% of a core (Chromium ${p.withHim.toFixed(2)}% with him, ${p.without.toFixed(2)}% without; aim: under 1%)\n`,
+  );
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    process.stderr.write(`bench failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+    process.exit(1);
+  },
+);
