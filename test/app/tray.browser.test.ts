@@ -16,8 +16,11 @@ const WINDOWS = [
   { title: 'Untitled - Notepad', exe: 'C:\\Windows\\System32\\notepad.exe' },
 ];
 
+/** Lock in keeps the taskbar, and with it the tray icon, on screen. */
+const SETTINGS = JSON.stringify({ lockin: { hideTaskbar: false } });
+
 async function withApp(opts: Parameters<typeof startLauncherApp>[0], body: (r: LauncherApp) => Promise<void>): Promise<void> {
-  const r = await startLauncherApp({ windows: WINDOWS, ...opts });
+  const r = await startLauncherApp({ windows: WINDOWS, ...opts, files: { 'settings.json': SETTINGS, ...opts?.files } });
   try {
     await body(r);
   } finally {
@@ -53,7 +56,7 @@ async function pillChord(r: LauncherApp): Promise<string> {
 }
 
 async function settingsChord(r: LauncherApp, id: 'lockin' | 'demo' | 'timer'): Promise<string> {
-  const f = await r.launcher();
+  const f = await r.frameOf(r.app.launcher?.window() ?? null);
   if (!(await f.locator('#chord-lockin').count())) await f.locator('#gear').click();
   return (await f.locator(`#chord-${id}`).textContent())?.trim() ?? '';
 }
@@ -67,6 +70,7 @@ async function toolTip(r: LauncherApp): Promise<string> {
 describe('the tray and the chords on the screen page', () => {
   it('Ctrl+Alt+L held by another program: Lock in is Ctrl+Shift+L in the launcher, the pill and the tooltip, and that chord ends it', async () => {
     await withApp({ desktop: { otherChords: ['Ctrl+Alt+L'] } }, async (r) => {
+      await r.launcher();
       assert.equal(await settingsChord(r, 'lockin'), 'Ctrl+Shift+L');
       assert.equal(await settingsChord(r, 'demo'), 'Ctrl+Alt+Q');
       assert.ok(r.lines.includes('lockin hotkey taken Ctrl+Alt+L'));
@@ -91,6 +95,7 @@ describe('the tray and the chords on the screen page', () => {
 
   it('all three Lock in chords taken: the labels say so, and the tray and the pill still start and end a session', async () => {
     await withApp({ desktop: { otherChords: ['Ctrl+Alt+L', 'Ctrl+Shift+L', 'Ctrl+Alt+Shift+L'] } }, async (r) => {
+      await r.launcher();
       assert.equal(await settingsChord(r, 'lockin'), 'no shortcut');
       assert.ok(r.lines.includes('lockin no hotkey could be registered'));
       assert.deepEqual(await openMenu(r), ['Open Velmo', `Lock in now (${NO_SHORTCUT})`, '---', 'Quit']);
@@ -158,7 +163,7 @@ describe('the tray and the chords on the screen page', () => {
         await until('the launcher opened', () => launcherShown(r));
 
         // Deleted through the launcher's own request: the chord is free at once.
-        const f = await r.launcher();
+        const f = await r.frameOf(r.app.launcher?.window() ?? null);
         await f.evaluate(() => (window as unknown as { api: { invoke(n: string, ...v: unknown[]): Promise<unknown> } }).api.invoke('presets:delete', 'p1'));
         await until('Ctrl+Alt+2 freed', () => !r.shell.globalShortcuts.isRegistered('Ctrl+Alt+2'));
         r.desktop.holdChord('Ctrl+Alt+2');
