@@ -16,6 +16,7 @@ import { allowListFor } from '../renderer/shared/catalogue.ts';
 import { startApp } from './app/entry.ts';
 import { pickRunMode } from './app/runMode.ts';
 import { normalizeAccelerator } from '../platform/shell/tray.ts';
+import type { InstallerLauncher } from '../platform/update/installer.ts';
 
 const root = new URL('../../', import.meta.url);
 
@@ -37,6 +38,8 @@ interface DesktopPorts {
   standIn?: SimDesktop;
   /** Scale factor of each stand-in display. */
   scaleFactors?: number[];
+  /** Runs a downloaded installer; none on the stand-in desktop, where launches are only recorded. */
+  installer?: InstallerLauncher;
 }
 
 /** Runs that nobody watches open the screen page in the shell's own headless Chromium. */
@@ -55,7 +58,8 @@ function wantsOwnBrowser(argv: readonly string[], env: Readonly<Record<string, s
 async function realDesktop(clock: Clock): Promise<DesktopPorts> {
   const { koffiWin32 } = await import('../platform/win32/koffi.ts');
   const { processTools } = await import('../platform/tools/process.ts');
-  return { win32: koffiWin32(), tools: processTools(clock), fileExists: (p) => existsSync(p) };
+  const { detachedLauncher } = await import('../platform/update/installer.ts');
+  return { win32: koffiWin32(), tools: processTools(clock), fileExists: (p) => existsSync(p), installer: detachedLauncher() };
 }
 
 /** A comma-separated list of chords; ones that are not chords are named on standard error and left out. */
@@ -133,6 +137,7 @@ async function runOnElectron(): Promise<void> {
     pagesDir: `${files}/build/pages`,
     pointer: () => shell.cursorScreenPoint(),
     primaryDisplay: () => shell.primaryDisplay(),
+    installer: ports.installer,
   });
 }
 
@@ -169,6 +174,7 @@ async function runOnBrowserShell(): Promise<void> {
     // The taskbar guard reads the pointer and the primary display in DIPs, as the shell has them.
     pointer: () => shell.cursorScreenPoint(),
     primaryDisplay: () => shell.primaryDisplay(),
+    installer: ports.installer,
   });
   if (app && wantsOwnBrowser(shell.argv, shell.env)) {
     shell.launchHeadless().catch((err: unknown) => {

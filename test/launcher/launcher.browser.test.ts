@@ -212,6 +212,9 @@ describe('the launcher, as a person uses it', () => {
       return saved.length === 1 && saved[0].field === 'title' && saved[0].pattern === 'Inbox' && saved[0].action === 'hide';
     });
     const mail = r.desktop.openWindow({ title: 'Inbox - Outlook', exe: 'C:\\Program Files\\WindowsApps\\olk.exe' });
+    // The new window opened in front; the person brings the launcher back (its taskbar button).
+    r.app.launcher!.showWindow();
+    await until('the launcher in front', () => r.desktop.window(r.desktop.foreground)?.pid === r.desktop.selfPid);
     await f.getByRole('button', { name: 'Preview' }).first().click();
     await until('the preview', () => f.locator('.preview-line').count().then((n) => n === 5));
     const lines = await f.locator('.preview-line').allInnerTexts();
