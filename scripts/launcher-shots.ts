@@ -1,68 +1,70 @@
 /**
- * Pictures of the launcher for docs/launcher/: both tabs, Settings, the
- * status view, the countdown and the More drawers, on a 1280 × 720 laptop
- * (work area 1280 × 672, the launcher 640 × 664) and on a 1920 × 1080 screen
- * (work area 1920 × 1032). Each is the whole program on the stand-in desktop
- * in the browser shell, as a capture run with its fictional windows; the
- * launcher's window is pictured with its caption. Prints the fit report of
- * each picture.
+ * Pictures of the launcher for docs/launcher/: each one a capture run of the
+ * whole program on the stand-in desktop (`VELMO_TEST_SHOT` with the page's
+ * capture states and the fictional window list), and the fit reports at
+ * 1280 × 720 and 1920 × 1080 (taskbar 48 DIPs) written beside them.
  *
- *   npx tsx scripts/launcher-shots.ts
+ *   npx tsx scripts/launcher-shots.ts [folder]     (default docs/launcher)
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FIT_SCRIPT } from '../src/main/launcher/capture.ts';
 import { startLauncherApp, until } from '../test/helpers/launcherApp.ts';
 
-const OUT = fileURLToPath(new URL('../docs/launcher/', import.meta.url));
+const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, 'docs', 'launcher'));
 
-const SCREENS = [
-  { name: '1280x720', width: 1280, height: 720 },
-  { name: '1920x1080', width: 1920, height: 1080 },
-] as const;
+interface Shot {
+  name: string;
+  env: Record<string, string>;
+}
 
-/** Each picture: the capture inputs, and where the middle is scrolled to. */
-const FORTY = Array.from({ length: 40 }, (_, i) => ({ title: `Research tab ${i + 1} - Google Chrome`, exe: 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe' }));
-
-const STATES: { name: string; env: Record<string, string>; scrollTo?: string; windows?: typeof FORTY }[] = [
-  { name: 'lock-in', env: {} },
-  // The stand-in desktop's own windows, forty of them: the list keeps whole rows and fades.
-  { name: 'lock-in-forty-windows', env: { VELMO_DEMO_LIST: '' }, windows: FORTY },
-  { name: 'lock-in-pomodoro', env: { VELMO_TEST_QUERY: 'timer=pomodoro' } },
-  { name: 'demo-mode', env: { VELMO_TEST_TAB: 'demo' } },
-  { name: 'more-drawers', env: { VELMO_TEST_TAB: 'demo', VELMO_TEST_PRO: '1' }, scrollTo: '#more' },
+const SHOTS: Shot[] = [
+  { name: 'lockin', env: {} },
+  { name: 'lockin-pomodoro', env: { VELMO_TEST_QUERY: 'timer=pomodoro' } },
+  { name: 'demo', env: { VELMO_TEST_TAB: 'demo' } },
+  { name: 'demo-more', env: { VELMO_TEST_TAB: 'demo', VELMO_TEST_PRO: '1', VELMO_TEST_SCROLL: '2000' } },
   { name: 'settings', env: { VELMO_TEST_QUERY: 'view=settings' } },
-  { name: 'status-lock-in', env: { VELMO_TEST_QUERY: 'status=break' } },
-  { name: 'status-demo', env: { VELMO_TEST_QUERY: 'status=demo' } },
+  { name: 'status-lockin', env: { VELMO_TEST_QUERY: 'status=lockin' } },
+  { name: 'status-break', env: { VELMO_TEST_QUERY: 'status=break' } },
+  { name: 'status-demo', env: { VELMO_TEST_TAB: 'demo', VELMO_TEST_QUERY: 'status=demo' } },
   { name: 'countdown', env: { VELMO_TEST_QUERY: 'cd=3' } },
+  { name: 'countdown-demo', env: { VELMO_TEST_TAB: 'demo', VELMO_TEST_QUERY: 'cd=2' } },
 ];
 
-async function shoot(screen: (typeof SCREENS)[number], state: (typeof STATES)[number]): Promise<string> {
-  const env = { VELMO_DEMO_LIST: '1', ...state.env };
-  if (!env.VELMO_DEMO_LIST) delete (env as Record<string, string | undefined>).VELMO_DEMO_LIST;
-  const r = await startLauncherApp({ displays: [{ width: screen.width, height: screen.height }], env, windows: state.windows });
+/** Runs the whole program once with these variables until the line comes; that line. */
+async function run(env: Record<string, string>, wanted: RegExp, displays?: { width: number; height: number }[]): Promise<string> {
+  const r = await startLauncherApp({ env, displays });
   try {
-    const f = await r.launcher();
-    const win = r.app.launcher!.window()!;
-    // The capture states apply once start-up is done.
-    await until('the capture states', () => f.evaluate(() => document.querySelectorAll('.row, #status-view, #countdown, #settings-view').length > 0));
-    await new Promise((x) => setTimeout(x, 600));
-    const fit = JSON.stringify(await f.evaluate(FIT_SCRIPT));
-    if (state.scrollTo) {
-      await f.evaluate((sel) => document.querySelector(sel)?.scrollIntoView({ block: 'start' }), state.scrollTo);
-      await new Promise((x) => setTimeout(x, 300));
-    }
-    const file = path.join(OUT, `${screen.name}-${state.name}.png`);
-    await r.page.locator(`.win[data-win="${win.id}"]`).screenshot({ path: file });
-    return `${path.basename(file)} FIT ${fit}`;
+    return await until('its line', () => r.lines.find((l) => wanted.test(l)), 20_000);
   } finally {
     await r.close();
   }
 }
 
-mkdirSync(OUT, { recursive: true });
-for (const screen of SCREENS) {
-  for (const state of STATES) process.stdout.write(`${await shoot(screen, state)}\n`);
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  for (const shot of SHOTS) {
+    const file = path.join(OUT, `${shot.name}.png`);
+    const line = await run({ VELMO_DEMO_LIST: '1', VELMO_TEST_SHOT: file, ...shot.env }, /shot written to /);
+    process.stdout.write(`${shot.name}: ${line}\n`);
+  }
+  const fits: string[] = [];
+  for (const tab of ['lockin', 'demo'] as const) {
+    for (const [w, h] of [
+      [1280, 720],
+      [1920, 1080],
+    ] as const) {
+      const env: Record<string, string> = { VELMO_DEMO_LIST: '1', VELMO_TEST_FIT: '1', ...(tab === 'demo' ? { VELMO_TEST_TAB: 'demo' } : {}) };
+      const line = await run(env, /^\{"size":|^failed /, [{ width: w, height: h }]);
+      fits.push(`${tab} ${w} x ${h}: FIT ${line}`);
+      process.stdout.write(`${tab} ${w} x ${h}: FIT ${line}\n`);
+    }
+  }
+  writeFileSync(path.join(OUT, 'fit.txt'), `${fits.join('\n')}\n`);
 }
-process.exit(0);
+
+main().catch((err: unknown) => {
+  process.stderr.write(`launcher shots failed: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});

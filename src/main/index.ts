@@ -14,6 +14,7 @@ import type { Tools } from '../platform/tools/port.ts';
 import type { Win32 } from '../platform/win32/table.ts';
 import { allowListFor } from '../renderer/shared/catalogue.ts';
 import { startApp } from './app/entry.ts';
+import type { InstallerLauncher } from '../platform/update/installer.ts';
 
 const root = new URL('../../', import.meta.url);
 
@@ -35,20 +36,23 @@ interface DesktopPorts {
   standIn?: SimDesktop;
   /** Scale factor of each stand-in display. */
   scaleFactors?: number[];
+  /** Runs a downloaded installer; none on the stand-in desktop, where launches are only recorded. */
+  installer?: InstallerLauncher;
 }
 
 /** Runs that nobody watches open the screen page in the shell's own headless Chromium. */
 const OWN_BROWSER_VARIABLES = ['VELMO_AUTO', 'VELMO_TEST_CAPTURE', 'VELMO_TEST_SHOT', 'VELMO_TEST_FIT', 'VELMO_HEADLESS', 'VELMO_TEST_KIBO_SHOT'];
 
 function wantsOwnBrowser(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): boolean {
-  if (argv.includes('--smoke') || argv.includes('--update-smoke')) return true;
+  if (argv.some((a) => a === '--smoke' || a === '--update-smoke' || a.startsWith('--update-smoke='))) return true;
   return OWN_BROWSER_VARIABLES.some((name) => env[name] !== undefined && env[name] !== '');
 }
 
 async function realDesktop(clock: Clock): Promise<DesktopPorts> {
   const { koffiWin32 } = await import('../platform/win32/koffi.ts');
   const { processTools } = await import('../platform/tools/process.ts');
-  return { win32: koffiWin32(), tools: processTools(clock), fileExists: (p) => existsSync(p) };
+  const { detachedLauncher } = await import('../platform/update/installer.ts');
+  return { win32: koffiWin32(), tools: processTools(clock), fileExists: (p) => existsSync(p), installer: detachedLauncher() };
 }
 
 /**
@@ -111,6 +115,7 @@ async function runOnElectron(): Promise<void> {
     pagesDir: `${files}/build/pages`,
     pointer: () => shell.cursorScreenPoint(),
     primaryDisplay: () => shell.primaryDisplay(),
+    installer: ports.installer,
   });
 }
 
@@ -146,6 +151,7 @@ async function runOnBrowserShell(): Promise<void> {
     // The taskbar guard reads the pointer and the primary display in DIPs, as the shell has them.
     pointer: () => shell.cursorScreenPoint(),
     primaryDisplay: () => shell.primaryDisplay(),
+    installer: ports.installer,
   });
   if (app && wantsOwnBrowser(shell.argv, shell.env)) {
     shell.launchHeadless().catch((err: unknown) => {
