@@ -427,7 +427,8 @@ export function startApp(ports: StartPorts): App | null {
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
           registerChords: shortcuts ? () => shortcuts.registerChords() : undefined,
           updateTray: tray ? updateTray : undefined,
-          registerPresetHotkeys: shortcuts ? () => shortcuts.registerPresetHotkeys() : undefined,
+          // The tray was built a step earlier: it shows the preset hotkeys once they are held.
+          registerPresetHotkeys: shortcuts ? presetsChanged : undefined,
           startUpdates: () =>
             void updates.service.init({
               isBusy: sessionOn,
