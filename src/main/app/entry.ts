@@ -100,6 +100,12 @@ export interface App {
    * A running session's summary when one is on; null for no such preset.
    */
   enterPreset(id: string): SessionSummary | null;
+  /**
+   * True once this copy holds the single-instance lock (or runs a mode that
+   * takes none); false when another copy runs, which this one hands over to
+   * and then quits.
+   */
+  holdsLock: Promise<boolean>;
   /** Settles when the run mode's entry has done its first part (tests wait on it). */
   /** The update service and its client. */
   updates: UpdateSetup;
@@ -487,6 +493,7 @@ export function startApp(ports: StartPorts): App | null {
   return {
     mode,
     dataDir,
+    holdsLock: lock,
     log,
     desktop,
     engine,
