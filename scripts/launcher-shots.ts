@@ -50,13 +50,16 @@ async function main(): Promise<void> {
     process.stdout.write(`${shot.name}: ${line}\n`);
   }
   const fits: string[] = [];
-  for (const [w, h] of [
-    [1280, 720],
-    [1920, 1080],
-  ] as const) {
-    const line = await run({ VELMO_DEMO_LIST: '1', VELMO_TEST_FIT: '1' }, /^\{"size":|^failed /, [{ width: w, height: h }]);
-    fits.push(`${w} x ${h}: FIT ${line}`);
-    process.stdout.write(`${w} x ${h}: FIT ${line}\n`);
+  for (const tab of ['lockin', 'demo'] as const) {
+    for (const [w, h] of [
+      [1280, 720],
+      [1920, 1080],
+    ] as const) {
+      const env: Record<string, string> = { VELMO_DEMO_LIST: '1', VELMO_TEST_FIT: '1', ...(tab === 'demo' ? { VELMO_TEST_TAB: 'demo' } : {}) };
+      const line = await run(env, /^\{"size":|^failed /, [{ width: w, height: h }]);
+      fits.push(`${tab} ${w} x ${h}: FIT ${line}`);
+      process.stdout.write(`${tab} ${w} x ${h}: FIT ${line}\n`);
+    }
   }
   writeFileSync(path.join(OUT, 'fit.txt'), `${fits.join('\n')}\n`);
 }

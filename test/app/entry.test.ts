@@ -165,6 +165,8 @@ test('the smoke checks run in their own folder in the temporary folder, take no 
     if (name === 'Velmo-smoke') assert.deepEqual(said(r), ['SMOKE FAIL load -1 no launcher window in this build']);
     else assert.ok(said(r).includes('UPDATE-SMOKE FAIL the updater is off in this build'), said(r).join('\n'));
     assert.equal(r.shell.lockAddress(), null);
+    assert.equal(r.shell.trayView(), null, 'no tray');
+    assert.deepEqual(r.shell.registeredChords(), [], 'no shortcuts');
     assert.ok(existsSync(join(temp, name)));
   }
 });

@@ -27,6 +27,8 @@ interface Run {
   launches: ReturnType<typeof recordingLauncher>['launches'];
   lines: string[];
   quits: number;
+  /** What the shell does when an ordinary quit is asked for. */
+  askQuit: () => void;
   dir: string;
 }
 
@@ -43,8 +45,12 @@ function makeRun(dir = tempDir('velmo-update-')): Run {
     dir: path.join(dir, 'updates'),
     clock,
     launcher,
-    quit: () => run.quits++,
+    quit: () => {
+      run.quits++;
+      run.askQuit();
+    },
     onExit: () => {},
+    onQuitAsked: (handler) => (run.askQuit = handler),
     allowLoopbackHttp: false,
     ca: server.cert,
     limits: {
@@ -201,6 +207,7 @@ test('hostile feeds and downloads are refused, nothing runs, automatic checks go
       assert.ok(r.lines.some((l) => c.why.test(l)), `${label}: ${r.lines.join(' | ')}`);
       assert.equal(r.service.installNow(), false, label);
       r.client.autoInstallOnAppQuit = true;
+      r.askQuit();
       r.client.atExit();
       assert.deepEqual(r.launches, [], label);
       assert.equal(r.quits, 0, label);
@@ -221,10 +228,27 @@ test('a good feed: downloaded into our own file, installed at the next quit, and
   assert.equal(JSON.parse(fs.readFileSync(path.join(r.dir, 'updates', ACCEPTED_FILE), 'utf8')).version, '1.2.0');
   r.service.later();
   r.client.atExit();
+  assert.deepEqual(r.launches, [], 'a process ended with an exit code installs nothing');
+  r.askQuit();
+  r.client.atExit();
   assert.deepEqual(r.launches, [{ file, args: ['/S'] }]);
   r.client.atExit();
   assert.equal(r.launches.length, 1, 'once');
 
+  // Changed on disk before "Update now": no quit, nothing run, and the service leaves "ready".
+  const tampered = makeRun();
+  await tampered.service.check();
+  await settled(tampered.service);
+  fs.appendFileSync(path.join(tampered.dir, 'updates', INSTALLER_FILE), 'x');
+  assert.equal(tampered.service.installNow(true), true);
+  tampered.clock.advance(1000);
+  assert.equal(tampered.quits, 0);
+  assert.deepEqual([tampered.service.getState().status, tampered.service.getState().message], ['error', ERROR_LINE]);
+  assert.ok(tampered.lines.includes('update install failed the downloaded installer changed since it was verified'), tampered.lines.join(' | '));
+  tampered.client.atExit();
+  assert.deepEqual(tampered.launches, []);
+
+  // Changed after the quit was asked for: still not run.
   const again = makeRun();
   await again.service.check();
   await settled(again.service);
@@ -264,6 +288,7 @@ function clientBase() {
     launcher: recordingLauncher(() => {}),
     quit: () => {},
     onExit: () => {},
+    onQuitAsked: () => {},
     allowLoopbackHttp: false,
   };
 }

@@ -353,6 +353,7 @@ export function startApp(ports: StartPorts): App | null {
     quit: () => shell.quit(),
     // Registered after the lifecycle's own: a session still on is put back before an installer runs.
     onExit: (handler) => shell.on('exit', handler),
+    onQuitAsked: (handler) => shell.on('before-quit', () => handler()),
   });
   pages?.setUpdateService(updates.service);
   const sessionOn = (): boolean => engine.active() !== null;
@@ -429,7 +430,8 @@ export function startApp(ports: StartPorts): App | null {
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
           registerChords: shortcuts ? () => shortcuts.registerChords() : undefined,
           updateTray: tray ? updateTray : undefined,
-          registerPresetHotkeys: shortcuts ? () => shortcuts.registerPresetHotkeys() : undefined,
+          // The tray was built a step earlier: it shows the preset hotkeys once they are held.
+          registerPresetHotkeys: shortcuts ? presetsChanged : undefined,
           startUpdates: () =>
             void updates.service.init({
               isBusy: sessionOn,
@@ -453,7 +455,7 @@ export function startApp(ports: StartPorts): App | null {
               log,
               serveScheme: pages ? () => pages.serveScheme() : undefined,
               registerHandlers: pages ? () => pages.registerHandlers() : undefined,
-              openLauncher: launcher ? () => void launcher.createWindow() : undefined,
+              openLauncher: launcher ? () => launcher.createWindow() : undefined,
               launcher: () => windows?.allWindows().find((w) => w.role === 'launcher' && !w.isDestroyed()) ?? null,
               sendUpdate: (state) => pages?.notices.sendUpdate({ ...state }),
               print: stdoutLine,

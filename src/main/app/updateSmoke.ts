@@ -38,8 +38,8 @@ export interface UpdateSmokeDeps {
   log: UpdateHooks['log'];
   serveScheme?(): void;
   registerHandlers?(): void;
-  /** Opens the launcher, hidden in this run. */
-  openLauncher?(): void;
+  /** Opens the launcher, hidden in this run, and answers its window. */
+  openLauncher?(): AppWindow | null | void;
   /** The launcher window, or null. */
   launcher(): AppWindow | null;
   /** The update notice to the launcher. */
@@ -115,7 +115,13 @@ export function runUpdateSmoke(deps: UpdateSmokeDeps): Promise<number> {
     return { shown: !!v?.shown, text: typeof v?.text === 'string' ? v.text : '' };
   }
 
+  // The prompt can only be read once the launcher's page has loaded (it asks
+  // for the update state itself then); the 800 ms count from whichever is later.
+  let pageLoaded!: () => void;
+  const loaded = new Promise<void>((resolve) => (pageLoaded = resolve));
+
   async function onReady(): Promise<void> {
+    await loaded;
     await clock.sleep(PROMPT_WAIT_MS);
     if (finished) return;
     let view: PromptView = { shown: false, text: '' };
@@ -219,9 +225,12 @@ export function runUpdateSmoke(deps: UpdateSmokeDeps): Promise<number> {
   try {
     deps.serveScheme?.();
     deps.registerHandlers?.();
-    deps.openLauncher?.();
+    const w = deps.openLauncher?.();
+    if (w) w.on('did-finish-load', () => pageLoaded());
+    else pageLoaded();
   } catch (err) {
-    deps.log('update smoke', message(err));
+    pageLoaded();
+    log('update smoke', message(err));
   }
   report(`current ${deps.version}, mode ${mode}, packaged ${deps.packaged}`);
   deps.service.init({

@@ -25,6 +25,7 @@ export interface UpdateSetupDeps {
   launcher: InstallerLauncher;
   quit: () => void;
   onExit: (handler: () => void) => void;
+  onQuitAsked: (handler: () => void) => void;
 }
 
 export interface UpdateSetup {
@@ -65,6 +66,7 @@ export function setUpdates(deps: UpdateSetupDeps): UpdateSetup {
         launcher: deps.launcher,
         quit: deps.quit,
         onExit: deps.onExit,
+        onQuitAsked: deps.onQuitAsked,
         allowLoopbackHttp: devFeed,
       });
       return client;

@@ -50,6 +50,12 @@ export interface SignedFeedClientOptions {
   quit: () => void;
   /** Registers a handler for the very end of the process (synchronous work only). */
   onExit: (handler: () => void) => void;
+  /**
+   * Registers a handler for an ordinary quit being asked for. Only such a quit
+   * installs a downloaded update; a process ended with an exit code (a failed
+   * check, say) does not.
+   */
+  onQuitAsked: (handler: () => void) => void;
   /** Plain HTTP to this machine, for development runs. */
   allowLoopbackHttp: boolean;
   /** Extra certificate authorities to trust (tests). */
@@ -110,6 +116,7 @@ export function createSignedFeedClient(o: SignedFeedClientOptions): SignedFeedCl
   let ready: Downloaded | null = null;
   let downloading = false;
   let installAsked: { relaunch: boolean } | null = null;
+  let quitAsked = false;
   let ran = false;
 
   function emit<E extends UpdateClientEvent>(event: E, ...args: Parameters<UpdateClientEvents[E]>): void {
@@ -198,7 +205,10 @@ export function createSignedFeedClient(o: SignedFeedClientOptions): SignedFeedCl
     const now = hashFile(ready.file);
     if (now.size !== ready.size || !now.sha512.equals(ready.sha512)) {
       ready = null;
-      throw new Error('the downloaded installer changed since it was verified');
+      const err = new Error('the downloaded installer changed since it was verified');
+      // The service leaves "ready", so a later check can fetch it afresh.
+      emit('error', err);
+      throw err;
     }
     return ready;
   }
@@ -284,9 +294,10 @@ export function createSignedFeedClient(o: SignedFeedClientOptions): SignedFeedCl
 
     atExit() {
       if (installAsked) run(installAsked.relaunch);
-      else if (client.autoInstallOnAppQuit && ready) run(false);
+      else if (client.autoInstallOnAppQuit && ready && quitAsked) run(false);
     },
   };
+  o.onQuitAsked(() => (quitAsked = true));
   o.onExit(() => client.atExit());
   return client;
 }
