@@ -65,7 +65,7 @@ export interface LaunchOptions {
  * not take Ctrl-C, SIGTERM or SIGHUP: the program quits its own way, and
  * closes the browser as it goes.
  */
-export function launchSettings(uid: number | undefined = process.getuid?.()) {
+export function launchSettings(uid: number | undefined) {
   return {
     headless: true,
     args: [...CHROMIUM_FLAGS],
@@ -80,7 +80,7 @@ export function launchSettings(uid: number | undefined = process.getuid?.()) {
 export async function launchScreenBrowser(options: LaunchOptions): Promise<ScreenBrowser> {
   const { chromium } = await import('playwright-core');
   const context = await chromium.launchPersistentContext(options.profileDir, {
-    ...launchSettings(),
+    ...launchSettings(process.getuid?.()),
     executablePath: options.executablePath ?? findChromium(),
     viewport: { width: options.width, height: options.height },
     deviceScaleFactor: options.deviceScaleFactor,
