@@ -13,7 +13,10 @@
  * The last two run the built page alone with a bridge that answers at once,
  * so they time the page and not the main part.
  *
- *   npm run --silent bench:launcher
+ *   npm run --silent bench:launcher [-- profile]
+ *
+ * With `profile`, the page alone is also sampled over the keystrokes and the
+ * functions that took the most time are listed, for whoever makes it faster.
  */
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -162,11 +165,15 @@ const FAKE_API = `(() => {
   };
 })();`;
 
-/** Resolves in the page at the first frame after `done()` holds, with the time. */
+/**
+ * Resolves in the page at the first frame after `done()` holds: when the page
+ * was seen changed, and when that frame had been drawn.
+ */
 const AFTER_PAINT = `(done) => new Promise((resolve) => {
   const check = () => {
     if (!done()) return false;
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    const changed = performance.now();
+    requestAnimationFrame(() => setTimeout(() => resolve({ changed, painted: performance.now() }), 0));
     return true;
   };
   if (check()) return;
@@ -200,7 +207,12 @@ async function openPageAlone(page: Page): Promise<void> {
   await page.waitForFunction(`document.querySelectorAll('.keep-list li').length >= ${WINDOWS}`, undefined, { timeout: 15_000 });
 }
 
-async function pageFigures(): Promise<{ build: number; buildMax: number; key: number; keyMax: number }> {
+interface Seen {
+  changed: number;
+  painted: number;
+}
+
+async function pageFigures(): Promise<{ build: number; buildMax: number; buildDom: number; key: number; keyMax: number; keyDom: number }> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 640, height: 877 } });
@@ -208,48 +220,97 @@ async function pageFigures(): Promise<{ build: number; buildMax: number; key: nu
     const refresh = page.locator('button[title="Refresh the window list"]').first();
 
     const builds: number[] = [];
+    const buildDoms: number[] = [];
     for (let i = 0; i < BUILDS; i++) {
       const tag = `b${i}`;
       await page.evaluate((t) => ((window as unknown as { __bench: { tag: string } }).__bench.tag = t), tag);
       const painted = page.evaluate(
-        `(${AFTER_PAINT})(() => { const rows = document.querySelectorAll('.keep-list li'); return rows.length >= ${WINDOWS} && (rows[rows.length - 1].textContent || '').includes(' ${tag} '); })`,
-      ) as Promise<number>;
+        `(${AFTER_PAINT})(() => { const rows = document.querySelectorAll('#list-lock li'); return rows.length >= ${WINDOWS} && (rows[rows.length - 1].textContent || '').includes(' ${tag} '); })`,
+      ) as Promise<Seen>;
       await refresh.click();
       const end = await painted;
       const start = await page.evaluate(() => (window as unknown as { __bench: { answeredAt: number } }).__bench.answeredAt);
-      builds.push(end - start);
+      builds.push(end.painted - start);
+      buildDoms.push(end.changed - start);
     }
 
     const search = page.locator('input.search').first();
     await search.click();
     await page.evaluate(`document.addEventListener('keydown', () => { window.__keyAt = performance.now(); }, true); 0`);
     const keys: number[] = [];
-    const shown = `() => Array.from(document.querySelectorAll('.keep-list li')).filter((li) => li.getClientRects().length > 0).length`;
+    const keyDoms: number[] = [];
+    // Counted without a layout, so the watching adds nothing to what is timed.
+    const shown = `() => document.querySelectorAll('#list-lock li:not([hidden])').length`;
     for (let i = 0; i < KEYSTROKES; i++) {
       const before = (await page.evaluate(`(${shown})()`)) as number;
-      const painted = page.evaluate(`(${AFTER_PAINT})(() => (${shown})() !== ${before})`) as Promise<number>;
+      const painted = page.evaluate(`(${AFTER_PAINT})(() => (${shown})() !== ${before})`) as Promise<Seen>;
       await page.keyboard.press(i % 2 === 0 ? '7' : 'Backspace');
       const end = await painted;
       const start = (await page.evaluate('window.__keyAt')) as number;
-      keys.push(end - start);
+      keys.push(end.painted - start);
+      keyDoms.push(end.changed - start);
     }
-    return { build: median(builds), buildMax: worst(builds), key: median(keys), keyMax: worst(keys) };
+    return {
+      build: median(builds),
+      buildMax: worst(builds),
+      buildDom: median(buildDoms),
+      key: median(keys),
+      keyMax: worst(keys),
+      keyDom: median(keyDoms),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Where the page's time goes over a run of keystrokes: self time by function, the top 15. */
+async function keystrokeProfile(): Promise<string[]> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 640, height: 877 } });
+    await openPageAlone(page);
+    await page.locator('input.search').first().click();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    for (let i = 0; i < KEYSTROKES; i++) {
+      await page.keyboard.press(i % 2 === 0 ? '7' : 'Backspace');
+      await page.waitForTimeout(40);
+    }
+    const { profile } = await cdp.send('Profiler.stop');
+    const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+    const self = new Map<string, number>();
+    (profile.samples ?? []).forEach((id, i) => {
+      const f = nodes.get(id)!.callFrame;
+      const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber + 1}`;
+      self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+    });
+    return [...self.entries()]
+      .filter(([name]) => !name.startsWith('(idle)') && !name.startsWith('(program)'))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 15)
+      .map(([name, us]) => `  ${(us / 1000 / KEYSTROKES).toFixed(2)} ms per key  ${name}`);
   } finally {
     await browser.close();
   }
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes('profile')) {
+    process.stdout.write(`where a keystroke's time goes in the page (self time):\n${(await keystrokeProfile()).join('\n')}\n`);
+    return;
+  }
   const paint = await firstPaint();
   process.stdout.write(
     `createWindow to the launcher's first paint: ${paint.first.toFixed(0)} ms the first time, median ${paint.median.toFixed(0)} ms (at most ${paint.max.toFixed(0)} ms) over the next ${OPENINGS}, ${WINDOWS} windows open (aim: under 500 ms)\n`,
   );
   const page = await pageFigures();
   process.stdout.write(
-    `keep list build, ${WINDOWS} windows: median ${page.build.toFixed(1)} ms (at most ${page.buildMax.toFixed(1)} ms) over ${BUILDS} lists (aim: under 50 ms)\n`,
+    `keep list build, ${WINDOWS} windows: median ${page.build.toFixed(1)} ms (at most ${page.buildMax.toFixed(1)} ms) over ${BUILDS} lists, the rows in the page after ${page.buildDom.toFixed(1)} ms (aim: under 50 ms)\n`,
   );
   process.stdout.write(
-    `keystroke in the search box to the filtered list painted, ${WINDOWS} windows: median ${page.key.toFixed(1)} ms (at most ${page.keyMax.toFixed(1)} ms) over ${KEYSTROKES} keys (aim: under 16 ms)\n`,
+    `keystroke in the search box to the filtered list painted, ${WINDOWS} windows: median ${page.key.toFixed(1)} ms (at most ${page.keyMax.toFixed(1)} ms) over ${KEYSTROKES} keys, the list changed in the page after ${page.keyDom.toFixed(1)} ms (aim: under 16 ms)\n`,
   );
 }
 

@@ -153,8 +153,9 @@ test('a second copy quits at once without touching anything; the first shows its
 });
 
 test('the smoke checks run in their own folder in the temporary folder, take no lock and quit cleanly', async () => {
-  // A shell without windows has no launcher: the smoke check says so and fails.
-  for (const [argv, name, code] of [[['--smoke'], 'Velmo-smoke', 1], [['--update-smoke=now'], 'Velmo-update-smoke', 0]] as const) {
+  // A shell without windows has no launcher: the smoke check says so and fails;
+  // a development run without a test feed has its updater off, which the update smoke check reports as a failure.
+  for (const [argv, name, code] of [[['--smoke'], 'Velmo-smoke', 1], [['--update-smoke=now'], 'Velmo-update-smoke', 1]] as const) {
     const temp = folder('velmo-temp-');
     const r = run({ argv: [...argv], temp, env: { VELMO_TEST_DATA: folder() } });
     assert.equal(r.app!.dataDir, join(temp, name));
@@ -162,7 +163,10 @@ test('the smoke checks run in their own folder in the temporary folder, take no 
     await until(r, () => r.exits.length > 0, `${name} to quit`);
     assert.deepEqual(r.exits, [code]);
     if (name === 'Velmo-smoke') assert.deepEqual(said(r), ['SMOKE FAIL load -1 no launcher window in this build']);
+    else assert.ok(said(r).includes('UPDATE-SMOKE FAIL the updater is off in this build'), said(r).join('\n'));
     assert.equal(r.shell.lockAddress(), null);
+    assert.equal(r.shell.trayView(), null, 'no tray');
+    assert.deepEqual(r.shell.registeredChords(), [], 'no shortcuts');
     assert.ok(existsSync(join(temp, name)));
   }
 });

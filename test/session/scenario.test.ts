@@ -14,12 +14,8 @@ const titles = (d: Desk) => d.windows.map((w) => w.title);
 const last = (r: ScenarioReport) => r.steps[r.steps.length - 1]!;
 const allTools = (r: ScenarioReport) => r.steps.flatMap((s) => s.tools);
 
-/**
- * The documented examples, each with what must hold. Those marked `todo`
- * show a fault of the session engine that is being mended; they run, and
- * say so, without failing the run.
- */
-const EXAMPLES: { file: string; todo?: string; check(r: ScenarioReport): void }[] = [
+/** The documented examples, each with what must hold. */
+const EXAMPLES: { file: string; check(r: ScenarioReport): void }[] = [
   {
     file: 'lockin-crash.json',
     check(r) {
@@ -53,7 +49,6 @@ const EXAMPLES: { file: string; todo?: string; check(r: ScenarioReport): void }[
   },
   {
     file: 'crash-after-minimise.json',
-    todo: 'windows are recorded before they are minimised',
     check(r) {
       assert.equal(r.steps[0]!.crashed, true);
       assert.equal(r.steps[0]!.desktop.windows.filter((w) => w.minimized).length, 1, 'it died right after one minimise');
@@ -62,7 +57,6 @@ const EXAMPLES: { file: string; todo?: string; check(r: ScenarioReport): void }[
   },
   {
     file: 'crash-while-ending.json',
-    todo: 'a restart owed at the end is kept until it has run',
     check(r) {
       assert.equal(r.steps[1]!.crashed, true);
       assert.equal(ours(r.steps[1]!.desktop).switchRead, false);
@@ -71,7 +65,6 @@ const EXAMPLES: { file: string; todo?: string; check(r: ScenarioReport): void }[
   },
   {
     file: 'front-window-after-exit.json',
-    todo: 'the Z-order and the foreground come back as they were',
     check(r) {
       assert.deepEqual(titles(last(r).desktop), titles(r.before));
       assert.equal(win(last(r).desktop, 'Demo - Google Chrome').foreground, true);
@@ -79,7 +72,6 @@ const EXAMPLES: { file: string; todo?: string; check(r: ScenarioReport): void }[
   },
   {
     file: 'app-hides-its-window.json',
-    todo: 'the end never shows a window that is not visible',
     check(r) {
       assert.equal(win(r.steps[1]!.desktop, 'general | Slack').visible, false);
       const slack = win(last(r).desktop, 'general | Slack');
@@ -89,7 +81,6 @@ const EXAMPLES: { file: string; todo?: string; check(r: ScenarioReport): void }[
   },
   {
     file: 'other-persons-service.json',
-    todo: 'with several instances and no way to tell ours, none is touched',
     check(r) {
       const touched = allTools(r).filter((t) => t.program === 'sc' && (t.args[0] === 'stop' || t.args[0] === 'start'));
       assert.deepEqual(touched.map((t) => t.args.join(' ')), []);
@@ -99,7 +90,6 @@ const EXAMPLES: { file: string; todo?: string; check(r: ScenarioReport): void }[
   },
   {
     file: 'no-service.json',
-    todo: 'a failed restart names the instance or says none was found',
     check(r) {
       const lines = r.steps.flatMap((s) => s.log).filter((l) => l.startsWith('notifications'));
       assert.equal(lines.length, 2);
@@ -131,7 +121,6 @@ const EXAMPLES: { file: string; todo?: string; check(r: ScenarioReport): void }[
   },
   {
     file: 'stale-restore-file.json',
-    todo: 'only recorded windows that are minimised now are put back',
     check(r) {
       const [, , seeded, launch] = r.steps;
       assert.ok(launch!.log.includes('restoring a session left on after a crash'));
@@ -166,7 +155,7 @@ const EXAMPLES: { file: string; todo?: string; check(r: ScenarioReport): void }[
 ];
 
 for (const ex of EXAMPLES) {
-  test(`example scenario ${ex.file}`, ex.todo ? { todo: ex.todo } : {}, async () => {
+  test(`example scenario ${ex.file}`, async () => {
     ex.check(await runScenario(load(ex.file)));
   });
 }

@@ -220,7 +220,8 @@ function startProgram(appData: string, trial: TrialRun, tag: string): Run {
   const child = spawn(process.execPath, [PROGRAM], {
     stdio: ['ignore', out, out],
     windowsHide: true,
-    env: { ...process.env, VELMO_TRIAL: trialFile, APPDATA: appData },
+    // No update check: a trial reaches for no release feed.
+    env: { ...process.env, VELMO_TRIAL: trialFile, APPDATA: appData, VELMO_NO_UPDATE: '1' },
   });
   closeSync(out);
   const exited = new Promise<number>((resolve) => {
@@ -326,10 +327,11 @@ async function main(): Promise<number> {
     return dir;
   };
 
-  // An uncut session of each kind: it must put everything back, and it times the two steps.
+  // Uncut sessions of each kind, twice: each must put everything back, and the
+  // second (Wine's first runs of reg and the like are slow) times the two steps.
   const timing = new Map<string, { entry: number; exit: number }>();
   const outcomes: TrialOutcome[] = [];
-  for (const kind of KINDS) {
+  for (const kind of [...KINDS, ...KINDS]) {
     const appData = appDataFor(kind);
     const dataDir = path.join(appData, 'Velmo');
     const before = look(app, dataDir);
@@ -396,7 +398,7 @@ async function main(): Promise<number> {
   await stopAllHelpers();
   const bad = outcomes.filter((o) => !o.ok).length;
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  console.log(`CRASH TRIALS ${trials} killed runs and ${KINDS.length} uncut ones, seed ${seed}: ${outcomes.length - bad} put back, ${bad} not, in ${seconds} s`);
+  console.log(`CRASH TRIALS ${trials} killed runs and ${2 * KINDS.length} uncut ones, seed ${seed}: ${outcomes.length - bad} put back, ${bad} not, in ${seconds} s`);
   return bad === 0 ? 0 : 1;
 }
 

@@ -38,7 +38,8 @@ if (!trialFile) {
 const trial = JSON.parse(readFileSync(trialFile, 'utf8')) as TrialRun;
 
 const clock = realClock();
-const shell = createHeadlessShell({ packaged: true });
+// A packaged build, with its updater off: the trials put desktops back and never go on line.
+const shell = createHeadlessShell({ packaged: true, env: { ...process.env, VELMO_NO_UPDATE: '1' } });
 const app = startApp({
   shell,
   win32: koffiWin32(),

@@ -2,12 +2,12 @@
 # The Windows suite under Wine: the product's desktop layer and session engine
 # against real Win32 windows, through the koffi binding, in Windows node.exe.
 #
-#   bash test/windows/run.sh          run the suite (and VELMO_SUITE_CRASH_TRIALS crash trials)
+#   bash test/windows/run.sh          run the suite, then a few crash trials
 #   bash test/windows/run.sh crash    the crash trials alone (30 by default)
 #   bash test/windows/run.sh bench    run the Win32 benchmark instead
 #
 # Crash trials: VELMO_CRASH_TRIALS (how many; the suite runs
-# VELMO_SUITE_CRASH_TRIALS, default 0 for now) and VELMO_CRASH_SEED (the instants).
+# VELMO_SUITE_CRASH_TRIALS, default 4) and VELMO_CRASH_SEED (the instants).
 #
 # Needs Debian's wine64, xvfb and xauth. Installs only the pinned Windows
 # node.exe and koffi build (test/windows/package-lock.json) when missing.
@@ -88,11 +88,19 @@ trap 'exit 130' INT TERM
 winpath() { printf 'Z:%s' "$1" | tr / '\\'; }
 
 # --- build: TypeScript to plain JS for node.exe, koffi left to run time ------
+# The banner gives the CommonJS packages bundled in (yaml) the require they ask for.
 ENTRY="$HERE/suite.ts"
 [ "$MODE" = bench ] && ENTRY="$ROOT/bench/win32.ts"
-# The crash trials: their controller and the whole program it starts and kills.
-"$ROOT/node_modules/.bin/esbuild" "$ENTRY" "$HERE/helper.ts" "$HERE/crash.ts" "$HERE/program.ts" \
+"$ROOT/node_modules/.bin/esbuild" "$ENTRY" "$HERE/helper.ts" \
   --bundle --platform=node --format=esm --target=node20 --external:koffi \
+  --banner:js="import { createRequire as __velmoRequire } from 'node:module'; const require = __velmoRequire(import.meta.url);" \
+  --outdir="$BUILD" --entry-names="[name]" --out-extension:.js=.mjs --log-level=warning
+# The crash trials: their controller and the whole program it starts and kills.
+# The program takes in CommonJS packages, whose require() an ES module bundle
+# must be given.
+"$ROOT/node_modules/.bin/esbuild" "$HERE/crash.ts" "$HERE/program.ts" \
+  --bundle --platform=node --format=esm --target=node20 --external:koffi \
+  --banner:js="import { createRequire as __velmoCreateRequire } from 'node:module'; const require = __velmoCreateRequire(import.meta.url);" \
   --outdir="$BUILD" --entry-names="[name]" --out-extension:.js=.mjs --log-level=warning
 # A copy of node.exe under a shell host's name, for the executable-name test
 # (a copy: Wine names a process after the first path of a hard-linked file).
@@ -193,7 +201,7 @@ if [ "$rc" != 0 ] && [ -s "$OUT/stderr.txt" ]; then tail -40 "$OUT/stderr.txt" |
 [ -s "$OUT/spec.txt" ] || die "the suite wrote no report (exit $rc)"
 cat "$OUT/spec.txt"
 crash_rc=0
-SUITE_TRIALS="${VELMO_SUITE_CRASH_TRIALS:-0}"
+SUITE_TRIALS="${VELMO_SUITE_CRASH_TRIALS:-4}"
 if [ "$SUITE_TRIALS" -gt 0 ]; then
   run_crash "$SUITE_TRIALS" || crash_rc=$?
 else

@@ -34,6 +34,9 @@ import { runSmoke } from './smoke.ts';
 import type { CompanionHost } from '../companion/companion.ts';
 import { companionFor } from '../companion/wiring.ts';
 import { runKiboShots } from '../companion/shots.ts';
+import { recordingLauncher, type InstallerLauncher } from '../../platform/update/installer.ts';
+import { setUpdates, type UpdateSetup } from '../update/start.ts';
+import { runUpdateSmoke } from './updateSmoke.ts';
 
 export const APP_NAME = 'Velmo';
 
@@ -65,6 +68,8 @@ export interface StartPorts {
   /** Seams for tests: the desktop layer and the session engine to build. */
   makeDesktop?: (ports: DesktopPorts) => DesktopLayer;
   makeEngine?: (deps: EngineDeps, hooks: EngineHooks) => Engine;
+  /** Runs a downloaded installer; absent: launches are recorded and logged, never executed (the stand-in desktop). */
+  installer?: InstallerLauncher;
 }
 
 export interface App {
@@ -96,6 +101,8 @@ export interface App {
    */
   enterPreset(id: string): SessionSummary | null;
   /** Settles when the run mode's entry has done its first part (tests wait on it). */
+  /** The update service and its client. */
+  updates: UpdateSetup;
   entered: Promise<void>;
 }
 
@@ -331,6 +338,23 @@ export function startApp(ports: StartPorts): App | null {
   };
   const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, hooks });
 
+  // The update service: its client comes at ready step 10 (or in the update smoke check).
+  const updates = setUpdates({
+    clock,
+    env,
+    dataDir,
+    version: ports.version,
+    packaged: shell.isPackaged,
+    settings: () => loadSettings(dataDir) as Record<string, unknown>,
+    launcher: ports.installer ?? recordingLauncher(log),
+    quit: () => shell.quit(),
+    // Registered after the lifecycle's own: a session still on is put back before an installer runs.
+    onExit: (handler) => shell.on('exit', handler),
+    onQuitAsked: (handler) => shell.on('before-quit', () => handler()),
+  });
+  pages?.setUpdateService(updates.service);
+  const sessionOn = (): boolean => engine.active() !== null;
+
   const launcher = windows
     ? createLauncher({
         windows,
@@ -403,7 +427,38 @@ export function startApp(ports: StartPorts): App | null {
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
           registerChords: shortcuts ? () => shortcuts.registerChords() : undefined,
           updateTray: tray ? updateTray : undefined,
-          registerPresetHotkeys: shortcuts ? () => shortcuts.registerPresetHotkeys() : undefined,
+          // The tray was built a step earlier: it shows the preset hotkeys once they are held.
+          registerPresetHotkeys: shortcuts ? presetsChanged : undefined,
+          startUpdates: () =>
+            void updates.service.init({
+              isBusy: sessionOn,
+              notify: (state) => {
+                pages?.notices.sendUpdate({ ...state });
+                engineHooks.refreshTray?.();
+              },
+              log,
+              packaged: updates.packaged,
+              version: ports.version,
+            }),
+          runUpdateSmoke: () =>
+            runUpdateSmoke({
+              clock,
+              mode: mode.updateSmoke ?? 'check',
+              version: ports.version,
+              packaged: shell.isPackaged,
+              installed: updates.packaged,
+              service: updates.service,
+              isBusy: sessionOn,
+              log,
+              serveScheme: pages ? () => pages.serveScheme() : undefined,
+              registerHandlers: pages ? () => pages.registerHandlers() : undefined,
+              openLauncher: launcher ? () => launcher.createWindow() : undefined,
+              launcher: () => windows?.allWindows().find((w) => w.role === 'launcher' && !w.isDestroyed()) ?? null,
+              sendUpdate: (state) => pages?.notices.sendUpdate({ ...state }),
+              print: stdoutLine,
+              exit: (code) => shell.exit(code),
+              quit: () => shell.quit(),
+            }),
           runSmoke: () =>
             runSmoke({
               clock,
@@ -450,6 +505,7 @@ export function startApp(ports: StartPorts): App | null {
     launcher,
     enterPreset,
     companion,
+    updates,
     entered: enteredPromise,
   };
 }

@@ -55,6 +55,10 @@ export type Settings = {
   /** Main part only: the launcher's size after the person resized it by hand. */
   winSize?: { width: number; height: number };
   lockin?: LockinSettings;
+  /** Set by hand only: the release feed's HTTPS address (an installed build; default the maker's). */
+  updateFeed?: string;
+  /** Set by hand only: the release key, an Ed25519 public key (default the maker's). */
+  updateKey?: string;
   [key: string]: unknown;
 };
 
@@ -94,6 +98,11 @@ export const LOCKIN_DEFAULTS = {
 
 /** Keys only the main part writes; the launcher's whole-record write keeps the file's values. */
 export const MAIN_PART_KEYS = ['kiboIntroSeen', 'kiboBallAway', 'winSize'] as const;
+/**
+ * Keys a person sets in the file by hand, which no page may change: the
+ * update feed and its release key decide what installer may ever run.
+ */
+export const HAND_SET_KEYS = ['updateFeed', 'updateKey'] as const;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -134,7 +143,7 @@ export function saveLauncherSettings(dir: string, record: Settings): void {
   if (!isRecord(record)) throw new TypeError('settings must be a record');
   const current = loadSettings(dir);
   const next: Record<string, unknown> = { ...record };
-  for (const key of MAIN_PART_KEYS) {
+  for (const key of [...MAIN_PART_KEYS, ...HAND_SET_KEYS]) {
     delete next[key];
     if (Object.hasOwn(current, key)) next[key] = current[key];
   }

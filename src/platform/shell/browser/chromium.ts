@@ -16,6 +16,11 @@ export const CHROMIUM_FLAGS: readonly string[] = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Each page is sandboxed in an origin of its own; the same-origin rules keep
+  // them apart. Chromium would also give each a process of its own, which
+  // costs memory per window and, headless, leaves a new window deaf to the
+  // mouse for about a second.
+  '--disable-features=IsolateSandboxedIframes',
   // The hidden sound window plays without a click, as the desktop shell lets it.
   '--autoplay-policy=no-user-gesture-required',
 ];

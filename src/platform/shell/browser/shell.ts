@@ -1067,6 +1067,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
           screenPort: options.screenPort,
           pagesPort: options.pagesPort,
           token: options.token,
+          onError: stderr,
         });
         return server.address;
       })();

@@ -4,10 +4,17 @@
  * message bridge. It holds the one WebSocket to the main part; each window's
  * page posts to it, and the sender is the window whose iframe is
  * `event.source`.
+ *
+ * Each page runs sandboxed in an origin of its own (scripts and forms only):
+ * it cannot script, navigate or share storage with another window's page or
+ * with this one, cannot navigate the top, and cannot open pop-ups. The
+ * screen page's policy keeps every frame on the pages' origin, so what is
+ * posted into a frame reaches one of our pages.
  */
 import {
   BRIDGE_TAG,
   isMessageName,
+  PAGE_SANDBOX,
   plainProblem,
   type AppWindowView,
   type BoxView,
@@ -22,6 +29,8 @@ import {
 import { createTrayScreen } from './tray.ts';
 
 const TITLE_BAR = 32;
+/** The origin of every sandboxed page, as `event.origin` names it. */
+const OPAQUE_ORIGIN = 'null';
 const ICONS = ['Recycle Bin', 'This PC', 'Quarterly plan.docx', 'Screenshots', 'Team notes.txt'];
 
 interface Win {
@@ -326,7 +335,9 @@ function makeWin(v: WinView): Win {
   const frame = el('iframe');
   frame.dataset.win = String(v.id);
   frame.title = v.name;
-  if (v.autoplay) frame.allow = 'autoplay';
+  // Before the first address: a frame's sandbox applies from its next navigation.
+  frame.setAttribute('sandbox', PAGE_SANDBOX);
+  if (v.autoplay) frame.allow = 'autoplay *';
   body.append(frame);
   box.append(body);
   if (v.frame && v.resizable) {
@@ -476,7 +487,9 @@ function reportPointer(x: number, y: number, buttons: number, now: boolean): voi
 function toPage(w: Win, m: ToPage): void {
   if (!pagesOrigin) return;
   try {
-    w.frame.contentWindow?.postMessage(m, pagesOrigin);
+    // A sandboxed page has an opaque origin, which no target origin can name;
+    // the frame itself is the addressee, and it can only hold one of our pages.
+    w.frame.contentWindow?.postMessage(m, '*');
   } catch {
     // the frame is between documents
   }
@@ -515,7 +528,8 @@ function refuse(w: Win, doc: string, req: number, error: string): void {
 }
 
 window.addEventListener('message', (event: MessageEvent) => {
-  if (!pagesOrigin || event.origin !== pagesOrigin) return;
+  // Only a sandboxed page of one of our frames speaks for a window: the frame it posted from is the window.
+  if (!pagesOrigin || event.origin !== OPAQUE_ORIGIN || event.source === null) return;
   let w: Win | null = null;
   for (const x of wins.values()) {
     if (x.frame.contentWindow === event.source) {
