@@ -38,8 +38,7 @@ if (!trialFile) {
 const trial = JSON.parse(readFileSync(trialFile, 'utf8')) as TrialRun;
 
 const clock = realClock();
-// A packaged build, with its updater off: the trials put desktops back and never go on line.
-const shell = createHeadlessShell({ packaged: true, env: { ...process.env, VELMO_NO_UPDATE: '1' } });
+const shell = createHeadlessShell({ packaged: true });
 const app = startApp({
   shell,
   win32: koffiWin32(),

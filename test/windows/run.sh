@@ -88,12 +88,10 @@ trap 'exit 130' INT TERM
 winpath() { printf 'Z:%s' "$1" | tr / '\\'; }
 
 # --- build: TypeScript to plain JS for node.exe, koffi left to run time ------
-# The banner gives the CommonJS packages bundled in (yaml) the require they ask for.
 ENTRY="$HERE/suite.ts"
 [ "$MODE" = bench ] && ENTRY="$ROOT/bench/win32.ts"
 "$ROOT/node_modules/.bin/esbuild" "$ENTRY" "$HERE/helper.ts" \
   --bundle --platform=node --format=esm --target=node20 --external:koffi \
-  --banner:js="import { createRequire as __velmoRequire } from 'node:module'; const require = __velmoRequire(import.meta.url);" \
   --outdir="$BUILD" --entry-names="[name]" --out-extension:.js=.mjs --log-level=warning
 # The crash trials: their controller and the whole program it starts and kills.
 # The program takes in CommonJS packages, whose require() an ES module bundle
