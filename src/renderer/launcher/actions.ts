@@ -20,7 +20,7 @@ import {
   type TimerBoxes,
 } from './options.ts';
 import { actionFor, newRule, rulesOf, type Rule } from './rules.ts';
-import { afterDraw, getState, update, updateForm, type Tab, type View, type Wallpaper } from './state.ts';
+import { afterDraw, getState, update, updateForm, type Tab, type Wallpaper } from './state.ts';
 import { chordsOf, summaryOf, updateOf, type Row, type UpdateState } from './text.ts';
 
 const COUNTDOWN_MS = 1000;
@@ -465,4 +465,3 @@ export function toggleDrawer(which: 'presets' | 'rules' | 'indicator'): void {
   update((s) => ({ drawers: { ...s.drawers, [which]: !s.drawers[which] } }));
 }
 
-export type { View };

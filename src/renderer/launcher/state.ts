@@ -35,8 +35,9 @@ export interface State {
   wallpapers: Wallpaper[];
   tab: Tab;
   view: View;
+  /** The chord labels the page last applied (the status view's hint uses them too). */
   hotkeys: Chords;
-  /** Labels the page last applied, for the status view's hint. */
+  /** Each tab's search text. */
   filter: Record<Tab, string>;
   update: UpdateState;
   updateNowBusy: boolean;
@@ -49,6 +50,7 @@ export interface State {
   /** The kind before Pomodoro was switched on. */
   kindBefore: Form['timerKind'] | null;
   version: string;
+  /** The walkthrough was reset: Kibo's note says so. */
   kiboNote: boolean;
   drawers: { presets: boolean; rules: boolean; indicator: boolean };
   presetName: string;
