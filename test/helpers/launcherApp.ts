@@ -108,7 +108,7 @@ export async function startLauncherApp(
     launcher: async () => {
       const w = await until('the launcher window', () => app.launcher?.window() ?? null);
       const f = await frameOf(w);
-      await until('the launcher started', () => f.evaluate(() => document.querySelector('.keep, .empty, #status-view') !== null));
+      await until('the launcher started', () => f.evaluate(() => document.querySelector('.keep, .empty, #status-view, #settings-view, #countdown') !== null));
       return f;
     },
     frameOf,

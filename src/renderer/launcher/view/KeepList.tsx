@@ -1,7 +1,7 @@
 /** One tab's keep list: heading, search, rows and the summary line. */
 import { Component } from 'preact';
 import { loadWindows, setFilter, toggle } from '../actions.ts';
-import type { State, Tab } from '../state.ts';
+import type { Tab } from '../state.ts';
 import { appName, initialOf, keepSummary, rowMatches, type Row } from '../text.ts';
 import { Pieces } from './bits.tsx';
 
@@ -33,9 +33,28 @@ class KeepRow extends Component<RowProps> {
   }
 }
 
-export function KeepList({ s, tab }: { s: State; tab: Tab }) {
-  const keep = new Set(s.keep);
-  const search = s.filter[tab];
+interface ListProps {
+  windows: Row[];
+  keep: string[];
+  search: string;
+  tab: Tab;
+}
+
+/** Drawn again only when its windows, ticks or search change: a keystroke in one tab's box leaves the other list alone. */
+export class KeepList extends Component<ListProps> {
+  shouldComponentUpdate(next: ListProps): boolean {
+    const p = this.props;
+    return next.windows !== p.windows || next.keep !== p.keep || next.search !== p.search || next.tab !== p.tab;
+  }
+
+  render(props: ListProps) {
+    return <KeepSection {...props} />;
+  }
+}
+
+function KeepSection({ windows, keep: ticks, search, tab }: ListProps) {
+  const keep = new Set(ticks);
+  const s = { windows };
   return (
     <section class="keep" data-tab={tab}>
       <div class="keep-head">
