@@ -38,13 +38,15 @@ interface ListProps {
   keep: string[];
   search: string;
   tab: Tab;
+  /** Its tab is selected. The other tab's rows are drawn when it is, so a list of 200 is built once, not twice. */
+  active: boolean;
 }
 
 /** Drawn again only when its windows, ticks or search change: a keystroke in one tab's box leaves the other list alone. */
 export class KeepList extends Component<ListProps> {
   shouldComponentUpdate(next: ListProps): boolean {
     const p = this.props;
-    return next.windows !== p.windows || next.keep !== p.keep || next.search !== p.search || next.tab !== p.tab;
+    return next.windows !== p.windows || next.keep !== p.keep || next.search !== p.search || next.tab !== p.tab || next.active !== p.active;
   }
 
   render(props: ListProps) {
@@ -52,7 +54,7 @@ export class KeepList extends Component<ListProps> {
   }
 }
 
-function KeepSection({ windows, keep: ticks, search, tab }: ListProps) {
+function KeepSection({ windows, keep: ticks, search, tab, active }: ListProps) {
   const keep = new Set(ticks);
   const s = { windows };
   return (
@@ -80,9 +82,7 @@ function KeepSection({ windows, keep: ticks, search, tab }: ListProps) {
         </div>
       ) : (
         <ul class="keep-list" id={`list-${tab}`} aria-label="Open windows">
-          {s.windows.map((row) => (
-            <KeepRow key={row.hwnd} row={row} ticked={keep.has(row.hwnd)} shown={rowMatches(row, search)} />
-          ))}
+          {active ? s.windows.map((row) => <KeepRow key={row.hwnd} row={row} ticked={keep.has(row.hwnd)} shown={rowMatches(row, search)} />) : null}
         </ul>
       )}
       <p class="summary">
