@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ManualClock } from '../../src/platform/clock.ts';
@@ -227,4 +227,28 @@ test('a normal run registers its chords, then builds the tray, and a quit frees 
   r.shell.quit();
   await until(r, () => r.exits.length > 0, 'the quit');
   assert.deepEqual(r.shell.registeredChords(), []);
+});
+
+test('outside Windows the data folder is this user\'s alone, and so is every file written in it, whatever the umask', { skip: process.platform === 'win32' }, async () => {
+  const data = folder();
+  // A folder from an earlier version, open to everyone, holding a log and a restore file.
+  chmodSync(data, 0o755);
+  writeFileSync(join(data, 'velmo.log'), 'old line\n', { mode: 0o644 });
+  writeFileSync(join(data, STATE), JSON.stringify(CRASHED), { mode: 0o666 });
+  chmodSync(join(data, STATE), 0o666);
+  const before = process.umask(0);
+  try {
+    const r = run({ data, desktop: new SimDesktop({ clock: new ManualClock(), windows: [{ title: 'Inbox - Outlook', exe: 'C:\\Outlook.exe' }] }) });
+    await until(r, () => started(r), 'the start line');
+    r.app!.engine.enter({ mode: 'lockin' });
+    writeFileSync(join(data, 'settings.json'), '{}');
+    const modes = Object.fromEntries(readdirSync(data).map((n) => [n, (statSync(join(data, n)).mode & 0o777).toString(8)]));
+    assert.equal((statSync(data).mode & 0o777).toString(8), '700');
+    assert.ok(modes['velmo.log'] && modes[STATE] && modes['settings.json'], JSON.stringify(modes));
+    for (const [name, mode] of Object.entries(modes)) assert.equal(mode, statSync(join(data, name)).isDirectory() ? '700' : '600', name);
+    r.app!.engine.exit();
+    r.shell.quit();
+  } finally {
+    process.umask(before);
+  }
 });

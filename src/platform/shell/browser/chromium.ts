@@ -58,17 +58,39 @@ export interface LaunchOptions {
   executablePath?: string;
 }
 
+/**
+ * How the shell's own Chromium is started, where the automation library's
+ * defaults would weaken it: the page sandbox stays on (Chromium refuses it
+ * only to root, `uid` 0), the pop-up blocker stays on, and the library does
+ * not take Ctrl-C, SIGTERM or SIGHUP: the program quits its own way, and
+ * closes the browser as it goes.
+ */
+export function launchSettings(uid: number | undefined) {
+  return {
+    headless: true,
+    args: [...CHROMIUM_FLAGS],
+    chromiumSandbox: uid !== 0,
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
+}
+
 export async function launchScreenBrowser(options: LaunchOptions): Promise<ScreenBrowser> {
   const { chromium } = await import('playwright-core');
   const context = await chromium.launchPersistentContext(options.profileDir, {
+    ...launchSettings(process.getuid?.()),
     executablePath: options.executablePath ?? findChromium(),
-    headless: true,
-    args: [...CHROMIUM_FLAGS],
     viewport: { width: options.width, height: options.height },
     deviceScaleFactor: options.deviceScaleFactor,
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    // The screen page is the one tab; any other that opens is a pop-up, and is closed.
+    context.on('page', (other) => {
+      if (other !== page) void other.close().catch(() => {});
+    });
     await page.goto(options.address);
     let closed = false;
     return {

@@ -209,7 +209,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
 
   // The process ends only once the browser and the server are closed.
   const proc: HostProcess = {
-    on(event: 'SIGINT' | 'SIGTERM' | 'exit', handler: (...a: never[]) => void) {
+    on(event: 'SIGINT' | 'SIGTERM' | 'SIGHUP' | 'exit', handler: (...a: never[]) => void) {
       return (host.on as (e: string, h: (...a: never[]) => void) => unknown)(event, handler);
     },
     exit(code) {
