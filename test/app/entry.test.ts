@@ -215,6 +215,20 @@ test('process exit in the middle of a silenced session: the session ends and the
   assert.match(said(r).at(-1)!, /^notifications restart at exit done \d+ ms$/);
 });
 
+test('a normal run registers its chords, then builds the tray, and a quit frees every shortcut', async () => {
+  const data = folder();
+  writeFileSync(join(data, 'presets.json'), JSON.stringify({ version: 1, presets: [{ id: 'p1', name: 'Talk', hotkey: 4 }] }));
+  const r = run({ data });
+  await until(r, () => started(r) && r.shell.trayView() !== null, 'the tray');
+  const lines = said(r);
+  assert.ok(lines.indexOf('timer hotkey registered Ctrl+Alt+T') > lines.indexOf('start 0.1.0 dev assets /opt/velmo/assets/wallpapers'));
+  assert.deepEqual(r.shell.registeredChords().sort(), ['Ctrl+Alt+4', 'Ctrl+Alt+L', 'Ctrl+Alt+Q', 'Ctrl+Alt+T']);
+  assert.equal(r.shell.trayView()!.toolTip, 'Velmo · Lock in');
+  r.shell.quit();
+  await until(r, () => r.exits.length > 0, 'the quit');
+  assert.deepEqual(r.shell.registeredChords(), []);
+});
+
 test('outside Windows the data folder is this user\'s alone, and so is every file written in it, whatever the umask', { skip: process.platform === 'win32' }, async () => {
   const data = folder();
   // A folder from an earlier version, open to everyone, holding a log and a restore file.

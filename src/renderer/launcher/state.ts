@@ -31,6 +31,8 @@ export interface State {
   settings: Record<string, unknown>;
   presets: PresetLike[];
   rules: Rule[];
+  /** Rules whose pattern the main part refuses, by id, with its reason. */
+  ruleProblems: Record<string, string>;
   colors: string[];
   wallpapers: Wallpaper[];
   tab: Tab;
@@ -71,6 +73,7 @@ export function firstState(): State {
     settings: {},
     presets: [],
     rules: [],
+    ruleProblems: {},
     colors: ['#19b8a6'],
     wallpapers: [],
     tab: 'lock',
