@@ -43,7 +43,18 @@ interface DesktopPorts {
 }
 
 /** Runs that nobody watches open the screen page in the shell's own headless Chromium. */
-const OWN_BROWSER_VARIABLES = ['VELMO_AUTO', 'VELMO_TEST_CAPTURE', 'VELMO_TEST_SHOT', 'VELMO_TEST_FIT', 'VELMO_HEADLESS', 'VELMO_TEST_KIBO_SHOT'];
+const OWN_BROWSER_VARIABLES = [
+  'VELMO_AUTO',
+  'VELMO_TEST_CAPTURE',
+  'VELMO_TEST_SHOT',
+  'VELMO_TEST_FIT',
+  'VELMO_HEADLESS',
+  'VELMO_TEST_KIBO_SHOT',
+  // Overlays and a sound that nobody would see or hear without a screen page.
+  'VELMO_TEST_SOUND',
+  'VELMO_TEST_INDICATOR',
+  'VELMO_TEST_TIMER',
+];
 
 /** The two smoke checks: nobody watches them, and no window of theirs may ever be seen. */
 function hiddenRun(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): boolean {
@@ -158,9 +169,6 @@ async function runOnBrowserShell(): Promise<void> {
     process.stderr.write(`pages build failed: ${err instanceof Error ? err.message : String(err)}\n`);
   }
   const address = await shell.start();
-  // Standard output only: the address carries the screen page's key, which the log must not keep.
-  // The smoke checks offer none: their windows are never to be seen.
-  if (!hiddenRun(shell.argv, shell.env)) process.stdout.write(`Velmo screen page: ${address}\n`);
   const app = startApp({
     shell,
     windows: shell,
@@ -176,11 +184,21 @@ async function runOnBrowserShell(): Promise<void> {
     primaryDisplay: () => shell.primaryDisplay(),
     installer: ports.installer,
   });
-  if (app && wantsOwnBrowser(shell.argv, shell.env)) {
+  if (!app) return;
+  // Started at once, beside the lock: the unattended hooks count from the start. A second copy closes it as it quits.
+  if (wantsOwnBrowser(shell.argv, shell.env)) {
     shell.launchHeadless().catch((err: unknown) => {
       process.stderr.write(`browser shell: headless Chromium did not start: ${err instanceof Error ? err.message : String(err)}\n`);
     });
   }
+  // A second copy has no screen page of its own: the first one's is the way in.
+  if (!(await app.holdsLock)) {
+    process.stdout.write('Velmo is already running: open the screen page address it printed.\n');
+    return;
+  }
+  // Standard output only: the address carries the screen page's key, which the log must not keep.
+  // The smoke checks offer none: their windows are never to be seen.
+  if (!hiddenRun(shell.argv, shell.env)) process.stdout.write(`Velmo screen page: ${address}\n`);
 }
 
 const main = process.versions.electron ? runOnElectron : runOnBrowserShell;

@@ -172,11 +172,15 @@ describe('the launcher page', () => {
       { id: 'a', enabled: true, field: 'process', mode: 'contains', pattern: 'slack.exe', action: 'minimize' },
       { id: 'b', enabled: true, field: 'process', mode: 'contains', pattern: 'chrome.exe', action: 'keep' },
     ];
-    const rig = await open({ answers: { 'rules:get': rules, 'rules:save': { echo: 0 } } });
+    const rig = await open({ answers: { 'rules:get': rules, 'rules:save': { echo: 0 }, 'rules:check': [{ id: 'b', reason: 'backreferences are not supported' }] } });
     const f = rig.page;
     await f.getByRole('tab', { name: 'Demo mode' }).click();
     await f.locator('.drawer-head', { hasText: 'Per app rules' }).click();
     assert.match(await f.locator('.drawer-head', { hasText: 'Per app rules' }).innerText(), /off/);
+    // A pattern the main part refuses is marked on its row.
+    assert.equal(await f.locator('.rule-row[data-id=b] .rule-text').getAttribute('aria-invalid'), 'true');
+    assert.match((await f.locator('.rule-row[data-id=b] .rule-text').getAttribute('title'))!, /backreferences are not supported/);
+    assert.equal(await f.locator('.rule-row[data-id=a] .rule-text').getAttribute('aria-invalid'), null);
     await f.locator('.rule-row[data-id=a] select[aria-label=Then]').selectOption('hide');
     await f.locator('.rule-row[data-id=b] input[type=checkbox]').uncheck();
     const sent = await rig.calls('rules:save');

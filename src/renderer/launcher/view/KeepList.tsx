@@ -42,7 +42,7 @@ interface ListProps {
   active: boolean;
 }
 
-/** Drawn again only when its windows, ticks or search change: a keystroke in one tab's box leaves the other list alone. */
+/** Drawn again only when its windows, ticks, search or tab change: a keystroke in one tab's box leaves the other list alone. */
 export class KeepList extends Component<ListProps> {
   shouldComponentUpdate(next: ListProps): boolean {
     const p = this.props;
@@ -56,7 +56,6 @@ export class KeepList extends Component<ListProps> {
 
 function KeepSection({ windows, keep: ticks, search, tab, active }: ListProps) {
   const keep = new Set(ticks);
-  const s = { windows };
   return (
     <section class="keep" data-tab={tab}>
       <div class="keep-head">
@@ -75,18 +74,18 @@ function KeepSection({ windows, keep: ticks, search, tab, active }: ListProps) {
         value={search}
         onInput={(e) => setFilter(tab, (e.currentTarget as HTMLInputElement).value)}
       />
-      {s.windows.length === 0 ? (
+      {windows.length === 0 ? (
         <div class="empty">
           <img src="empty/computer.png" alt="" width={72} height={72} />
           <p>Nothing to hide yet. Open what you are about to work on and press Refresh.</p>
         </div>
       ) : (
         <ul class="keep-list" id={`list-${tab}`} aria-label="Open windows">
-          {active ? s.windows.map((row) => <KeepRow key={row.hwnd} row={row} ticked={keep.has(row.hwnd)} shown={rowMatches(row, search)} />) : null}
+          {active ? windows.map((row) => <KeepRow key={row.hwnd} row={row} ticked={keep.has(row.hwnd)} shown={rowMatches(row, search)} />) : null}
         </ul>
       )}
       <p class="summary">
-        <Pieces line={keepSummary(s.windows, keep)} />
+        <Pieces line={keepSummary(windows, keep)} />
       </p>
     </section>
   );
