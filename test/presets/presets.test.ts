@@ -139,7 +139,7 @@ test('entering a preset: Demo mode against the windows open now, never over a ru
 test('a preset holding values no text can be made of is read without them, and a save keeps every other preset', () => {
   const dir = tempDir('velmo-presets-');
   const file = presetsPath(dir);
-  const odd = [{ toString: 1 }, { toString: null, valueOf: null }, { a: 1 }, [1, 2]];
+  const odd: unknown[] = [{ toString: 1 }, { toString: null, valueOf: null }, { a: 1 }, [1, 2]];
   fs.writeFileSync(
     file,
     JSON.stringify({
