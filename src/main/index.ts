@@ -185,6 +185,12 @@ async function runOnBrowserShell(): Promise<void> {
     installer: ports.installer,
   });
   if (!app) return;
+  // Started at once, beside the lock: the unattended hooks count from the start. A second copy closes it as it quits.
+  if (wantsOwnBrowser(shell.argv, shell.env)) {
+    shell.launchHeadless().catch((err: unknown) => {
+      process.stderr.write(`browser shell: headless Chromium did not start: ${err instanceof Error ? err.message : String(err)}\n`);
+    });
+  }
   // A second copy has no screen page of its own: the first one's is the way in.
   if (!(await app.holdsLock)) {
     process.stdout.write('Velmo is already running: open the screen page address it printed.\n');
@@ -193,11 +199,6 @@ async function runOnBrowserShell(): Promise<void> {
   // Standard output only: the address carries the screen page's key, which the log must not keep.
   // The smoke checks offer none: their windows are never to be seen.
   if (!hiddenRun(shell.argv, shell.env)) process.stdout.write(`Velmo screen page: ${address}\n`);
-  if (wantsOwnBrowser(shell.argv, shell.env)) {
-    shell.launchHeadless().catch((err: unknown) => {
-      process.stderr.write(`browser shell: headless Chromium did not start: ${err instanceof Error ? err.message : String(err)}\n`);
-    });
-  }
 }
 
 const main = process.versions.electron ? runOnElectron : runOnBrowserShell;

@@ -48,22 +48,33 @@ function startProgram(env: Record<string, string>, data = mkdtempSync(join(tmpdi
   };
 }
 
-/** Processes whose command line names this data folder (the shell's Chromium keeps its profile there). */
-function browsersOf(data: string): string[] {
-  const ps = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
-  return ps.split('\n').filter((l) => l.includes(join(data, 'Chromium')));
+/** Chromium processes started by this program (its descendants, or orphans left behind with its marker). */
+function browsersOf(root: number, known: Set<number> = new Set()): number[] {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((l) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(l))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3]! }));
+  const tree = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const r of rows) if (tree.has(r.ppid) && !tree.has(r.pid)) (tree.add(r.pid), (grew = true));
+  }
+  return rows.filter((r) => (tree.has(r.pid) || known.has(r.pid)) && /chrom/i.test(r.args)).map((r) => r.pid);
 }
 
 describe('quitting from a terminal, and a second start', () => {
   it('with no screen page open, the sound hook opens the shell\'s own Chromium; Ctrl-C quits with code 0 and closes it', async () => {
     const p = startProgram({ VELMO_TEST_SOUND: '1', VELMO_TEST_TIMER: '1' });
     await p.until(/ sound hide played\n/);
-    assert.ok(browsersOf(p.data).length > 0, 'the shell\'s own Chromium runs');
+    const browsers = new Set(browsersOf(p.child.pid!));
+    assert.ok(browsers.size > 0, 'the shell\'s own Chromium runs');
     p.child.kill('SIGINT');
     const { code, signal } = await p.ended;
     assert.deepEqual({ code, signal }, { code: 0, signal: null }, p.out());
-    await new Promise((r) => setTimeout(r, 300));
-    assert.deepEqual(browsersOf(p.data), [], 'Chromium went with the program');
+    // Its last helpers may take a moment to leave after the browser itself.
+    for (let i = 0; i < 40 && browsersOf(-1, browsers).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(browsersOf(-1, browsers).map((pid) => execFileSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' }).trim()), [], 'Chromium went with the program');
   });
 
   it('SIGTERM during a session ends it and waits for the notification restart before leaving', async () => {
