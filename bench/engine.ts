@@ -52,22 +52,27 @@ for (const n of [50, 200, 1000]) {
 }
 
 {
+  // Each restore-file write is flushed to disk, which costs milliseconds on a
+  // real disk: the count must not grow with the windows.
   let writes = 0;
   const counting: StateIo = { ...nodeStateIo, writeDurable: (f, t) => { writes++; nodeStateIo.writeDurable(f, t); } };
-  const runs: number[] = [];
-  let lastWrites = 0;
-  for (let r = 0; r < 5; r++) {
-    const d = desktopOf(200);
-    const p = startProgram(d, tempDir('velmo-bench-'), { io: counting, packaged: true });
-    writes = 0;
-    const t = process.hrtime.bigint();
-    p.engine.enter({ mode: 'lockin', hideIcons: true, hideTaskbar: true, silence: true, wallpaper: 'ocean' });
-    p.engine.exit();
-    runs.push(Number(process.hrtime.bigint() - t) / 1e6);
-    lastWrites = writes;
-    p.engine.stopTimers();
+  for (const n of [50, 200, 1000]) {
+    const runs: number[] = [];
+    let lastWrites = 0;
+    let putAway = 0;
+    for (let r = 0; r < 5; r++) {
+      const d = desktopOf(n);
+      const p = startProgram(d, tempDir('velmo-bench-'), { io: counting, packaged: true });
+      writes = 0;
+      const t = process.hrtime.bigint();
+      putAway = p.engine.enter({ mode: 'lockin', hideIcons: true, hideTaskbar: true, silence: true, wallpaper: 'ocean' }).minimized;
+      p.engine.exit();
+      runs.push(Number(process.hrtime.bigint() - t) / 1e6);
+      lastWrites = writes;
+      p.engine.stopTimers();
+    }
+    console.log(`enter + exit ${n} windows (${putAway} put away): ${median(runs).toFixed(1)} ms, ${lastWrites} restore-file writes (fsync'd)`);
   }
-  console.log(`enter + exit 200 windows: ${median(runs).toFixed(1)} ms, ${lastWrites} restore-file writes (fsync'd)`);
 }
 
 {

@@ -1,12 +1,12 @@
 /**
- * What rule matching costs: a plain RegExp against the guarded test (cold and
- * with kept results), a whole sweep of the default rules over a desktop of
- * windows, and how soon a runaway pattern is cut off.
+ * What rule matching costs: a plain RegExp against the linear-time test, a
+ * whole sweep of the default rules over a desktop of windows, and what
+ * patterns that backtrack for minutes in a plain RegExp cost here.
  *
  *   npx tsx bench/rules.ts
  */
 import type { WindowInfo } from '../src/main/desktop/types.ts';
-import { regexGuard, regexTest, REGEX_BUDGET_MS } from '../src/main/rules/regex.ts';
+import { regexGuard, regexTest } from '../src/main/rules/regex.ts';
 import { actionFor, defaults } from '../src/main/rules/rules.ts';
 import type { Rule } from '../src/main/rules/rules.ts';
 
@@ -41,7 +41,7 @@ function perCall(label: string, calls: number, run: () => void): number {
 }
 
 const N = 20_000;
-console.log(`regex budget ${REGEX_BUDGET_MS} ms, node ${process.version}\n`);
+console.log(`node ${process.version}\n`);
 
 {
   const re = /^ms-?teams/i;
@@ -51,11 +51,11 @@ console.log(`regex budget ${REGEX_BUDGET_MS} ms, node ${process.version}\n`);
   });
   const guard = regexGuard();
   const cold = 2000;
-  perCall('guarded test, new text (sandbox run)', cold, () => {
-    for (let i = 0; i < cold; i++) if (regexTest(guard, '^ms-?teams', `ms-teams${i}.exe`)) hits++;
+  perCall('linear-time test, first pattern use (compile)', 1, () => {
+    if (regexTest(guard, '^ms-?teams', 'ms-teams.exe')) hits++;
   });
-  perCall('guarded test, text seen before (kept answer)', N, () => {
-    for (let i = 0; i < N; i++) if (regexTest(guard, '^ms-?teams', `ms-teams${i % 500}.exe`)) hits++;
+  perCall('linear-time test, one call', cold, () => {
+    for (let i = 0; i < cold; i++) if (regexTest(guard, '^ms-?teams', `ms-teams${i}.exe`)) hits++;
   });
   if (hits === 0) console.log('(no hits?)');
 }
@@ -64,7 +64,7 @@ console.log('');
 for (const count of [10, 30, 60]) {
   const windows = desktop(count);
   const rules = defaults();
-  // a fresh guard per size, so the first sweep pays for every sandbox run
+  // a fresh guard per size, so the first sweep pays for every compile
   const guard = regexGuard();
   const sweep = () => windows.forEach((w) => actionFor(rules, w, guard));
   const first = perCall(`default rules over ${count} windows, first sweep`, 1, sweep);
@@ -104,7 +104,7 @@ console.log('');
     const again = performance.now();
     regexTest(guard, pattern, text);
     const later = performance.now() - again;
-    console.log(`runaway ${JSON.stringify(pattern).padEnd(22)} cut off after ${first.toFixed(1)} ms, next test ${(later * 1000).toFixed(1)} µs`);
+    console.log(`backtracking ${JSON.stringify(pattern).padEnd(22)} first test ${first.toFixed(2)} ms, next test ${(later * 1000).toFixed(1)} µs`);
   }
-  console.log(`log lines: ${lines.length}`);
+  console.log(`log lines (refused patterns): ${lines.length}`);
 }

@@ -2,8 +2,8 @@
  * Builds the pages into build/pages/, the folder the `app` scheme serves.
  *
  *   src/renderer/<page>/<page>.ts     -> build/pages/<page>/<page>.js (one bundle, its modules and
- *                                        the shared ones inside; index.ts -> index.js where there is
- *                                        no <page>.ts)
+ *                                        the shared ones inside; <page>.tsx for a page drawn with
+ *                                        Preact's JSX; index.ts -> index.js where there is neither)
  *   src/renderer/<page>/<other files> -> build/pages/<page>/... (markup, styles, pictures, as they are)
  *   src/renderer/shared/*.css         -> build/pages/shared/
  *   src/renderer/sounds/*             -> build/pages/sounds/
@@ -88,9 +88,9 @@ function pageNames(srcDir: string): string[] {
     .sort();
 }
 
-/** The page's script: the .ts file named after its folder, else index.ts; none for a page of markup only. */
+/** The page's script: the .ts or .tsx file named after its folder, else index.ts; none for a page of markup only. */
 function pageEntry(srcDir: string, page: string): string | null {
-  for (const name of [`${page}.ts`, 'index.ts']) {
+  for (const name of [`${page}.ts`, `${page}.tsx`, 'index.ts']) {
     const file = path.join(srcDir, page, name);
     if (existsSync(file)) return file;
   }
@@ -127,7 +127,7 @@ export async function buildPages(options: BuildPagesOptions = {}): Promise<Build
   // A stamp is trusted only while every page's markup and bundle are still there.
   const outputsThere = pages.every((page) => {
     const entry = pageEntry(srcDir, page);
-    const bundle = entry ? path.join(outDir, page, `${path.basename(entry, '.ts')}.js`) : null;
+    const bundle = entry ? path.join(outDir, page, `${path.basename(entry).replace(/\.tsx?$/, '')}.js`) : null;
     return existsSync(path.join(outDir, page, 'index.html')) && (!bundle || existsSync(bundle));
   });
   if (!options.force && outputsThere && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest) {
@@ -148,6 +148,8 @@ export async function buildPages(options: BuildPagesOptions = {}): Promise<Build
       sourcemap: false,
       minify: false,
       legalComments: 'none',
+      jsx: 'automatic',
+      jsxImportSource: 'preact',
       write: false,
       logLevel: 'silent',
     });
@@ -157,7 +159,7 @@ export async function buildPages(options: BuildPagesOptions = {}): Promise<Build
   // Everything else of a page is served as it is.
   for (const page of pages) {
     for (const file of walk(path.join(srcDir, page))) {
-      if (file.endsWith('.ts')) continue;
+      if (file.endsWith('.ts') || file.endsWith('.tsx')) continue;
       writeWhole(path.join(outDir, path.relative(srcDir, file)), readFileSync(file));
     }
   }

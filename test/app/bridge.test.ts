@@ -248,8 +248,9 @@ test('the walkthrough reset, the rules check, and the update requests with no up
     { id: 'a', mode: 'regex', pattern: '(' },
     { id: 'b', mode: 'regex', pattern: '^ms-?teams' },
     { id: 'c', mode: 'contains', pattern: '(' },
+    { id: 'd', mode: 'regex', pattern: '(a)\\1' },
   ])) as Array<{ id: string; reason: string }>;
-  assert.deepEqual(problems.map((p) => p.id), ['a']);
+  assert.deepEqual(problems.map((p) => p.id), ['a', 'd']);
   assert.ok(problems[0]!.reason.length > 0);
 
   const idle = { status: 'idle', version: '', current: '1.2.3', percent: 0, deferred: false, checkedAt: 0, message: '', manual: false, busy: false };

@@ -57,6 +57,16 @@ test("the launcher's whole-record write keeps the main part's three keys as the 
   assert.deepEqual(loadSettings(dir), { sounds: true });
 });
 
+test('no page can set or drop the update feed and its release key', () => {
+  const dir = fresh();
+  saveSettings(dir, { updateFeed: 'https://example.invalid/mine/latest.yml', updateKey: 'mine' });
+  saveLauncherSettings(dir, { sounds: false, updateFeed: 'https://evil.invalid/latest.yml', updateKey: 'theirs' });
+  assert.deepEqual(loadSettings(dir), { sounds: false, updateFeed: 'https://example.invalid/mine/latest.yml', updateKey: 'mine' });
+  saveSettings(dir, {});
+  saveLauncherSettings(dir, { updateKey: 'theirs' });
+  assert.deepEqual(loadSettings(dir), {});
+});
+
 test('setSetting changes one key and keeps the rest; undefined removes it', () => {
   const dir = fresh();
   saveSettings(dir, { sounds: false, kiboBallAway: true });

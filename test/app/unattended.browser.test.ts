@@ -78,10 +78,11 @@ describe('the unattended pass from the run command', () => {
 
 describe('the capture probe from the run command', () => {
   const probe = async (env: Record<string, string>): Promise<{ count: number; run: Run }> => {
-    const r = await start({ VELMO_TEST_INDICATOR: 'border', VELMO_TEST_CAPTURE: '1', VELMO_TEST_QUIT: '5000', ...env });
+    // A colour the launcher on screen never shows (its big button is gold), so only the border can match.
+    const r = await start({ VELMO_TEST_INDICATOR: 'border', VELMO_TEST_CAPTURE: '1', VELMO_TEST_QUIT: '5000', VELMO_TEST_COLOR: '#ef4444', ...env });
     const text = `${r.out.join('\n')}\n${r.err}`;
     const l = line(r, 'CAPTURE PROBE ') ?? '';
-    const m = /^CAPTURE PROBE (\d+)x(\d+) pixels matching #f0b76a = (\d+)$/.exec(l);
+    const m = /^CAPTURE PROBE (\d+)x(\d+) pixels matching #ef4444 = (\d+)$/.exec(l);
     assert.ok(m, `no probe line:\n${text}`);
     assert.deepEqual([Number(m[1]), Number(m[2])], [1920, 1080], 'the primary display at its physical size');
     return { count: Number(m[3]), run: r };

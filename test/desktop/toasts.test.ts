@@ -202,12 +202,20 @@ describe('the restart', () => {
     }
   });
 
-  test('with tasklist failing every session reads -1 and the first running instance is taken', async () => {
-    const s = setup({ sessions: [1, 2], selfSession: 2 });
-    s.env.missing.add('tasklist');
-    const r = await settle(s.clock, s.layer.refreshToasts());
-    assert.equal(r.ok, true);
-    assert.equal(r.name, s.names[0]);
+  test('with several instances and tasklist failing, none is touched: it may be another person\'s', async () => {
+    for (const variant of ['async', 'blocking'] as const) {
+      const s = setup({ sessions: [1, 2], selfSession: 2 });
+      s.env.missing.add('tasklist');
+      const r = variant === 'async' ? await settle(s.clock, s.layer.refreshToasts()) : s.layer.refreshToastsSync();
+      assert.equal(r.ok, false, variant);
+      assert.equal(r.name, null, variant);
+      assert.equal(r.error, 'cannot tell which instance is ours', variant);
+      assert.deepEqual(s.calls.filter((c) => c.program === 'sc' && (c.args[0] === 'stop' || c.args[0] === 'start')), [], variant);
+    }
+    // With one instance there is nothing to tell apart.
+    const one = setup();
+    one.env.missing.add('tasklist');
+    assert.equal((await settle(one.clock, one.layer.refreshToasts())).ok, true);
   });
 
   test('when enumeration is refused the Services tree supplies the instances', async () => {
@@ -244,7 +252,9 @@ describe('the restart', () => {
       const s = setup();
       c.arrange(s);
       const r = await settle(s.clock, s.layer.refreshToasts());
-      assert.deepEqual({ ...r, ms: 0 }, { ok: false, name: null, ms: 0, error: c.error }, c.name);
+      // The instance tried is named; none at all is null.
+      const name = c.error.includes('would start') ? s.names[0] : null;
+      assert.deepEqual({ ...r, ms: 0 }, { ok: false, name, ms: 0, error: c.error }, c.name);
     }
   });
 

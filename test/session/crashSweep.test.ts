@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import type { SimDesktop, DesktopSnapshot } from '../../src/platform/sim/desktop.ts';
 import type { SessionOptions } from '../../src/main/session/types.ts';
 import { rulesPath } from '../../src/main/rules/requests.ts';
-import { newDesktop, seen, settle, startProgram, tempDir } from '../helpers/program.ts';
+import { clockOf, newDesktop, seen, settle, startProgram, tempDir } from '../helpers/program.ts';
+
+const TOAST_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\PushNotifications';
 
 // A realistic desktop: a dozen windows of several apps, one minimised, one
 // maximised, a tiled picture, icons on a WorkerW view, two displays, the
@@ -24,7 +26,7 @@ function realisticDesktop(): SimDesktop {
     ['Calculator', 'C:\\Program Files\\WindowsApps\\Calculator\\CalculatorApp.exe'],
     ['Budget.xlsx - Excel', 'C:\\Program Files\\Microsoft Office\\root\\Office16\\EXCEL.EXE'],
   ];
-  return newDesktop({
+  const d = newDesktop({
     windows: apps.map(([title, exe], i) => ({ title, exe, minimized: i === 9, maximized: i === 4 })),
     displays: 2,
     iconView: 'workerw',
@@ -32,10 +34,64 @@ function realisticDesktop(): SimDesktop {
     wallpaper: 'C:\\Users\\ana\\Pictures\\tile.png',
     otherSessions: [2],
   });
+  // The presenter's browser in front, as when a demo starts.
+  d.userActivate(byTitle(d, 'Pull requests - Google Chrome'));
+  return d;
 }
 
-const OPTION_SETS: { name: string; options: SessionOptions; rules?: unknown[] }[] = [
-  { name: 'Lock in with everything', options: { mode: 'lockin', wallpaper: 'aurora', hideIcons: true, hideTaskbar: true, silence: true, putAwayChat: true } },
+function byTitle(d: SimDesktop, title: string): number {
+  const w = d.windows().find((x) => x.title === title);
+  assert.ok(w, title);
+  return w.hwnd;
+}
+
+/** What a running notification service works by: the switch as it read it when it last started. */
+function watchSwitchReads(d: SimDesktop): Map<string, unknown> {
+  const reads = new Map<string, unknown>();
+  const now = () => d.registry.get(TOAST_KEY, 'ToastEnabled')?.data ?? 'absent';
+  for (const s of d.services.list()) reads.set(s.name.toLowerCase(), now());
+  const start = d.services.start.bind(d.services);
+  d.services.start = (name: string) => {
+    const err = start(name);
+    if (err === 0) reads.set(name.toLowerCase(), now());
+    return err;
+  };
+  return reads;
+}
+
+interface Script {
+  name: string;
+  options: SessionOptions;
+  rules?: unknown[];
+  /** What happens on the desktop while the session runs: the person, the apps, the clock. */
+  during(d: SimDesktop): Promise<Expect>;
+}
+
+/** Windows whose end state the script changed: only their visibility is checked. */
+type Expect = Map<number, { visible: boolean }>;
+
+const SCRIPTS: Script[] = [
+  {
+    name: 'Lock in with everything, breaks and the chat rules',
+    options: {
+      mode: 'lockin', wallpaper: 'aurora', hideIcons: true, hideTaskbar: true, silence: true, putAwayChat: true,
+      keep: [],
+      timer: { kind: 'pomodoro', unit: 'seconds', focus: 2, brk: 1, breaksRestore: true },
+    },
+    async during(d) {
+      const c = clockOf(d);
+      await c.advanceAsync(500);
+      // Teams opens a window: the next sweep puts it away.
+      d.openWindow({ title: 'Meeting | Microsoft Teams', exe: 'C:\\Program Files\\WindowsApps\\MSTeams\\ms-teams.exe' });
+      await c.advanceAsync(1000);
+      // Slack closes to the tray while put away: it must not pop back at the end.
+      const slack = byTitle(d, 'general | Slack');
+      d.appSetVisible(slack, false);
+      // Focus ends at 2 s, the break brings the windows back, focus resumes at 3 s.
+      await c.advanceAsync(2000);
+      return new Map([[slack, { visible: false }]]);
+    },
+  },
   {
     name: 'Demo mode with rules',
     options: { mode: 'demo', wallpaper: 'graphite', hideIcons: true, hideTaskbar: true, silence: true, useRules: true },
@@ -43,12 +99,21 @@ const OPTION_SETS: { name: string; options: SessionOptions; rules?: unknown[] }[
       { pattern: 'chrome.exe', action: 'keep' },
       { pattern: 'slack.exe', action: 'hide' },
       { field: 'title', pattern: 'Teams', action: 'hide' },
+      { pattern: 'OUTLOOK', action: 'minimize' },
     ],
+    async during(d) {
+      const c = clockOf(d);
+      await c.advanceAsync(500);
+      d.openWindow({ title: 'huddle | Slack', exe: 'C:\\Users\\ana\\AppData\\Local\\slack\\slack.exe' });
+      d.openWindow({ title: 'Reminder - Outlook', exe: 'C:\\Program Files\\Microsoft Office\\root\\Office16\\OUTLOOK.EXE' });
+      await c.advanceAsync(1000);
+      return new Map();
+    },
   },
 ];
 
 /** What must hold after the way back, against the desktop before the session. */
-function assertPutBack(before: DesktopSnapshot, after: DesktopSnapshot, label: string): void {
+function assertPutBack(before: DesktopSnapshot, after: DesktopSnapshot, expect: Expect, label: string): void {
   assert.deepEqual(after.wallpaper, before.wallpaper, `${label}: wallpaper`);
   assert.equal(after.icons, before.icons, `${label}: icons`);
   assert.deepEqual(after.taskbars.map((b) => b.visible), before.taskbars.map((b) => b.visible), `${label}: taskbars`);
@@ -56,15 +121,29 @@ function assertPutBack(before: DesktopSnapshot, after: DesktopSnapshot, label: s
   assert.deepEqual(after.registry, before.registry, `${label}: registry`);
   assert.deepEqual(after.services, before.services, `${label}: services`);
   const was = new Map(before.windows.map((w) => [w.hwnd, w]));
-  let newlyMinimised = 0;
   for (const w of after.windows) {
     const old = was.get(w.hwnd);
-    if (!old) continue;
-    assert.equal(w.visible, old.visible, `${label}: ${w.title} left hidden`);
-    if (old.minimized) assert.equal(w.minimized, true, `${label}: ${w.title} was minimised before`);
-    else if (w.minimized) newlyMinimised++;
+    const changed = expect.get(w.hwnd);
+    if (changed) {
+      assert.equal(w.visible, changed.visible, `${label}: ${w.title} shown`);
+      continue;
+    }
+    // A window that opened during the session ends on screen, as it opened.
+    const want = old ?? { visible: true, minimized: false, maximized: false };
+    assert.deepEqual([w.visible, w.minimized, w.maximized], [want.visible, want.minimized, want.maximized], `${label}: ${w.title} (visible, minimised, maximised)`);
   }
-  assert.ok(newlyMinimised <= 1, `${label}: ${newlyMinimised} windows left minimised`);
+  // The windows of before keep their order, and the one in front is in front again.
+  const stayed = (s: DesktopSnapshot) => s.windows.filter((w) => was.has(w.hwnd) && !expect.has(w.hwnd) && w.visible).map((w) => w.title);
+  const order = new Map(before.windows.map((w, i) => [w.title, i]));
+  assert.deepEqual(stayed(after), [...stayed(after)].sort((a, b) => order.get(a)! - order.get(b)!), `${label}: Z-order`);
+  if (was.has(after.foreground)) assert.equal(after.foreground, before.foreground, `${label}: foreground`);
+}
+
+function assertServiceWorksBySwitch(d: SimDesktop, reads: Map<string, unknown>, label: string): void {
+  const now = d.registry.get(TOAST_KEY, 'ToastEnabled')?.data ?? 'absent';
+  for (const s of d.services.list().filter((x) => x.name.startsWith('WpnUserService_') && x.state === 4 && x.session === 1)) {
+    assert.equal(reads.get(s.name.toLowerCase()), now, `${label}: ${s.name} works by the switch as it reads now`);
+  }
 }
 
 /** A normal launch: the leftover first, then the service check, as start-up does. */
@@ -73,68 +152,88 @@ async function normalLaunch(d: SimDesktop, dir: string, crashAt?: number): Promi
   p.engine.restoreLeftover();
   if (!p.engine.pendingRestart()) void p.desktop.ensureToastsService();
   await settle(d);
+  p.engine.stopTimers();
 }
 
-async function restoreOnlyRun(d: SimDesktop, dir: string, crashAt?: number): Promise<void> {
-  const p = startProgram(d, dir, { packaged: true, crashAt });
+async function restoreOnlyRun(d: SimDesktop, dir: string): Promise<void> {
+  const p = startProgram(d, dir, { packaged: true });
   const run = p.engine.runRestoreOnly('0.1.0');
   await settle(d);
   await run;
 }
 
-/** A fresh desktop with a session of `set` on it that died after its k-th change. */
-async function crashedSession(set: (typeof OPTION_SETS)[number], k: number) {
+/**
+ * A fresh desktop with a session of `script` on it: entered, run through its
+ * events and ended, dying after its k-th change (entry, sweeps, breaks and
+ * the ending all count), or only entered when `upTo` is "entry".
+ */
+async function crashedSession(script: Script, k: number, upTo: 'end' | 'entry' = 'end') {
   const d = realisticDesktop();
   const before = seen(d);
+  const reads = watchSwitchReads(d);
   const dir = tempDir();
-  if (set.rules) fs.writeFileSync(rulesPath(dir), JSON.stringify(set.rules));
+  if (script.rules) fs.writeFileSync(rulesPath(dir), JSON.stringify(script.rules));
   const run = startProgram(d, dir, { packaged: true, crashAt: k });
-  run.engine.enter(set.options);
+  run.engine.enter(script.options);
+  const entryChanges = run.run.changes;
+  let expect: Expect = new Map();
+  if (upTo === 'end') {
+    expect = await script.during(d);
+    run.engine.exit();
+  }
   await settle(d);
-  return { d, before, dir, crashed: run };
+  run.engine.stopTimers();
+  return { d, before, reads, dir, crashed: run, entryChanges, expect };
 }
 
-for (const set of OPTION_SETS) {
-  test(`a crash after any change of "${set.name}" is put right at the next start`, async (t) => {
-    const total = (await crashedSession(set, Infinity)).crashed.run.changes;
-    assert.ok(total >= 15, `a session of this kind makes many changes (${total})`);
+for (const script of SCRIPTS) {
+  test(`a crash after any change of "${script.name}" is put right at the next start`, async (t) => {
+    const whole = await crashedSession(script, Infinity);
+    const total = whole.crashed.run.changes;
+    assert.ok(total >= 40, `a session of this kind makes many changes (${total})`);
+    assert.ok(total > whole.entryChanges + 10, 'the sweep, the breaks and the ending make changes too');
+    assertPutBack(whole.before, seen(whole.d), whole.expect, 'no crash');
     for (const launch of ['normal launch', 'restore-only run'] as const) {
       await t.test(launch, async () => {
         for (let k = 1; k <= total; k++) {
-          const { d, before, dir, crashed } = await crashedSession(set, k);
+          const { d, before, reads, dir, crashed, expect } = await crashedSession(script, k);
           assert.equal(crashed.run.alive, false, `k=${k} crashed`);
           if (launch === 'normal launch') {
             await normalLaunch(d, dir);
-            assertPutBack(before, seen(d), `k=${k}`);
+            assertPutBack(before, seen(d), expect, `k=${k}`);
           } else {
-            // A sign-in: the earlier sign-in's windows are gone and the shell starts afresh.
-            for (const w of d.windows().filter((w) => before.windows.some((b) => b.hwnd === w.hwnd && b.cls !== 'Shell_TrayWnd' && b.cls !== 'Shell_SecondaryTrayWnd'))) d.closeWindow(w.hwnd);
+            // A sign-in: the earlier sign-in's windows are gone; whatever the
+            // crash left of the shell must still be put right.
+            for (const w of d.windows().filter((w) => w.cls === 'AppWindow')) d.closeWindow(w.hwnd);
             await restoreOnlyRun(d, dir);
             const after = seen(d);
-            assertPutBack({ ...before, windows: [], taskbars: after.taskbars, icons: after.icons }, { ...after, windows: [] }, `k=${k}`);
+            assertPutBack({ ...before, windows: [], foreground: 0 }, { ...after, windows: [], foreground: 0 }, new Map(), `k=${k}`);
           }
+          assertServiceWorksBySwitch(d, reads, `k=${k}`);
+          assert.equal(fs.existsSync(`${dir}/demo-state.json`), false, `k=${k}: nothing left to put back`);
         }
       });
     }
   });
 
-  test(`a crash in the middle of putting back "${set.name}" is finished by the next start`, async () => {
-    const total = (await crashedSession(set, Infinity)).crashed.run.changes;
+  test(`a crash in the middle of putting back "${script.name}" is finished by the next start`, async () => {
+    const { entryChanges } = await crashedSession(script, Infinity, 'entry');
     // Count the restore's own changes once.
-    const { d: probe, dir: probeDir } = await crashedSession(set, total);
+    const { d: probe, dir: probeDir } = await crashedSession(script, entryChanges, 'entry');
     const counter = startProgram(probe, probeDir, { packaged: true });
     counter.engine.restoreLeftover();
     await settle(probe);
     const restoreChanges = counter.run.changes;
     assert.ok(restoreChanges > 5, `the restore makes changes (${restoreChanges})`);
 
-    for (const k of [Math.ceil(total / 2), total]) {
+    for (const k of [Math.ceil(entryChanges / 2), entryChanges]) {
       for (let r = 1; r <= restoreChanges; r++) {
-        const { d, before, dir } = await crashedSession(set, k);
+        const { d, before, reads, dir } = await crashedSession(script, k, 'entry');
         await normalLaunch(d, dir, r);
         await normalLaunch(d, dir);
         const once = seen(d);
-        assertPutBack(before, once, `session crash ${k}, restore crash ${r}`);
+        assertPutBack(before, once, new Map(), `session crash ${k}, restore crash ${r}`);
+        assertServiceWorksBySwitch(d, reads, `session crash ${k}, restore crash ${r}`);
         await normalLaunch(d, dir);
         assert.deepEqual(seen(d), once, `session crash ${k}, restore crash ${r}: a second restore changes nothing`);
       }

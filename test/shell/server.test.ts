@@ -4,6 +4,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import { connect as rawConnect } from 'node:net';
 import WebSocket from 'ws';
 import { injectBridge, loadFailure } from '../../src/platform/shell/browser/server.ts';
 import { startRig, until, type Rig } from './fixture.ts';
@@ -21,6 +22,28 @@ function get(url: string, headers: Record<string, string> = {}, method = 'GET'):
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/** Sends one request as raw bytes; answers the status line's code, or 0 when the connection closed without one. */
+function rawRequest(origin: string, head: string): Promise<number> {
+  const u = new URL(origin);
+  return new Promise((resolve) => {
+    const socket = rawConnect(Number(u.port), u.hostname);
+    let got = '';
+    const done = () => {
+      socket.destroy();
+      const m = /^HTTP\/1\.1 (\d{3})/.exec(got);
+      resolve(m ? Number(m[1]) : 0);
+    };
+    socket.setTimeout(5000, done);
+    socket.on('data', (d) => {
+      got += d.toString('latin1');
+      if (got.includes('\r\n')) done();
+    });
+    socket.on('end', done);
+    socket.on('error', done);
+    socket.write(head, 'latin1');
   });
 }
 
@@ -88,8 +111,13 @@ describe('the browser shell server', () => {
     const framed = await get(`${pages}/ui/color.html?c=%23fff`, { 'sec-fetch-dest': 'iframe' });
     assert.equal(framed.status, 200);
     assert.match(framed.body, /^<!doctype html><html><head><script src="\/__velmo\/bridge\.js"><\/script><meta charset/);
-    // Two policies, both enforced: the scheme's own and who may frame the page.
-    assert.equal(framed.headers['content-security-policy'], `default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:, frame-ancestors ${screen}`);
+    // Two policies, both enforced: the scheme's own, and who may frame the page with the page sandboxed in an origin of its own.
+    assert.equal(
+      framed.headers['content-security-policy'],
+      `default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:, frame-ancestors ${screen}; sandbox allow-scripts allow-forms`,
+    );
+    // Module scripts and fonts are fetched with CORS from that opaque origin.
+    assert.equal(framed.headers['access-control-allow-origin'], '*');
     assert.ok(r.asked.includes('app://ui/color.html?c=%23fff'));
     const script = await get(`${pages}/ui/color.js`, { 'sec-fetch-dest': 'script' });
     assert.doesNotMatch(script.body, /bridge/, 'only documents get the bridge');
@@ -108,6 +136,42 @@ describe('the browser shell server', () => {
     assert.equal(r.asked.length, 1);
     const bridge = await get(`${pages}/__velmo/bridge.js`);
     assert.ok(bridge.body.includes(JSON.stringify(screen)), 'the bridge posts to the screen origin only');
+  });
+
+  it('answers a malformed request target with an error and keeps answering, on both origins, as a request and as an upgrade', async () => {
+    const r = await rig();
+    const screen = new URL(r.shell.address()!).origin;
+    const pages = r.shell.pagesOrigin()!;
+    const upgrade = 'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+    // Each target as it goes on the wire, and the statuses that count as refused.
+    const targets: [string, string, number[]][] = [
+      ['three slashes', '///', [400]],
+      ['an unclosed IPv6 host', '//[', [400]],
+      ['a port that is no number', '//a:b', [400]],
+      ['an authority form', '//127.0.0.1/', [400]],
+      ['an absolute form', 'http://127.0.0.1/', [400]],
+      ['a broken absolute form', 'http://[/', [400]],
+      ['an asterisk', '*', [400]],
+      ['an empty target', '', [400]],
+      ['a control character', '/a\x01b', [400]],
+      ['a delete character', '/\x7f', [400]],
+      ['a line feed', '/a\nb', [400]],
+      ['a malformed escape', '/ui/%zz%', [400, 404, 500]],
+      ['a very long target', `/${'a'.repeat(70_000)}`, [431]],
+    ];
+    for (const origin of [screen, pages]) {
+      const host = new URL(origin).host;
+      for (const [what, target, refused] of targets) {
+        for (const extra of ['', upgrade]) {
+          const kind = `${what} ${extra ? 'upgrade' : 'request'} on ${origin === screen ? 'the screen' : 'the pages'} origin`;
+          const status = await rawRequest(origin, `GET ${target} HTTP/1.1\r\nHost: ${host}\r\n${extra}\r\n`);
+          assert.ok(refused.includes(status), `${kind}: ${status}`);
+        }
+      }
+      // Still there after all of them.
+      assert.equal((await get(`${origin}/ui/color.html`, { 'sec-fetch-dest': 'iframe' })).status, origin === screen ? 404 : 200);
+    }
+    assert.equal((await get(`${screen}/`)).status, 200);
   });
 
   it('refuses what a screen page sends for windows that are gone, documents that are old, or in the wrong form', async () => {

@@ -79,3 +79,34 @@ test('each sign-in has its own instance, in its own session, listed by name', ()
   assert.deepEqual(listed, [...listed].sort((a, b) => a.toLowerCase().localeCompare(b.toLowerCase())));
   assert.throws(() => services.add({ name: names[0]!.toUpperCase() }), /exists/);
 });
+
+test('a notification instance works by the switch it read as it started, or as Settings told it since', () => {
+  const clock = new ManualClock();
+  let switchOn = true;
+  const services = new SimServices(clock, { switchFor: (session) => session !== 1 || switchOn });
+  const [ours] = services.installDefaults([1, 2]);
+  const read = () => services.notificationInstances().map((n) => [n.session, n.state, n.switchRead]);
+  assert.deepEqual(read(), [[1, 4, true], [2, 4, true]]);
+
+  switchOn = false;
+  assert.deepEqual(read(), [[1, 4, true], [2, 4, true]], 'writing the registry alone changes nothing');
+  services.stop(ours!);
+  clock.advance(1000);
+  services.start(ours!);
+  switchOn = true; // written back while the start is still pending: the service has read it already
+  clock.advance(1000);
+  assert.deepEqual(read(), [[1, 4, false], [2, 4, true]]);
+
+  // A start that crashes reads nothing new; Settings reaches only the running instances of that session.
+  services.stop(ours!);
+  clock.advance(1000);
+  services.failStarts(ours!, 1, 'crash');
+  services.start(ours!);
+  clock.advance(1000);
+  services.switchChangedInSettings(1, true);
+  assert.deepEqual(read(), [[1, 1, false], [2, 4, true]]);
+  services.start(ours!);
+  clock.advance(1000);
+  services.switchChangedInSettings(2, false);
+  assert.deepEqual(read(), [[1, 4, true], [2, 4, false]]);
+});

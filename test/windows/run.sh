@@ -2,8 +2,12 @@
 # The Windows suite under Wine: the product's desktop layer and session engine
 # against real Win32 windows, through the koffi binding, in Windows node.exe.
 #
-#   bash test/windows/run.sh          run the suite (exit code: its result)
+#   bash test/windows/run.sh          run the suite, then a few crash trials
+#   bash test/windows/run.sh crash    the crash trials alone (30 by default)
 #   bash test/windows/run.sh bench    run the Win32 benchmark instead
+#
+# Crash trials: VELMO_CRASH_TRIALS (how many; the suite runs
+# VELMO_SUITE_CRASH_TRIALS, default 4) and VELMO_CRASH_SEED (the instants).
 #
 # Needs Debian's wine64, xvfb and xauth. Installs only the pinned Windows
 # node.exe and koffi build (test/windows/package-lock.json) when missing.
@@ -13,7 +17,7 @@
 set -euo pipefail
 
 MODE="${1:-suite}"
-case "$MODE" in suite | bench) ;; *) echo "usage: $0 [suite|bench]" >&2; exit 2 ;; esac
+case "$MODE" in suite | crash | bench) ;; *) echo "usage: $0 [suite|crash|bench]" >&2; exit 2 ;; esac
 
 HERE="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
 ROOT="$(cd "$HERE/../.." && pwd)"
@@ -89,6 +93,13 @@ ENTRY="$HERE/suite.ts"
 "$ROOT/node_modules/.bin/esbuild" "$ENTRY" "$HERE/helper.ts" \
   --bundle --platform=node --format=esm --target=node20 --external:koffi \
   --outdir="$BUILD" --entry-names="[name]" --out-extension:.js=.mjs --log-level=warning
+# The crash trials: their controller and the whole program it starts and kills.
+# The program takes in CommonJS packages, whose require() an ES module bundle
+# must be given.
+"$ROOT/node_modules/.bin/esbuild" "$HERE/crash.ts" "$HERE/program.ts" \
+  --bundle --platform=node --format=esm --target=node20 --external:koffi \
+  --banner:js="import { createRequire as __velmoCreateRequire } from 'node:module'; const require = __velmoCreateRequire(import.meta.url);" \
+  --outdir="$BUILD" --entry-names="[name]" --out-extension:.js=.mjs --log-level=warning
 # A copy of node.exe under a shell host's name, for the executable-name test
 # (a copy: Wine names a process after the first path of a hard-linked file).
 cp "$NODE_EXE" "$BUILD/TextInputHost.exe"
@@ -153,6 +164,28 @@ if [ "$MODE" = bench ]; then
   exit "$rc"
 fi
 
+# The crash trials in node.exe; their lines on standard output, a file here too.
+run_crash() {
+  local trials="$1" crc
+  say "crash trials: the whole program killed at random instants of entry and exit ($trials trials)"
+  set +e
+  VELMO_CRASH_TRIALS="$trials" timeout -k 10 "$CRASH_TIMEOUT_S" "$WINE" "$NODE_EXE" "$(winpath "$BUILD/crash.mjs")" \
+    >"$OUT/crash.txt" 2>"$OUT/crash-stderr.txt"
+  crc=$?
+  set -e
+  if [ "$crc" = 124 ] || [ "$crc" = 137 ]; then say "the crash trials ran past ${CRASH_TIMEOUT_S} s and were stopped"; fi
+  sed 's/^/  | /' "$OUT/crash.txt"
+  if [ "$crc" != 0 ] && [ -s "$OUT/crash-stderr.txt" ]; then tail -40 "$OUT/crash-stderr.txt" | sed 's/^/  ! /' >&2; fi
+  return "$crc"
+}
+
+if [ "$MODE" = crash ]; then
+  CRASH_TIMEOUT_S="${VELMO_WINE_TIMEOUT:-1800}"
+  run_crash "${VELMO_CRASH_TRIALS:-30}"
+  exit $?
+fi
+CRASH_TIMEOUT_S=300
+
 say "running the suite in Windows node.exe under Wine"
 set +e
 timeout -k 10 "$TIMEOUT_S" "$WINE" "$NODE_EXE" \
@@ -165,4 +198,12 @@ if [ -s "$OUT/stdout.txt" ]; then sed 's/^/  | /' "$OUT/stdout.txt"; fi
 if [ "$rc" != 0 ] && [ -s "$OUT/stderr.txt" ]; then tail -40 "$OUT/stderr.txt" | sed 's/^/  ! /' >&2; fi
 [ -s "$OUT/spec.txt" ] || die "the suite wrote no report (exit $rc)"
 cat "$OUT/spec.txt"
-exit "$rc"
+crash_rc=0
+SUITE_TRIALS="${VELMO_SUITE_CRASH_TRIALS:-4}"
+if [ "$SUITE_TRIALS" -gt 0 ]; then
+  run_crash "$SUITE_TRIALS" || crash_rc=$?
+else
+  say "crash trials not run with the suite (VELMO_SUITE_CRASH_TRIALS=0); bash test/windows/run.sh crash runs them"
+fi
+[ "$rc" = 0 ] || exit "$rc"
+exit "$crash_rc"

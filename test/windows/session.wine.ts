@@ -102,6 +102,9 @@ describe('whole sessions against real windows', () => {
     assert.equal(before0.maxed!.zoomed, true);
     assert.equal(before0.premin!.iconic, true);
     const order0 = zKeys(app, APP_KEYS);
+    const fg0 = win.foreground();
+    // The window in front before: the foreground one, or the first on screen when that is none of these.
+    const front0 = APP_KEYS.some((k) => app.h(k) === fg0) ? fg0 : app.h(order0.find((k) => !before0[k]!.iconic)!);
     const taskbars0 = taskbarsVisible();
     assert.equal(taskbars0, 2);
 
@@ -149,7 +152,8 @@ describe('whole sessions against real windows', () => {
     assert.deepEqual(look(app, APP_KEYS), before0, 'every window as it was');
     const restoredOrder = zKeys(app, ['w1', 'w2', 'w3', 'maxed', 'w4', 'w5']);
     assert.deepEqual(restoredOrder, order0.filter((k) => restoredOrder.includes(k)), 'the put-away windows in their old order');
-    assert.equal(win.foreground(), app.h(restoredOrder[0]!), 'the front one is in front');
+    assert.deepEqual(zKeys(app, APP_KEYS), order0, 'every window in its old order');
+    assert.equal(win.foreground(), front0, 'the window in front before is in front again');
     assert.equal(win.visible(app.h('icons')), true);
     assert.equal(taskbarsVisible(), taskbars0);
     assert.equal(layer.getWallpaper(), '');

@@ -2,7 +2,6 @@
  * Process entry: everything that happens before the shell is ready, in a
  * fixed order, given the ports that start-up picked.
  */
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from '../../platform/clock.ts';
 import type { Shell } from '../../platform/shell/port.ts';
@@ -16,6 +15,7 @@ import { createSessionEngine, type Engine, type EngineHooks } from '../session/e
 import type { EngineDeps } from '../session/types.ts';
 import { createLifecycle, wireSessionEnd, type LaterHooks, type Lifecycle } from './lifecycle.ts';
 import { withZoomLock } from '../launcher/zoom.ts';
+import { makePrivateFolder } from './dataFolder.ts';
 import { createLog, type Log } from './log.ts';
 import { createPages, defaultPagesDir, type Pages } from './pages.ts';
 import { createLauncher, type Launcher } from '../launcher/window.ts';
@@ -26,6 +26,7 @@ import type { SessionSummary } from '../session/types.ts';
 import { enterRunMode } from './ready.ts';
 import { dataFolderFor, effectiveEnv, pickRunMode, type RunMode } from './runMode.ts';
 import { loadSettings, setSetting } from './settings.ts';
+import { setRulesLog } from '../rules/rules.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './windowParts.ts';
 import { createShortcuts, type Shortcuts } from './shortcuts.ts';
 import { createTrayPart, type Tray } from './tray.ts';
@@ -33,6 +34,9 @@ import { runSmoke } from './smoke.ts';
 import type { CompanionHost } from '../companion/companion.ts';
 import { companionFor } from '../companion/wiring.ts';
 import { runKiboShots } from '../companion/shots.ts';
+import { recordingLauncher, type InstallerLauncher } from '../../platform/update/installer.ts';
+import { setUpdates, type UpdateSetup } from '../update/start.ts';
+import { runUpdateSmoke } from './updateSmoke.ts';
 
 export const APP_NAME = 'Velmo';
 
@@ -64,6 +68,8 @@ export interface StartPorts {
   /** Seams for tests: the desktop layer and the session engine to build. */
   makeDesktop?: (ports: DesktopPorts) => DesktopLayer;
   makeEngine?: (deps: EngineDeps, hooks: EngineHooks) => Engine;
+  /** Runs a downloaded installer; absent: launches are recorded and logged, never executed (the stand-in desktop). */
+  installer?: InstallerLauncher;
 }
 
 export interface App {
@@ -94,7 +100,15 @@ export interface App {
    * A running session's summary when one is on; null for no such preset.
    */
   enterPreset(id: string): SessionSummary | null;
+  /**
+   * True once this copy holds the single-instance lock (or runs a mode that
+   * takes none); false when another copy runs, which this one hands over to
+   * and then quits.
+   */
+  holdsLock: Promise<boolean>;
   /** Settles when the run mode's entry has done its first part (tests wait on it). */
+  /** The update service and its client. */
+  updates: UpdateSetup;
   entered: Promise<void>;
 }
 
@@ -139,13 +153,12 @@ export function startApp(ports: StartPorts): App | null {
   // 6. The data folder.
   const dataDir = dataFolderFor(mode, { usual: shell.dataFolder(), temp: shell.tempFolder(), appName: APP_NAME, env });
   shell.setDataFolder(dataDir);
-  try {
-    mkdirSync(dataDir, { recursive: true });
-  } catch {
-    // every file here reads as its default and the log is skipped
-  }
+  // This user's alone: it holds other apps' window titles.
+  makePrivateFolder(dataDir);
   const log = createLog({ dir: dataDir, clock, stdout: ports.stdout });
   logLater = log;
+  // A rule pattern that cannot be used is noted in the program's log.
+  setRulesLog(log);
 
   const desktop = (ports.makeDesktop ?? createDesktopLayer)({
     win32: ports.win32,
@@ -277,6 +290,7 @@ export function startApp(ports: StartPorts): App | null {
           overlays: windowParts.overlays,
           sounds: windowParts.sounds,
           kibo: companion?.requests,
+          resetWalkthrough: companion ? () => companion!.introReset() : undefined,
         })
       : null;
   if (shortcuts) {
@@ -326,6 +340,23 @@ export function startApp(ports: StartPorts): App | null {
     engineHooks.refreshTray?.();
   };
   const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, hooks });
+
+  // The update service: its client comes at ready step 10 (or in the update smoke check).
+  const updates = setUpdates({
+    clock,
+    env,
+    dataDir,
+    version: ports.version,
+    packaged: shell.isPackaged,
+    settings: () => loadSettings(dataDir) as Record<string, unknown>,
+    launcher: ports.installer ?? recordingLauncher(log),
+    quit: () => shell.quit(),
+    // Registered after the lifecycle's own: a session still on is put back before an installer runs.
+    onExit: (handler) => shell.on('exit', handler),
+    onQuitAsked: (handler) => shell.on('before-quit', () => handler()),
+  });
+  pages?.setUpdateService(updates.service);
+  const sessionOn = (): boolean => engine.active() !== null;
 
   const launcher = windows
     ? createLauncher({
@@ -399,7 +430,38 @@ export function startApp(ports: StartPorts): App | null {
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
           registerChords: shortcuts ? () => shortcuts.registerChords() : undefined,
           updateTray: tray ? updateTray : undefined,
-          registerPresetHotkeys: shortcuts ? () => shortcuts.registerPresetHotkeys() : undefined,
+          // The tray was built a step earlier: it shows the preset hotkeys once they are held.
+          registerPresetHotkeys: shortcuts ? presetsChanged : undefined,
+          startUpdates: () =>
+            void updates.service.init({
+              isBusy: sessionOn,
+              notify: (state) => {
+                pages?.notices.sendUpdate({ ...state });
+                engineHooks.refreshTray?.();
+              },
+              log,
+              packaged: updates.packaged,
+              version: ports.version,
+            }),
+          runUpdateSmoke: () =>
+            runUpdateSmoke({
+              clock,
+              mode: mode.updateSmoke ?? 'check',
+              version: ports.version,
+              packaged: shell.isPackaged,
+              installed: updates.packaged,
+              service: updates.service,
+              isBusy: sessionOn,
+              log,
+              serveScheme: pages ? () => pages.serveScheme() : undefined,
+              registerHandlers: pages ? () => pages.registerHandlers() : undefined,
+              openLauncher: launcher ? () => launcher.createWindow() : undefined,
+              launcher: () => windows?.allWindows().find((w) => w.role === 'launcher' && !w.isDestroyed()) ?? null,
+              sendUpdate: (state) => pages?.notices.sendUpdate({ ...state }),
+              print: stdoutLine,
+              exit: (code) => shell.exit(code),
+              quit: () => shell.quit(),
+            }),
           runSmoke: () =>
             runSmoke({
               clock,
@@ -433,6 +495,7 @@ export function startApp(ports: StartPorts): App | null {
   return {
     mode,
     dataDir,
+    holdsLock: lock,
     log,
     desktop,
     engine,
@@ -446,6 +509,7 @@ export function startApp(ports: StartPorts): App | null {
     launcher,
     enterPreset,
     companion,
+    updates,
     entered: enteredPromise,
   };
 }

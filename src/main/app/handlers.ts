@@ -23,7 +23,7 @@ import type {
 } from '../../renderer/shared/catalogue.ts';
 import type { KiboFlight, KiboPoint, KiboPress } from '../../renderer/shared/companion.ts';
 import type { Log } from './log.ts';
-import { loadSettings, saveLauncherSettings, setSetting } from './settings.ts';
+import { saveLauncherSettings, setSetting, settingsForPage } from './settings.ts';
 import { noUpdateService, type UpdateService, type UpdateState } from './updates.ts';
 
 export { INDICATOR_COLORS };
@@ -118,6 +118,8 @@ export interface HandlerDeps {
   refreshTray?: () => void;
   /** True in the update smoke check: an install there must not restart the program. */
   noRelaunch?: boolean;
+  /** The companion host's walkthrough reset; without one the key is cleared here. */
+  resetWalkthrough?: () => boolean;
   /** The companion page's requests, answered by the companion's window host; absent where there is none. */
   kibo?: KiboRequests;
 }
@@ -176,7 +178,7 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
   return {
     'windows:list': windowList,
     'wallpapers:list': () => wallpaperThumbs(),
-    'settings:get': () => loadSettings(dataDir),
+    'settings:get': () => settingsForPage(dataDir),
     'settings:save': (record) => {
       saveLauncherSettings(dataDir, record);
       return null;
@@ -210,7 +212,7 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
         },
         id,
       ),
-    'walkthrough:reset': () => resetWalkthrough(dataDir, log),
+    'walkthrough:reset': () => (deps.resetWalkthrough ? deps.resetWalkthrough() : resetWalkthrough(dataDir, log)),
     'indicator:colors': () => [...INDICATOR_COLORS],
     'preview:border': (style, colour) => deps.overlays.previewIndicator(style, colour),
     'preview:timer': (colour) => deps.overlays.previewTimer(colour),

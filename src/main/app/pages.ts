@@ -37,6 +37,8 @@ export interface PagesDeps {
   sounds: HandlerDeps['sounds'];
   /** The companion page's requests, when there is a companion. */
   kibo?: HandlerDeps['kibo'];
+  /** The companion host's walkthrough reset, where there is one. */
+  resetWalkthrough?: () => boolean;
   /** After every change of presets.json: the preset hotkeys afresh, then the tray. */
   presetsChanged?: () => void;
   /** True in the update smoke check: an install there must not restart the program. */
@@ -112,6 +114,7 @@ export function createPages(deps: PagesDeps): Pages {
         overlays: deps.overlays,
         sounds: deps.sounds,
         kibo: deps.kibo,
+        resetWalkthrough: deps.resetWalkthrough,
         presetsChanged: deps.presetsChanged,
         updates: () => updates,
         refreshTray: () => deps.engineHooks.refreshTray?.(),

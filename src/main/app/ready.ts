@@ -38,6 +38,10 @@ export interface ReadyDeps {
   registerPresetHotkeys?: () => void;
   /** The smoke check's entry; settles when it has finished. */
   runSmoke?: () => Promise<unknown>;
+  /** Ready step 10: starts the update service. */
+  startUpdates?: () => void;
+  /** The update smoke check's entry. */
+  runUpdateSmoke?: () => Promise<unknown>;
   /** Re-syncs the companion whenever the displays change; absent without windows. */
   watchDisplays?: () => void;
   /** The companion capture run; absent without windows. */
@@ -139,7 +143,12 @@ export function readySequence(deps: ReadyDeps): ReadyOutcome {
   // 9. The notice about an unreadable restore file, not waited for.
   if (unreadable) void engine.notifyUnreadable().catch(() => {});
 
-  // 10. Start the update service (the update part).
+  // 10. Start the update service.
+  try {
+    deps.startUpdates?.();
+  } catch (err) {
+    log('update', message(err));
+  }
   // 11. Register the three chords: Lock in, Demo mode, timer.
   try {
     deps.registerChords?.();
@@ -218,8 +227,11 @@ export function enterRunMode(mode: RunMode, deps: ReadyDeps): Promise<void> {
       deps.quit();
       return Promise.resolve();
     case 'update-smoke':
-      // Their checks and captures plug in here; until then the run ends cleanly.
-      deps.quit();
+      if (deps.runUpdateSmoke) return deps.runUpdateSmoke().then(() => {});
+      // Never a quiet success: a build without the check says so.
+      deps.print?.('UPDATE-SMOKE FAIL no update smoke check in this build');
+      if (deps.exit) deps.exit(1);
+      else deps.quit();
       return Promise.resolve();
   }
 }

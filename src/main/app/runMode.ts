@@ -19,7 +19,7 @@ export interface RunMode {
 }
 
 /** Honoured only in a development run; a packaged build reads them as unset. */
-export const DEV_ONLY_ENV = ['VELMO_TEST_DATA', 'VELMO_TEST_KIBO_SHOT'] as const;
+export const DEV_ONLY_ENV = ['VELMO_TEST_DATA', 'VELMO_TEST_KIBO_SHOT', 'VELMO_TEST_FEED'] as const;
 
 export const SWITCHES = {
   smoke: 'smoke',

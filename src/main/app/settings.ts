@@ -5,6 +5,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { jsonProblem } from '../../renderer/shared/shapes.ts';
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -55,6 +56,10 @@ export type Settings = {
   /** Main part only: the launcher's size after the person resized it by hand. */
   winSize?: { width: number; height: number };
   lockin?: LockinSettings;
+  /** Set by hand only: the release feed's HTTPS address (an installed build; default the maker's). */
+  updateFeed?: string;
+  /** Set by hand only: the release key, an Ed25519 public key (default the maker's). */
+  updateKey?: string;
   [key: string]: unknown;
 };
 
@@ -94,6 +99,11 @@ export const LOCKIN_DEFAULTS = {
 
 /** Keys only the main part writes; the launcher's whole-record write keeps the file's values. */
 export const MAIN_PART_KEYS = ['kiboIntroSeen', 'kiboBallAway', 'winSize'] as const;
+/**
+ * Keys a person sets in the file by hand, which no page may change: the
+ * update feed and its release key decide what installer may ever run.
+ */
+export const HAND_SET_KEYS = ['updateFeed', 'updateKey'] as const;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -119,6 +129,17 @@ export function loadSettings(dir: string): Settings {
   }
 }
 
+/**
+ * The record as the launcher gets it: a key whose value cannot cross the
+ * bridge (nested past its limit by a hand edit) is left out. Otherwise the
+ * whole answer would fail, the page would run on its defaults and its next
+ * save would write them over every setting the person has.
+ */
+export function settingsForPage(dir: string): Settings {
+  // Built from entries: an assignment to a key "__proto__" would set the record's prototype.
+  return Object.fromEntries(Object.entries(loadSettings(dir)).filter(([, value]) => jsonProblem(value) === null));
+}
+
 /** Replaces the file with the record's compact JSON, in place. Failures reach the caller. */
 export function saveSettings(dir: string, record: Settings): void {
   if (!isRecord(record)) throw new TypeError('settings must be a record');
@@ -134,7 +155,7 @@ export function saveLauncherSettings(dir: string, record: Settings): void {
   if (!isRecord(record)) throw new TypeError('settings must be a record');
   const current = loadSettings(dir);
   const next: Record<string, unknown> = { ...record };
-  for (const key of MAIN_PART_KEYS) {
+  for (const key of [...MAIN_PART_KEYS, ...HAND_SET_KEYS]) {
     delete next[key];
     if (Object.hasOwn(current, key)) next[key] = current[key];
   }

@@ -18,6 +18,10 @@ const REG_KEY_RE = new RegExp(`\\\\(${TOASTS.SERVICE_PREFIX}[0-9a-f]+)\\s*$`, 'i
 const SWITCH_RE = new RegExp(`${TOASTS.VALUE}\\s+REG_DWORD\\s+0x([0-9a-f]+)`, 'i');
 const TASK_RE = /^\s*"[^"]*","\d+","[^"]*","(\d+)"/;
 
+/** Several instances and no way to tell which is this sign-in's. */
+const UNKNOWN = Symbol('unknown instance');
+export const RESTART_SKIPPED = 'cannot tell which instance is ours';
+
 /** Instance records from `sc queryex` text; blocks of other services are skipped. */
 export function parseInstances(text: string): ServiceInstance[] {
   const out: ServiceInstance[] = [];
@@ -141,25 +145,30 @@ export function createToasts(ports: DesktopPorts): ToastsOps {
    * This sign-in's running instance. With several instances (another person
    * signed in too) the Windows sessions decide; when every running one is
    * known to be someone else's and a stopped one exists, ours is down, and
-   * restarting theirs would leave ours off for good.
+   * restarting theirs would leave ours off for good. When the sessions cannot
+   * be read, which instance is ours is unknown, and stopping another person's
+   * service is worse than a switch that waits for the service's next start.
    */
-  async function ourRunning(list: ServiceInstance[]): Promise<ServiceInstance | null> {
+  async function ourRunning(list: ServiceInstance[]): Promise<ServiceInstance | null | typeof UNKNOWN> {
     const running = list.filter((i) => i.state === SVC_RUNNING);
     if (running.length === 0) return null;
     if (list.length === 1) return running[0]!;
     const mine = await sessionOf(win32.GetCurrentProcessId());
-    let allKnown = mine >= 0;
+    if (mine < 0) return UNKNOWN;
+    let allKnown = true;
     for (const i of running) {
       if (i.pid === 0) {
         allKnown = false;
         continue;
       }
       const session = await sessionOf(i.pid);
-      if (mine >= 0 && session === mine) return i;
+      if (session === mine) return i;
       if (session < 0) allKnown = false;
     }
-    if (allKnown && list.some((i) => i.state === SVC_STOPPED)) return null;
-    return running[0]!;
+    if (!allKnown) return UNKNOWN;
+    if (list.some((i) => i.state === SVC_STOPPED)) return null;
+    // Every instance runs for someone else: ours is not there to restart.
+    return UNKNOWN;
   }
 
   async function startService(name: string): Promise<StartOutcome> {
@@ -181,15 +190,18 @@ export function createToasts(ports: DesktopPorts): ToastsOps {
     try {
       const list = await wpnInstances();
       const ours = await ourRunning(list);
+      if (ours === UNKNOWN) return { ok: false, name: null, ms: ms(), skipped: true, error: RESTART_SKIPPED };
       if (!ours) {
         // Already down (a crash in the middle of an earlier restart): starting it is enough.
+        let tried: string | null = null;
         for (const i of list) {
           if (i.state !== SVC_STOPPED) continue;
+          tried ??= i.name;
           const s = await startService(i.name);
           if (s.state === SVC_RUNNING) return { ok: true, name: i.name, ms: ms(), tries: s.tries, wasStopped: true, error: '' };
         }
         const error = list.length > 0 ? 'no WpnUserService_ instance would start' : 'no WpnUserService_ instance found';
-        return { ok: false, name: null, ms: ms(), error };
+        return { ok: false, name: tried, ms: ms(), error };
       }
       const stop = await sc(['stop', ours.name]);
       const down = await waitFor(ours.name, SVC_STOPPED);
@@ -269,11 +281,13 @@ export function createToasts(ports: DesktopPorts): ToastsOps {
       let preferred = running;
       if (running.length > 0 && list.length > 1) {
         const mine = sessionOfSync(win32.GetCurrentProcessId());
-        const sessions = running.map((i) => (i.pid !== 0 ? sessionOfSync(i.pid) : -1));
+        const sessions = running.map((i) => (i.pid !== 0 && mine >= 0 ? sessionOfSync(i.pid) : -1));
         const same = running.filter((_, n) => mine >= 0 && sessions[n] === mine);
         if (same.length > 0) preferred = same;
         // Every running one is someone else's: ours is the stopped one.
         else if (mine >= 0 && stopped && sessions.every((x) => x >= 0)) preferred = [];
+        // Ours cannot be told apart: touch none.
+        else return { ok: false, name: null, ms: ms(), error: RESTART_SKIPPED };
       }
       const target = preferred[0] ?? stopped;
       if (!target) return { ok: false, name: null, ms: ms(), error: 'no WpnUserService_ instance found' };
@@ -300,6 +314,7 @@ export function createToasts(ports: DesktopPorts): ToastsOps {
     try {
       const list = await wpnInstances();
       // Nothing to do when ours runs, and never anything stopped.
+      // With the instances not told apart, one of them runs: leave them be.
       if (list.length === 0 || (await ourRunning(list))) return null;
       for (const i of list) {
         if (i.state !== SVC_STOPPED) continue;

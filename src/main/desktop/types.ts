@@ -10,6 +10,15 @@ export interface WindowInfo {
   minimized: boolean;
 }
 
+/** A window as it is at this moment (`windowState`). */
+export interface WindowNow {
+  visible: boolean;
+  minimized: boolean;
+  maximized: boolean;
+  /** Of the owning process; empty when it cannot be opened. */
+  exeName: string;
+}
+
 /** Physical screen pixels. */
 export interface ClipRect {
   left: number;
@@ -46,6 +55,8 @@ export interface RestartResult {
   ms: number;
   tries?: number;
   wasStopped?: boolean;
+  /** Nothing was touched: several instances and no way to tell which is ours. */
+  skipped?: boolean;
   error: string;
 }
 
@@ -63,6 +74,9 @@ export interface DesktopLayer {
   restore(hwnd: string): boolean;
   hide(hwnd: string): boolean;
   unhide(hwnd: string): boolean;
+  windowState(hwnd: string): WindowNow | null;
+  /** Raises the windows to the order given, front to back, and activates `front`; answers how many were placed. */
+  arrangeWindows(frontToBack: readonly string[], front: string | null): number;
   foreground(): string | null;
   foregroundClass(): string;
   fullscreenApp(): boolean;

@@ -4,7 +4,7 @@
  */
 import type { Handle, Win32 } from '../../platform/win32/table.ts';
 import type { DesktopPorts } from './index.ts';
-import type { ClipRect, WindowInfo } from './types.ts';
+import type { ClipRect, WindowInfo, WindowNow } from './types.ts';
 import { BUF, QUNS, SHELL_CLASSES, SHELL_HOSTS, WIN } from './constants.ts';
 
 /** The characters a call reported copied; the count is kept inside the buffer. */
@@ -201,6 +201,55 @@ export function createWindowOps(ports: DesktopPorts) {
     return showThenRead(h, cmd, (x) => win32.IsWindowVisible(x) !== 0);
   }
 
+  /** What a window is now, read afresh; null when the handle names no window. */
+  function windowState(hwnd: string): WindowNow | null {
+    const h = live(hwnd);
+    if (h === null) return null;
+    try {
+      const style = win32.GetWindowLongPtrW(h, WIN.GWL_STYLE);
+      const pid: [number] = [0];
+      win32.GetWindowThreadProcessId(h, pid);
+      return {
+        visible: win32.IsWindowVisible(h) !== 0,
+        minimized: win32.IsIconic(h) !== 0,
+        maximized: (style & WIN.WS_MAXIMIZE) !== 0,
+        exeName: exeNameOf(readProcessPath(win32, pid[0])),
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Puts windows back into an order, front to back, with `front` the
+   * foreground window: `front` is activated first (which raises it), then
+   * each window is raised to the top of its band from the back one forward,
+   * without activation, so the order holds whichever window has the focus.
+   * Windows that closed are skipped; answers how many were placed.
+   */
+  function arrangeWindows(frontToBack: readonly string[], front: string | null): number {
+    const f = front === null ? null : live(front);
+    if (f !== null) {
+      try {
+        if (win32.IsWindowVisible(f) && !win32.IsIconic(f)) win32.SetForegroundWindow(f);
+      } catch {
+        // the order below still holds
+      }
+    }
+    let placed = 0;
+    const flags = WIN.SWP_NOMOVE | WIN.SWP_NOSIZE | WIN.SWP_NOACTIVATE;
+    for (const hwnd of [...frontToBack].reverse()) {
+      const h = live(hwnd);
+      if (h === null) continue;
+      try {
+        if (win32.SetWindowPos(h, WIN.HWND_TOP, 0, 0, 0, 0, flags)) placed++;
+      } catch {
+        // one window that cannot be placed leaves the others in order
+      }
+    }
+    return placed;
+  }
+
   function foreground(): string | null {
     try {
       const h = win32.GetForegroundWindow();
@@ -295,7 +344,7 @@ export function createWindowOps(ports: DesktopPorts) {
   }
 
   return {
-    listWindows, minimize, restore, hide, unhide, foreground, foregroundClass,
+    listWindows, minimize, restore, hide, unhide, windowState, arrangeWindows, foreground, foregroundClass,
     fullscreenApp, batterySaver, clipCursor, primaryButtonDown, primaryButtonState, processPath,
   };
 }

@@ -271,6 +271,8 @@ export function createLauncher(deps: LauncherDeps): Launcher {
       }
       // A window drawn off screen, or in a hidden run, is never shown.
       if (deps.hiddenRun || offscreen) return;
+      // A minimised launcher comes back at its size, not only its taskbar button.
+      if (win.isMinimized()) win.restore?.();
       win.show();
       win.focus();
     },

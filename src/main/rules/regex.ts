@@ -1,39 +1,28 @@
 /**
- * Regular-expression tests with a time budget.
+ * Regular-expression tests for the rules, in a linear-time engine.
  *
  * Rule patterns come from a file the person edits and are tested against
- * every window title once a second. A pattern such as `^(a+)+$` backtracks
- * for minutes on a long title, and a plain `RegExp.test` would hold the one
- * event loop of the main part the whole time. V8 cannot be told to give up on
- * a match, but a script run through `vm` with a `timeout` is interrupted by
- * Node's watchdog even in the middle of a regexp, so every test runs there.
- * The watchdog costs a thread start per run (about a tenth of a millisecond),
- * so results are kept per pattern and text: the same windows come back every
- * second and cost nothing after the first sweep.
+ * every window title once a second on the main part's one event loop. A
+ * backtracking engine can stall on a pattern such as `^(a+)+$` for minutes,
+ * and any time budget put around it switches the rule off on a busy machine.
+ * RE2 (here its JavaScript port) runs every pattern in time linear in the
+ * text, so no budget is needed. It cannot run back-references or
+ * look-around; a pattern that uses them is refused like one that does not
+ * compile, and logged once.
  */
-import vm from 'node:vm';
+import { RE2JS } from 're2js';
 
 export type LogFn = (...values: unknown[]) => void;
 
-/** Longest a single test may run before its pattern is given up on. */
-export const REGEX_BUDGET_MS = 30;
-
 const COMPILED_MAX = 512;
-const RESULTS_MAX = 4096;
 
 export interface RegexGuard {
-  budgetMs: number;
   log: LogFn;
-  /** Pattern to its compiled form, or null when it does not compile. */
-  compiled: Map<string, RegExp | null>;
-  /** Pattern and text to the answer. */
-  results: Map<string, boolean>;
-  /** Patterns that ran past the budget; they match nothing from then on. */
-  cutOff: Set<string>;
+  /** Pattern to its compiled form, or null when it is refused. */
+  compiled: Map<string, RE2JS | null>;
 }
 
 export interface RegexGuardOptions {
-  budgetMs?: number;
   log?: LogFn;
 }
 
@@ -42,83 +31,66 @@ const logToStderr: LogFn = (...values) => {
 };
 
 export function regexGuard(options: RegexGuardOptions = {}): RegexGuard {
-  const budget = Math.max(1, Math.floor(options.budgetMs ?? REGEX_BUDGET_MS));
-  return {
-    budgetMs: budget,
-    log: options.log ?? logToStderr,
-    compiled: new Map(),
-    results: new Map(),
-    cutOff: new Set(),
-  };
+  return { log: options.log ?? logToStderr, compiled: new Map() };
 }
 
-// One sandbox for every test: only our fixed script runs in it, the pattern
-// and the text are plain data handed over through its globals.
-const SANDBOX = vm.createContext({ re: null as RegExp | null, text: '' });
-const TEST = new vm.Script('re.test(text)', { filename: 'velmo-rule-regex' });
+/**
+ * Why a rule pattern cannot be used, or null when it can. The syntax is
+ * ECMAScript's (what the rule editor documents); on top of that, what the
+ * linear-time engine cannot run is refused with its own reason.
+ */
+export function regexProblem(pattern: string): string | null {
+  try {
+    new RegExp(pattern, 'i');
+  } catch (err) {
+    return `does not compile: ${messageOf(err).replace(/^Invalid regular expression: /, '')}`;
+  }
+  try {
+    RE2JS.compile(pattern, RE2JS.CASE_INSENSITIVE);
+    return null;
+  } catch (err) {
+    return `cannot be run safely (back-references and look-around are not supported): ${messageOf(err).replace(/^error parsing regexp: /, '')}`;
+  }
+}
 
 /**
  * Whether `pattern` (case-insensitive, unanchored) is found in `text`. A
- * pattern that does not compile, or that once ran past the budget, gives
- * false; the first cut-off of a pattern is logged once.
+ * pattern that is refused gives false; a refusal is logged the first time
+ * the pattern is met.
  */
 export function regexTest(guard: RegexGuard, pattern: string, text: string): boolean {
-  if (pattern === '' || guard.cutOff.has(pattern)) return false;
+  if (pattern === '') return false;
   const re = compile(guard, pattern);
   if (!re) return false;
-
-  const key = `${pattern.length}:${pattern}${text}`;
-  const known = guard.results.get(key);
-  if (known !== undefined) return known;
-
-  let found: boolean;
-  SANDBOX.re = re;
-  SANDBOX.text = text;
   try {
-    found = TEST.runInContext(SANDBOX, { timeout: guard.budgetMs }) === true;
-  } catch (err) {
-    if ((err as { code?: unknown } | null)?.code === 'ERR_SCRIPT_EXECUTION_TIMEOUT') {
-      guard.cutOff.add(pattern);
-      try {
-        guard.log(
-          'rules',
-          'regex',
-          JSON.stringify(pattern),
-          `cut off after ${guard.budgetMs} ms; it matches nothing from now on`,
-        );
-      } catch {
-        // A failing log must not turn into a failing sweep.
-      }
-      return false;
-    }
-    // V8 can still refuse a pattern while running it (too big, too deep).
-    guard.compiled.set(pattern, null);
+    return re.test(text);
+  } catch {
     return false;
-  } finally {
-    SANDBOX.re = null;
-    SANDBOX.text = '';
   }
-  remember(guard.results, key, found, RESULTS_MAX);
-  return found;
 }
 
-function compile(guard: RegexGuard, pattern: string): RegExp | null {
+function compile(guard: RegexGuard, pattern: string): RE2JS | null {
   const known = guard.compiled.get(pattern);
   if (known !== undefined) return known;
-  let re: RegExp | null;
-  try {
-    re = new RegExp(pattern, 'i');
-  } catch {
-    re = null;
+  const problem = regexProblem(pattern);
+  let re: RE2JS | null = null;
+  if (problem === null) {
+    re = RE2JS.compile(pattern, RE2JS.CASE_INSENSITIVE);
+  } else {
+    try {
+      guard.log('rules', 'regex', JSON.stringify(pattern), `${problem}; it matches nothing`);
+    } catch {
+      // A failing log must not turn into a failing sweep.
+    }
   }
-  remember(guard.compiled, pattern, re, COMPILED_MAX);
+  if (guard.compiled.size >= COMPILED_MAX) {
+    const oldest = guard.compiled.keys().next();
+    if (!oldest.done) guard.compiled.delete(oldest.value);
+  }
+  guard.compiled.set(pattern, re);
   return re;
 }
 
-function remember<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
-  if (map.size >= max) {
-    const oldest = map.keys().next();
-    if (!oldest.done) map.delete(oldest.value);
-  }
-  map.set(key, value);
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }

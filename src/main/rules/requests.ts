@@ -5,7 +5,7 @@
 import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { WindowInfo } from '../desktop/types.ts';
-import { actionFor, defaults, load, normaliseList, save } from './rules.ts';
+import { actionFor, defaults, load, normaliseList, regexProblem, save } from './rules.ts';
 import type { Rule, RuleAction } from './rules.ts';
 
 export const RULES_FILE = 'rules.json';
@@ -86,17 +86,12 @@ export function previewRules(list: unknown, windows: readonly WindowInfo[]): Pre
 }
 
 /**
- * Why a regular-expression pattern is refused, or null when it compiles.
+ * Why a regular-expression pattern is refused, or null when it can be used.
  * Such a rule matches nothing; the editor says why beside its preview.
  */
 export function patternProblem(pattern: string): string | null {
   if (pattern === '') return null;
-  try {
-    new RegExp(pattern, 'i');
-    return null;
-  } catch (err) {
-    return err instanceof Error ? err.message.replace(/^Invalid regular expression: /, '') : String(err);
-  }
+  return regexProblem(pattern);
 }
 
 /** The rules of an unsaved list whose pattern is refused, in list order. */

@@ -9,6 +9,8 @@ import { regexGuard, regexTest } from './regex.ts';
 import type { LogFn, RegexGuard } from './regex.ts';
 
 export type { LogFn, RegexGuard } from './regex.ts';
+/** Why a regex pattern is refused (it matches nothing then), or null: for the rule editor's preview. */
+export { regexProblem } from './regex.ts';
 
 export const ACTIONS = ['keep', 'minimize', 'hide'] as const;
 export type RuleAction = (typeof ACTIONS)[number];
@@ -154,11 +156,11 @@ function writeFileAtomic(path: string, text: string): void {
   }
 }
 
-// The guard that the sessions and the preview share: a pattern cut off once
-// stays cut off for the life of the process.
+// The compiled patterns that the sessions and the preview share; a refused
+// pattern is logged once for the life of the process.
 const GUARD = regexGuard();
 
-/** Where the cut-off notices of slow patterns go (the program's log once it is up). */
+/** Where the notices of refused patterns go (the program's log once it is up). */
 export function setRulesLog(log: LogFn): void {
   GUARD.log = log;
 }

@@ -7,6 +7,7 @@ import { createRestoreFile, errorMessage, persistentPart, type RestoreFile, type
 import { createSafetyNet, type SafetyNet } from './runOnce.ts';
 import { createTaskbarGuard, type TaskbarGuard } from './taskbarGuard.ts';
 import { normaliseTimer, phaseLength } from './timer.ts';
+import type { WindowNow } from '../desktop/types.ts';
 import type {
   EngineDeps,
   ExitHow,
@@ -85,6 +86,11 @@ export function leftoverFrom(raw: Record<string, unknown>): SessionState {
           .filter((w): w is Record<string, unknown> => w !== null && typeof w === 'object' && typeof (w as Record<string, unknown>).hwnd === 'string')
           .map((w) => ({ hwnd: w.hwnd as string, title: String(w.title ?? ''), exeName: String(w.exeName ?? '') }))
       : [];
+  const order = Array.isArray(raw.order)
+    ? raw.order
+        .filter((w): w is Record<string, unknown> => w !== null && typeof w === 'object' && typeof (w as Record<string, unknown>).hwnd === 'string')
+        .map((w) => ({ hwnd: w.hwnd as string, exeName: String(w.exeName ?? '') }))
+    : [];
   const ws = raw.wallpaperStyle;
   const wallpaperStyle =
     ws && typeof ws === 'object' && !Array.isArray(ws)
@@ -110,6 +116,9 @@ export function leftoverFrom(raw: Record<string, unknown>): SessionState {
     presetName: null,
     timer: normaliseTimer(null),
     onBreak: false,
+    order,
+    front: typeof raw.front === 'string' ? raw.front : null,
+    restartOwed: raw.restartOwed === true,
     afterSessionEnd: raw.afterSessionEnd === true,
   };
 }
@@ -146,6 +155,10 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
   let sweepTimer: TimerId | null = null;
   let phaseTimer: TimerId | null = null;
   let pending: Promise<RestartResult | null> | null = null;
+  // The switch was written back and the service has yet to restart with it:
+  // until it has, the restore file stays and says so.
+  let restartOwed = false;
+  let entryOwed = false;
   let sessionEndReported = false;
   let exiting: SessionState | null = null;
   const guard = createTaskbarGuard({
@@ -168,7 +181,7 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
   }
 
   function write(state: SessionState | Record<string, unknown>): void {
-    restoreFile.writeState(state);
+    restoreFile.writeState(restartOwed ? { ...state, restartOwed: true } : state);
   }
 
   function taskbarNote(): string {
@@ -182,10 +195,17 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
 
   // ---- windows ----
 
-  function applyRules(state: SessionState, keep: Set<string>, rules: Rule[], windows: WindowInfo[], sweeping: boolean): boolean {
+  /**
+   * Decides for each window, records in one write every window about to be
+   * put away, changes them, and drops the records of those that did not
+   * change. A crash at any point leaves a file that knows every window put
+   * away so far; a record whose window never changed is passed over at the
+   * restore, which puts back only what it finds still changed.
+   */
+  function putAway(state: SessionState, keep: Set<string>, rules: Rule[], windows: WindowInfo[], sweeping: boolean): { added: boolean; recorded: boolean } {
     const minimized = new Set(state.minimized.map((w) => w.hwnd));
     const hidden = new Set(state.hidden.map((w) => w.hwnd));
-    let added = false;
+    const plan: { w: WindowInfo; hide: boolean }[] = [];
     for (const w of windows) {
       if (keep.has(w.hwnd)) continue;
       const action = actionFor(rules, w);
@@ -194,50 +214,86 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
         continue;
       }
       if (action === 'hide') {
-        if (hidden.has(w.hwnd)) {
-          desktop.hide(w.hwnd);
-          continue;
-        }
-        // Recorded before it happens: a crash right after the hide must still know the window.
-        state.hidden.push(record(w));
-        write(state);
-        if (desktop.hide(w.hwnd)) {
-          hidden.add(w.hwnd);
-          added = true;
-        } else {
-          state.hidden.pop();
-          write(state);
-        }
+        plan.push({ w, hide: true });
         continue;
       }
       if (sweeping && action === null) continue;
       if (w.minimized) continue;
-      if (desktop.minimize(w.hwnd) && !minimized.has(w.hwnd)) {
-        state.minimized.push(record(w));
-        minimized.add(w.hwnd);
-        added = true;
-        // Written at once, so a crash further down the list leaves only this one window down.
-        write(state);
-      }
+      plan.push({ w, hide: false });
     }
-    return added;
+    const fresh = plan.filter(({ w, hide }) => !(hide ? hidden : minimized).has(w.hwnd));
+    for (const { w, hide } of fresh) (hide ? state.hidden : state.minimized).push(record(w));
+    if (fresh.length > 0) write(state);
+
+    const failed = new Set<string>();
+    for (const { w, hide } of plan) {
+      const done = hide ? desktop.hide(w.hwnd) : desktop.minimize(w.hwnd);
+      if (!done && !(hide ? hidden : minimized).has(w.hwnd)) failed.add(`${hide ? 'h' : 'm'}${w.hwnd}`);
+    }
+    if (failed.size > 0) {
+      state.hidden = state.hidden.filter((r) => hidden.has(r.hwnd) || !failed.has(`h${r.hwnd}`));
+      state.minimized = state.minimized.filter((r) => minimized.has(r.hwnd) || !failed.has(`m${r.hwnd}`));
+    }
+    return { added: fresh.length > failed.size, recorded: fresh.length > 0 };
+  }
+
+  function applyRules(state: SessionState, keep: Set<string>, rules: Rule[], windows: WindowInfo[], sweeping: boolean): boolean {
+    return putAway(state, keep, rules, windows, sweeping).added;
+  }
+
+  /** The window now, when it is still the one recorded (a handle may have gone to another app's window). */
+  function stillThere(r: { hwnd: string; exeName: string }): WindowNow | null {
+    const now = desktop.windowState(r.hwnd);
+    if (!now) return null;
+    if (r.exeName !== '' && r.exeName.toLowerCase() !== now.exeName.toLowerCase()) return null;
+    return now;
+  }
+
+  /** Shows the hidden windows and restores the minimised ones that are still as the session left them. */
+  function bringBack(state: SessionState): void {
+    for (const w of state.hidden) {
+      const now = stillThere(w);
+      if (now && !now.visible) desktop.unhide(w.hwnd);
+    }
+    for (const w of [...state.minimized].reverse()) {
+      // A window its app hid meanwhile stays hidden: restoring would show it.
+      const now = stillThere(w);
+      if (now && now.visible && now.minimized) desktop.restore(w.hwnd);
+    }
   }
 
   function sweep(): void {
     const state = active;
     if (!state || !state.useRules || state.rules.length === 0 || state.onBreak) return;
     try {
+      const windows = desktop.listWindows();
+      const dropped = dropClosed(state, windows);
       const keep = new Set(state.keep);
-      const added = applyRules(state, keep, state.rules, desktop.listWindows(), true);
+      const { added, recorded } = putAway(state, keep, state.rules, windows, true);
       state.keep = [...keep];
+      if (recorded || dropped) write(state);
       if (added) {
-        write(state);
         state.summary = summarise(state);
         optional('launcher', hooks.sendMode && (() => hooks.sendMode!(true, state, state.summary!)));
       }
     } catch (err) {
       deps.stderr(`sweep ${errorMessage(err)}`);
     }
+  }
+
+  /**
+   * Lets go of the records of windows that closed, so a session of many
+   * hours with chat windows coming and going keeps a record (and a restore
+   * file) of the size of what is open; a closed window has nothing to put back.
+   */
+  function dropClosed(state: SessionState, windows: WindowInfo[]): boolean {
+    const listed = new Set(windows.map((w) => w.hwnd));
+    const open = (hwnd: string): boolean => listed.has(hwnd) || desktop.windowState(hwnd) !== null;
+    const counts = [state.minimized.length, state.hidden.length, state.keep.length];
+    state.minimized = state.minimized.filter((w) => open(w.hwnd));
+    state.hidden = state.hidden.filter((w) => open(w.hwnd));
+    state.keep = state.keep.filter(open);
+    return counts[0] !== state.minimized.length || counts[1] !== state.hidden.length || counts[2] !== state.keep.length;
   }
 
   function stopSweep(): void {
@@ -247,15 +303,23 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
 
   // ---- notifications ----
 
-  function refreshToasts(reason: string): void {
+  /** `settles`: this restart is the one the restore file says is owed. */
+  function refreshToasts(reason: string, settles = false): void {
     const run: Promise<RestartResult | null> = desktop.refreshToasts().then(
       (r) => {
-        const parts: unknown[] = ['notifications', reason, r.ok ? 'service restarted' : 'service restart FAILED', r.name, r.ms, 'ms'];
-        if ((r.tries ?? 0) > 1) parts.push('start tries', r.tries);
-        if (r.wasStopped) parts.push('was stopped');
-        if (r.error) parts.push(r.error);
+        const parts: unknown[] = ['notifications', reason];
+        if (r.skipped) parts.push(`service restart skipped, ${r.error}`);
+        else {
+          parts.push(r.ok ? 'service restarted' : 'service restart FAILED', r.name ?? '(no instance found)', r.ms, 'ms');
+          if ((r.tries ?? 0) > 1) parts.push('start tries', r.tries);
+          if (r.wasStopped) parts.push('was stopped');
+          if (r.error) parts.push(r.error);
+        }
         parts.push('switch now', onOff(desktop.getToastsState().enabled));
         log(...parts);
+        // A restart that cannot be done now (no instance, or not ours to tell)
+        // owes nothing more: the switch takes effect at the service's next start.
+        if (settles && (r.ok || r.skipped || r.name === null)) restartSettled();
         return r;
       },
       (err: unknown) => {
@@ -267,6 +331,19 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
     void run.finally(() => {
       if (pending === run) pending = null;
     });
+  }
+
+  function restartSettled(): void {
+    if (!restartOwed) return;
+    restartOwed = false;
+    if (exiting) return;
+    if (active) {
+      write(active);
+      return;
+    }
+    restoreFile.clearState();
+    if (entryOwed) safety.safetyNet(false);
+    entryOwed = false;
   }
 
   // ---- timer ----
@@ -300,14 +377,19 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
 
   function breakRestore(state: SessionState): void {
     state.onBreak = true;
-    for (const w of state.hidden) desktop.unhide(w.hwnd);
-    for (const w of [...state.minimized].reverse()) desktop.restore(w.hwnd);
+    bringBack(state);
   }
 
   function breakReapply(state: SessionState): void {
     state.onBreak = false;
-    for (const w of state.minimized) desktop.minimize(w.hwnd);
-    for (const w of state.hidden) desktop.hide(w.hwnd);
+    for (const w of state.minimized) {
+      // Minimising shows a window, so one its app hid during the break stays as it is.
+      const now = stillThere(w);
+      if (now && now.visible && !now.minimized) desktop.minimize(w.hwnd);
+    }
+    for (const w of state.hidden) {
+      if (stillThere(w)?.visible) desktop.hide(w.hwnd);
+    }
   }
 
   function nextPhase(): void {
@@ -376,7 +458,12 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
     safety.safetyNet(true);
 
     const keep = new Set(state.keep);
-    applyRules(state, keep, state.rules, desktop.listWindows(), false);
+    const windows = desktop.listWindows();
+    // The order to put back at the end; it goes to disk with the first window record.
+    state.order = windows.map((w) => ({ hwnd: w.hwnd, exeName: w.exeName }));
+    const fg = desktop.foreground();
+    state.front = windows.some((w) => w.hwnd === fg) ? fg : windows.find((w) => !w.minimized)?.hwnd ?? null;
+    applyRules(state, keep, state.rules, windows, false);
     state.keep = [...keep];
     write(state);
 
@@ -458,15 +545,16 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
 
   function enterTaskbar(state: SessionState): void {
     let autoHideNote = 'was already on or refused';
-    if (!desktop.taskbarAutoHide()) {
-      state.taskbar = true;
-      write(state);
+    const turnOn = !desktop.taskbarAutoHide();
+    const before = state.taskbarHidden;
+    // Both changes recorded in one write before either happens.
+    if (turnOn) state.taskbar = true;
+    state.taskbarHidden = true;
+    write(state);
+    if (turnOn) {
       desktop.setTaskbarAutoHide(true);
       autoHideNote = 'turned on';
     }
-    const before = state.taskbarHidden;
-    state.taskbarHidden = true;
-    write(state);
     try {
       state.taskbarHidden = desktop.hideTaskbars() > 0;
     } catch (err) {
@@ -497,11 +585,26 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
     stopPhaseTimer();
     optional('overlays', hooks.closeOverlays);
 
+    const reason = isLeftover ? 'restored after a crash' : 'on';
+    if (state.restartOwed === true) restartOwed = true;
+    let restart = restartOwed && how !== 'session-end';
     if (state.toasts === true) {
       const wasOn = safeToastsOn();
+      if (how !== 'session-end' && !restartOwed) {
+        // Owed before the switch is written, so a crash right after still restarts the service.
+        restartOwed = true;
+        write(state);
+        restartOwed = false;
+      }
       if (state.toastsKeyExisted === true) desktop.setToastsEnabled(true);
       else desktop.deleteToastsValue();
-      if (how !== 'session-end' && safeToastsOn() !== wasOn) refreshToasts(isLeftover ? 'restored after a crash' : 'on');
+      if (how !== 'session-end' && safeToastsOn() !== wasOn) restart = true;
+    }
+    // At a Windows session end the service starts afresh with the switch as written.
+    if (how === 'session-end') restartOwed = false;
+    if (restart) {
+      restartOwed = true;
+      refreshToasts(reason, true);
     }
 
     if (!isLeftover) guard.taskbarGuard(false);
@@ -521,11 +624,15 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
       const ok = desktop.setWallpaper(state.wallpaper);
       log('wallpaper restored', state.wallpaper || '(solid colour)', ok);
     }
-    for (const w of state.hidden) desktop.unhide(w.hwnd);
-    for (const w of [...state.minimized].reverse()) desktop.restore(w.hwnd);
+    bringBack(state);
+    putInOrder(state);
 
     if (how === 'session-end') {
       write(persistentPart(state));
+    } else if (restartOwed) {
+      // Everything else is back; the file and the sign-in entry stay until the service has restarted.
+      write({ mode: state.mode, startedAt: state.startedAt, minimized: [], hidden: [], icons: false, taskbar: false, toasts: false });
+      entryOwed ||= isLeftover || safety.isSet();
     } else {
       restoreFile.clearState();
       // After a leftover the crashed run may have left the entry, whoever set it.
@@ -538,6 +645,14 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
     log('exit', state.mode ?? 'demo');
     optional('launcher', hooks.sendMode && (() => hooks.sendMode!(false, null, null)));
     optional('launcher', hooks.sendUpdateIdle);
+  }
+
+  /** The windows of before the session back in their order, and the one in front in front. */
+  function putInOrder(state: SessionState): void {
+    const order = (state.order ?? []).filter((w) => stillThere(w)?.visible);
+    if (order.length === 0) return;
+    const front = state.front && order.some((w) => w.hwnd === state.front) ? state.front : null;
+    desktop.arrangeWindows(order.map((w) => w.hwnd), front);
   }
 
   function safeToastsOn(): boolean {
@@ -560,6 +675,8 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
         // Handles from an earlier sign-in may name other windows now.
         state.minimized = [];
         state.hidden = [];
+        state.order = [];
+        state.front = null;
       }
       exit(state);
       return false;

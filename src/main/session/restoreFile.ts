@@ -67,13 +67,21 @@ export function createRestoreFile(opts: {
     }
   }
 
+  // The text on disk now, when this process wrote it: the same text again is
+  // not written again (each write is flushed to disk, which costs).
+  let onDiskText: string | null = null;
+
   return {
     file,
     writeState(state) {
       try {
         const { summary: _summary, ...onDisk } = state as SessionState;
-        io.writeDurable(tmp, JSON.stringify(onDisk));
+        const text = JSON.stringify(onDisk);
+        if (text === onDiskText) return true;
+        onDiskText = null;
+        io.writeDurable(tmp, text);
         renameWithRetry();
+        onDiskText = text;
         return true;
       } catch (err) {
         opts.log('state write FAILED', errorMessage(err));
@@ -102,6 +110,7 @@ export function createRestoreFile(opts: {
       return seen ? { kind: 'unreadable' } : { kind: 'none' };
     },
     clearState() {
+      onDiskText = null;
       for (const f of [file, tmp]) {
         try {
           io.remove(f);

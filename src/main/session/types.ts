@@ -57,6 +57,12 @@ export interface SessionSummary {
   onBreak: boolean;
 }
 
+/** A window's place in the Z-order before the session, and whose it was. */
+export interface OrderRecord {
+  hwnd: string;
+  exeName: string;
+}
+
 /** The running session. Its on-disk copy, less `summary`, is the restore file. */
 export interface SessionState {
   mode: Mode;
@@ -78,6 +84,12 @@ export interface SessionState {
   presetName: string | null;
   timer: TimerSpec;
   onBreak: boolean;
+  /** The listed windows before the session, front to back, to put them back in that order. */
+  order?: OrderRecord[];
+  /** The window in front before the session. */
+  front?: string | null;
+  /** In the file only: the switch was written back and the service has not yet restarted with it. */
+  restartOwed?: boolean;
   /** Only in a persistent part written at a Windows session end. */
   afterSessionEnd?: boolean;
   summary?: SessionSummary;

@@ -83,6 +83,8 @@ export interface AppWindow {
   /** Shows without taking the focus from the window in front. */
   showInactive(): void;
   hide(): void;
+  /** Out of minimised (or maximised) into its ordinary size; absent where `show` already does that. */
+  restore?(): void;
   focus(): void;
   /** Asks to close: 'close' handlers may keep it. */
   close(): void;

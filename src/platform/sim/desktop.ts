@@ -38,6 +38,8 @@ export { SIM };
 
 /** Where Windows keeps the wallpaper and its placement. */
 export const DESKTOP_KEY = 'HKCU\\Control Panel\\Desktop';
+/** Where Windows keeps the notification switch `ToastEnabled`. */
+export const TOASTS_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\PushNotifications';
 /** The picture a fresh Windows 11 shows, and what a NULL SPI_SETDESKWALLPAPER goes back to. */
 export const DEFAULT_WALLPAPER = 'C:\\Windows\\Web\\Wallpaper\\Windows\\img0.jpg';
 export const EXPLORER_EXE = 'C:\\Windows\\explorer.exe';
@@ -146,6 +148,8 @@ export interface SimDesktopOptions {
   session?: number;
   /** Other signed-in sessions: each gets its own notification service instance. */
   otherSessions?: number[];
+  /** The notification switch `ToastEnabled` before anything starts: 1, 0, or absent (no value, which means on). */
+  toastEnabled?: 0 | 1 | null;
   /** Top-level windows, front to back. The first visible restored one is in the foreground unless one says `activate`. */
   windows?: WindowSpec[];
   registry?: SimRegistry;
@@ -335,7 +339,13 @@ export class SimDesktop {
     this.hasTaskbar = options.taskbar ?? true;
 
     this.registry = options.registry ?? SimRegistry.withDefaults();
-    this.services = options.services ?? new SimServices(this.clock, { registry: this.registry, allocatePid: () => this.allocPid() });
+    if (options.toastEnabled === 0 || options.toastEnabled === 1) this.registry.set(TOASTS_KEY, 'ToastEnabled', 'REG_DWORD', options.toastEnabled);
+    this.services = options.services ?? new SimServices(this.clock, {
+      registry: this.registry,
+      allocatePid: () => this.allocPid(),
+      // Only this sign-in's switch is in this registry; other people's read as on.
+      switchFor: (session) => session !== this.session || this.toastSwitchOn(),
+    });
     if (!options.services) this.services.installDefaults([this.session, ...(options.otherSessions ?? [])]);
     this.tools = simTools({
       registry: this.registry,
@@ -500,6 +510,13 @@ export class SimDesktop {
     this.applyShow(this.must(hwnd), SIM.SW_MAXIMIZE, true);
   }
 
+  /** The person's restore-down button on a maximised window: normal size, to the front. */
+  userUnmaximize(hwnd: Handle): void {
+    const w = this.must(hwnd);
+    if (w.minimized) w.maximized = false;
+    else this.applyShow(w, SIM.SW_RESTORE, true);
+  }
+
   /** The person clicks into a window: to the front and in the foreground (restored first when minimised). */
   userActivate(hwnd: Handle): void {
     this.userRestore(hwnd);
@@ -568,6 +585,27 @@ export class SimDesktop {
     this.displayRects.push({ left: last.right, top: 0, right: last.right + size.width, bottom: size.height });
     if (!this.hasTaskbar) return 0;
     return this.addTaskbar(this.displayRects.length - 1);
+  }
+
+  /** Removes the last display (never the primary) with its taskbar window; false when only the primary is left. */
+  removeDisplay(): boolean {
+    if (this.displayRects.length < 2) return false;
+    const gone = this.displayRects.length - 1;
+    this.displayRects.pop();
+    for (const h of this.taskbars()) if (this.wins.get(h)!.display === gone) this.closeWindow(h);
+    return true;
+  }
+
+  /** The notification switch as the registry has it now (an absent value means on). */
+  toastSwitchOn(): boolean {
+    const v = this.registry.get(TOASTS_KEY, 'ToastEnabled');
+    return !(v && v.type === 'REG_DWORD' && v.data === 0);
+  }
+
+  /** The person turns notifications on or off in Settings: the value is written and the running service takes it at once. */
+  setNotificationsInSettings(on: boolean): void {
+    this.registry.set(TOASTS_KEY, 'ToastEnabled', 'REG_DWORD', on ? 1 : 0);
+    this.services.switchChangedInSettings(this.session, on);
   }
 
   /** The person turns auto-hide on or off in the taskbar settings. */
@@ -872,6 +910,38 @@ export class SimDesktop {
     const w = this.wins.get(h);
     if (!w) return 0;
     return this.applyShow(w, cmd, false) ? 1 : 0;
+  }
+
+  /**
+   * @internal SetWindowPos, for the Z-order only: after a window of the same
+   * band, or at the top or bottom of its own band; activates unless asked not to.
+   */
+  setWindowPos(h: Handle, after: Handle, flags: number): number {
+    const w = this.wins.get(h);
+    if (!w) return 0;
+    if (w.parent || flags & SIM.SWP_NOZORDER) return 1;
+    if (after === SIM.HWND_TOP || after === SIM.HWND_BOTTOM) {
+      this.moveZ(w, after === SIM.HWND_TOP ? 'front' : 'back');
+    } else {
+      const a = this.wins.get(after);
+      if (!a || a.parent) return 0;
+      if (a.hwnd !== w.hwnd) {
+        this.z.splice(this.z.indexOf(w.hwnd), 1);
+        // A window never leaves its band by being placed next to one of another.
+        if (a.band === w.band) this.z.splice(this.z.indexOf(a.hwnd) + 1, 0, w.hwnd);
+        else this.insertZ(w, a.band < w.band ? 'front' : 'back');
+      }
+    }
+    if (!(flags & SIM.SWP_NOACTIVATE) && w.visible && !w.minimized) this.fg = w.hwnd;
+    return 1;
+  }
+
+  /** @internal SetForegroundWindow: to the front of its band and in the foreground. */
+  setForegroundWindow(h: Handle): number {
+    const w = this.wins.get(h);
+    if (!w || w.parent) return 0;
+    this.activate(w);
+    return 1;
   }
 
   /** @internal */

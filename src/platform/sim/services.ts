@@ -114,6 +114,24 @@ export interface SimServicesOptions {
   registry?: SimRegistry;
   /** Gives the id of each new service process; lets a whole stand-in desktop keep one process table. */
   allocatePid?: () => number;
+  /**
+   * The notification switch as a notification instance of this Windows
+   * session reads it when it starts (true: on). Default: always on.
+   */
+  switchFor?: (session: number) => boolean;
+}
+
+/** A notification service instance and the switch it works by. */
+export interface NotificationInstance {
+  name: string;
+  state: number;
+  session: number;
+  /**
+   * The switch as the instance last read it: when it last started, or when
+   * the person changed it in Settings while the instance ran (Settings tells
+   * the running service). Null for an instance that never ran.
+   */
+  switchRead: boolean | null;
 }
 
 interface Svc {
@@ -126,7 +144,12 @@ interface Svc {
   failStarts: number; // starts still to fail; Infinity for good
   failHow: 'error' | 'crash';
   counters: ServiceCounters;
+  /** Notification instances only: the switch it works by, and the one it reads when the pending start completes. */
+  switchRead: boolean | null;
+  switchOnStart: boolean | null;
 }
+
+const isNotificationInstance = (name: string): boolean => name.toLowerCase().startsWith(WPN_PREFIX.toLowerCase());
 
 /** The hex suffix Windows would give a sign-in's per-user services, stable for a session number. */
 export function userServiceSuffix(session: number): string {
@@ -138,6 +161,7 @@ export class SimServices {
   private services = new Map<string, Svc>();
   private registry: SimRegistry | undefined;
   private allocatePid: () => number;
+  private switchFor: (session: number) => boolean;
   private denied = false;
 
   constructor(clock: Clock, options: SimServicesOptions = {}) {
@@ -145,6 +169,7 @@ export class SimServices {
     this.registry = options.registry;
     let next = 1200;
     this.allocatePid = options.allocatePid ?? (() => (next += 4));
+    this.switchFor = options.switchFor ?? (() => true);
   }
 
   /** Registers every service's subkey in this registry from now on, including those already added. */
@@ -178,7 +203,10 @@ export class SimServices {
       failStarts: 0,
       failHow: 'error',
       counters: { stops: 0, starts: 0, stopRequests: 0, startRequests: 0 },
+      switchRead: null,
+      switchOnStart: null,
     };
+    if (running && isNotificationInstance(spec.name)) svc.switchRead = this.switchFor(svc.record.session);
     this.services.set(spec.name.toLowerCase(), svc);
     this.writeKey(svc);
     return { ...svc.record };
@@ -304,7 +332,28 @@ export class SimServices {
     svc.record.pid = this.allocatePid();
     svc.record.exitCode = 0;
     svc.pending = { state: SERVICE_STATE.RUNNING, at: this.clock.now() + svc.startMs, pid: svc.record.pid, exitCode: 0 };
+    // The notification service reads the switch as it starts up, and works by that value until it stops.
+    if (isNotificationInstance(svc.record.name)) svc.switchOnStart = this.switchFor(svc.record.session);
     return 0;
+  }
+
+  /** The person changes the notification switch in Settings: the running instances of that session take it at once. */
+  switchChangedInSettings(session: number, on: boolean): void {
+    for (const s of this.services.values()) {
+      this.settle(s);
+      if (isNotificationInstance(s.record.name) && s.record.session === session && s.record.state === SERVICE_STATE.RUNNING) s.switchRead = on;
+    }
+  }
+
+  /** Every notification instance, in the service manager's order, with the switch it works by. */
+  notificationInstances(): NotificationInstance[] {
+    return [...this.services.values()]
+      .filter((s) => isNotificationInstance(s.record.name))
+      .map((s) => {
+        this.settle(s);
+        return { name: s.record.name, state: s.record.state, session: s.record.session, switchRead: s.switchRead };
+      })
+      .sort((a, b) => (a.name.toLowerCase() < b.name.toLowerCase() ? -1 : 1));
   }
 
   // ---- fault switches -------------------------------------------------
@@ -388,6 +437,8 @@ export class SimServices {
     svc.record.state = p.state;
     svc.record.pid = p.pid;
     svc.record.exitCode = p.exitCode;
+    if (p.state === SERVICE_STATE.RUNNING && svc.switchOnStart !== null) svc.switchRead = svc.switchOnStart;
+    svc.switchOnStart = null;
   }
 
   private writeKey(svc: Svc): void {

@@ -78,6 +78,10 @@ function bind(): Win32 {
     'uint32 __stdcall GetWindowThreadProcessId(intptr hWnd, _Out_ uint32 *lpdwProcessId)',
   );
   const ShowWindow = user32.func('int __stdcall ShowWindow(intptr hWnd, int nCmdShow)');
+  const SetWindowPos = user32.func(
+    'int __stdcall SetWindowPos(intptr hWnd, intptr hWndInsertAfter, int X, int Y, int cx, int cy, uint32 uFlags)',
+  );
+  const SetForegroundWindow = user32.func('int __stdcall SetForegroundWindow(intptr hWnd)');
   const GetForegroundWindow = user32.func('intptr __stdcall GetForegroundWindow()');
   const FindWindowW = user32.func('intptr __stdcall FindWindowW(str16 lpClassName, str16 lpWindowName)');
   const FindWindowExW = user32.func(
@@ -145,6 +149,8 @@ function bind(): Win32 {
       return tid;
     },
     ShowWindow: (h, cmd) => num(ShowWindow(handle(h), cmd)),
+    SetWindowPos: (h, after, x, y, cx, cy, flags) => num(SetWindowPos(handle(h), handle(after), x, y, cx, cy, flags >>> 0)),
+    SetForegroundWindow: (h) => num(SetForegroundWindow(handle(h))),
     GetForegroundWindow: () => num(GetForegroundWindow()),
     FindWindowW: (cls, title) => num(FindWindowW(cls, title)),
     FindWindowExW: (parent, after, cls, title) => num(FindWindowExW(handle(parent), handle(after), cls, title)),

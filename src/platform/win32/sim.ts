@@ -65,6 +65,8 @@ export function simWin32(d: SimDesktop): Win32 {
       return tp ? tp[0] : 0;
     },
     ShowWindow: (h, cmd) => d.showWindow(h, cmd),
+    SetWindowPos: (h, after, _x, _y, _cx, _cy, flags) => d.setWindowPos(h, after, flags),
+    SetForegroundWindow: (h) => d.setForegroundWindow(h),
     GetForegroundWindow: () => d.foregroundWindow(),
     FindWindowW: (cls, title) => d.findWindow(0, 0, cls, title),
     FindWindowExW: (parent, after, cls, title) => d.findWindow(parent, after, cls, title),

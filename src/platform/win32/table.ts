@@ -62,6 +62,9 @@ export interface Win32 {
   GetWindowThreadProcessId(hwnd: Handle, pid: [number]): number;
   ShowWindow(hwnd: Handle, cmd: number): number;
   GetForegroundWindow(): Handle;
+  /** Only the Z-order is used: insertAfter is a window, 0 (HWND_TOP) or 1 (HWND_BOTTOM). */
+  SetWindowPos(hwnd: Handle, insertAfter: Handle, x: number, y: number, cx: number, cy: number, flags: number): number;
+  SetForegroundWindow(hwnd: Handle): number;
   FindWindowW(cls: string | null, title: string | null): Handle;
   FindWindowExW(parent: Handle, childAfter: Handle, cls: string | null, title: string | null): Handle;
   /** pvParam: a UTF-16 buffer (read or written, NUL-terminated), or null. */
@@ -98,5 +101,5 @@ export const WIN32_FUNCTIONS = [
   'GetForegroundWindow', 'FindWindowW', 'FindWindowExW', 'SystemParametersInfoW', 'ClipCursor',
   'GetSystemMetrics', 'GetAsyncKeyState', 'DwmGetWindowAttribute', 'OpenProcess',
   'QueryFullProcessImageNameW', 'CloseHandle', 'GetCurrentProcessId', 'GetSystemPowerStatus',
-  'SHAppBarMessage', 'SHQueryUserNotificationState',
+  'SHAppBarMessage', 'SHQueryUserNotificationState', 'SetWindowPos', 'SetForegroundWindow',
 ] as const satisfies readonly (keyof Win32)[];

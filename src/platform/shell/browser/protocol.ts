@@ -12,6 +12,13 @@ export const MAX_NAME_LENGTH = 128;
 export const MAX_DEPTH = 64;
 export const MAX_MESSAGE_CHARS = 8 * 1024 * 1024;
 
+/**
+ * What a window's page may do: run scripts and submit its own forms. Without
+ * same-origin each page is an origin of its own (no storage, no reach into
+ * another frame); without top navigation or pop-ups it stays in its frame.
+ */
+export const PAGE_SANDBOX = 'allow-scripts allow-forms';
+
 /** The path prefix of `app://ui/...` on the pages' origin. */
 export const UI_PREFIX = '/ui/';
 /** Where the bridge script is served on the pages' origin. */

@@ -9,10 +9,15 @@
  *   can drive the program.
  * - The pages origin serves `app://ui/<path>` as `/ui/<path>` through the
  *   product's scheme handler, with the bridge script put ahead of each
- *   page's own. Being another origin, a page cannot reach into the screen
- *   page; it can only post messages to it.
+ *   page's own. Every page document is sandboxed (by its frame and by its
+ *   own policy), so each runs in an opaque origin of its own and can only
+ *   post messages to the screen page. Module scripts and fonts are fetched
+ *   with CORS from such an origin, so the pages' files allow any origin:
+ *   they are the program's own static files and carry no secret.
  *
- * Requests naming another host are refused (DNS rebinding).
+ * Requests naming another host are refused (DNS rebinding). A request
+ * target that is not a plain path is refused with 400, and a request that
+ * fails is logged and ends alone: no request can take the program down.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -22,7 +27,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { SchemeResponse } from '../windows.ts';
 import type { ShellAssets } from './bundle.ts';
-import { BRIDGE_PATH, UI_PREFIX } from './protocol.ts';
+import { BRIDGE_PATH, PAGE_SANDBOX, UI_PREFIX } from './protocol.ts';
 
 export const HOST = '127.0.0.1';
 /** Larger than any message the bridge lets through. */
@@ -41,6 +46,8 @@ export interface ServerOptions {
   pagesPort?: number;
   /** Fixed token (tests); default a fresh random one. */
   token?: string;
+  /** Where a request that failed is reported; default standard error. */
+  onError?: (line: string) => void;
 }
 
 export interface ShellServer {
@@ -74,6 +81,27 @@ function sameToken(given: string | null, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/**
+ * The path and query of a request target in origin form ("/path?query"), or
+ * null for anything else: an absolute or authority form, "*", an empty
+ * target, or one that does not parse. `new URL` throws on targets such as
+ * "//[" or "//a:b", so nothing else here may parse a raw target.
+ */
+export function requestTarget(raw: string | undefined): URL | null {
+  if (typeof raw !== 'string' || !raw.startsWith('/') || raw.startsWith('//')) return null;
+  try {
+    return new URL(raw, 'http://target.invalid');
+  } catch {
+    return null;
+  }
+}
+
+function errorText(err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err);
+  // One event, one line, whatever the error holds.
+  return text.replace(/[\u0000-\u001f\u007f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`).slice(0, 300);
+}
+
 function hostOk(req: IncomingMessage, port: number): boolean {
   return req.headers.host === `${HOST}:${port}`;
 }
@@ -84,6 +112,8 @@ const SCREEN_CSP = (pagesOrigin: string, screenOrigin: string): string =>
     "script-src 'self'",
     "style-src 'self'",
     "img-src 'self' data:",
+    // The silence that tells whether the browser lets pages play sound yet.
+    'media-src data:',
     `frame-src ${pagesOrigin}`,
     `connect-src ws://${screenOrigin.slice('http://'.length)}`,
     "base-uri 'none'",
@@ -149,11 +179,49 @@ export async function startServer(options: ServerOptions): Promise<ShellServer> 
   const screenOrigin = `http://${HOST}:${screenPort}`;
   const pagesOrigin = `http://${HOST}:${pagesPort}`;
   const bridgeJs = options.assets.bridgeJs.split(ORIGIN_PLACEHOLDER).join(screenOrigin);
+  const report = options.onError ?? ((line: string) => void process.stderr.write(`${line}\n`));
 
-  screen.on('request', (req, res) => {
+  /** Ends one request that failed, and only that one. */
+  function failed(where: string, res: ServerResponse, err: unknown): void {
+    try {
+      report(`browser shell: ${where} request failed: ${errorText(err)}`);
+    } catch {
+      // nowhere to say it
+    }
+    try {
+      if (!res.headersSent) plain(res, 500, 'failed');
+      else res.destroy();
+    } catch {
+      res.destroy();
+    }
+  }
+
+  /** A request handler that can never throw out of the server. */
+  function guarded(where: string, handle: (req: IncomingMessage, res: ServerResponse) => void | Promise<void>) {
+    return (req: IncomingMessage, res: ServerResponse): void => {
+      try {
+        const done = handle(req, res);
+        if (done) done.catch((err: unknown) => failed(where, res, err));
+      } catch (err) {
+        failed(where, res, err);
+      }
+    };
+  }
+
+  // A client error (a target with control characters, a head too long) is answered by Node; it must not be thrown.
+  for (const s of [screen, pages]) {
+    s.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
+      if (!socket.writable) return void socket.destroy();
+      const status = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    });
+  }
+
+  screen.on('request', guarded('screen', (req, res) => {
     if (!hostOk(req, screenPort)) return plain(res, 421, `open ${screenOrigin}/ instead`);
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
-    const url = new URL(req.url ?? '/', screenOrigin);
+    const url = requestTarget(req.url);
+    if (!url) return plain(res, 400, 'bad request');
     const common = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
     switch (url.pathname) {
       case '/':
@@ -186,32 +254,53 @@ export async function startServer(options: ServerOptions): Promise<ShellServer> 
       default:
         return plain(res, 404, 'not found');
     }
-  });
+  }));
 
   screen.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const refuse = (status: number, text: string) => {
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
-    socket.on('error', () => socket.destroy());
-    if (!hostOk(req, screenPort)) return refuse(421, 'Misdirected Request');
-    const url = new URL(req.url ?? '/', screenOrigin);
-    if (url.pathname !== '/__screen/ws') return refuse(404, 'Not Found');
-    if (req.headers.origin !== screenOrigin || !sameToken(url.searchParams.get('t'), token)) return refuse(403, 'Forbidden');
-    wss.handleUpgrade(req, socket, head, (ws) => options.onScreen(ws));
+    try {
+      socket.on('error', () => socket.destroy());
+      if (!hostOk(req, screenPort)) return refuse(421, 'Misdirected Request');
+      const url = requestTarget(req.url);
+      if (!url) return refuse(400, 'Bad Request');
+      if (url.pathname !== '/__screen/ws') return refuse(404, 'Not Found');
+      if (req.headers.origin !== screenOrigin || !sameToken(url.searchParams.get('t'), token)) return refuse(403, 'Forbidden');
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        try {
+          options.onScreen(ws);
+        } catch (err) {
+          report(`browser shell: screen connection failed: ${errorText(err)}`);
+          ws.terminate();
+        }
+      });
+    } catch (err) {
+      report(`browser shell: screen upgrade failed: ${errorText(err)}`);
+      socket.destroy();
+    }
   });
 
-  pages.on('request', (req, res) => {
+  // Only the screen origin takes a WebSocket.
+  pages.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
+    socket.on('error', () => socket.destroy());
+    const status = requestTarget(req.url) ? '404 Not Found' : '400 Bad Request';
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  });
+
+  pages.on('request', guarded('pages', (req, res) => {
     if (!hostOk(req, pagesPort)) return plain(res, 421, 'misdirected request');
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
-    const raw = req.url ?? '/';
+    const raw = req.url ?? '';
+    if (!requestTarget(raw)) return plain(res, 400, 'bad request');
     const frameAncestors = { 'content-security-policy': `frame-ancestors ${screenOrigin}` };
     if (raw === BRIDGE_PATH) {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
       return void res.end(bridgeJs);
     }
     if (!raw.startsWith(UI_PREFIX)) return plain(res, 404, 'not found', frameAncestors);
-    void answerPage(req, res, raw, frameAncestors);
-  });
+    return answerPage(req, res, raw, frameAncestors);
+  }));
 
   async function answerPage(req: IncomingMessage, res: ServerResponse, raw: string, extra: Record<string, string>): Promise<void> {
     // A window's page, or the page opened by itself in a tab: both get the bridge.
@@ -235,7 +324,7 @@ export async function startServer(options: ServerOptions): Promise<ShellServer> 
       res.writeHead(answer?.status ?? 500, {
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'no-store',
-        'content-security-policy': `default-src 'self'; frame-ancestors ${screenOrigin}`,
+        'content-security-policy': `default-src 'self'; frame-ancestors ${screenOrigin}; sandbox ${PAGE_SANDBOX}`,
       });
       return void res.end(req.method === 'HEAD' ? undefined : body);
     }
@@ -252,8 +341,14 @@ export async function startServer(options: ServerOptions): Promise<ShellServer> 
     const csp = headers['content-security-policy'];
     delete headers['content-security-policy'];
     delete headers['content-length'];
-    const policies = csp ? [csp, extra['content-security-policy']!] : [extra['content-security-policy']!];
-    const out: Record<string, string | string[]> = { ...headers, 'cache-control': 'no-store', 'content-security-policy': policies };
+    const own = isDocument ? `${extra['content-security-policy']!}; sandbox ${PAGE_SANDBOX}` : extra['content-security-policy']!;
+    const policies = csp ? [csp, own] : [own];
+    const out: Record<string, string | string[]> = {
+      ...headers,
+      'cache-control': 'no-store',
+      'content-security-policy': policies,
+      'access-control-allow-origin': '*',
+    };
     res.writeHead(answer.status, out);
     res.end(req.method === 'HEAD' ? undefined : body);
   }

@@ -68,6 +68,10 @@ export class ElectronAppWindow implements AppWindow {
     if (this.alive) this.win.showInactive();
   }
 
+  restore(): void {
+    if (this.alive) this.win.restore();
+  }
+
   hide(): void {
     if (this.alive) this.win.hide();
   }

@@ -1,0 +1,323 @@
+/**
+ * The launcher, measured in real Chromium:
+ *
+ * - from `createWindow` to the launcher's first paint, as the main part
+ *   hears of it, in the whole program on the stand-in desktop with 200
+ *   windows (the launcher closed and made again: the first time, then the
+ *   median of the next);
+ * - the keep list's build with 200 windows: from the window list's answer
+ *   reaching the page to the frame after its rows are in, each time a list of
+ *   200 windows it has not drawn before;
+ * - a keystroke in the search box to the filtered list painted, 200 windows.
+ *
+ * The last two run the built page alone with a bridge that answers at once,
+ * so they time the page and not the main part.
+ *
+ *   npm run --silent bench:launcher [-- profile]
+ *
+ * With `profile`, the page alone is also sampled over the keystrokes and the
+ * functions that took the most time are listed, for whoever makes it faster.
+ */
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { startApp } from '../src/main/app/entry.ts';
+import { LAUNCHER_PAGE } from '../src/main/launcher/window.ts';
+import { realClock } from '../src/platform/clock.ts';
+import { createBrowserShell } from '../src/platform/shell/browser/shell.ts';
+import type { AppWindow } from '../src/platform/shell/windows.ts';
+import { SimDesktop, type WindowSpec } from '../src/platform/sim/desktop.ts';
+import { allowListFor } from '../src/renderer/shared/catalogue.ts';
+import { buildPages } from '../scripts/build-pages.ts';
+import { launchChromium } from '../test/helpers/browser.ts';
+
+const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PAGES = path.join(ROOT, 'build', 'pages');
+const WINDOWS = 200;
+const OPENINGS = 8;
+const BUILDS = 20;
+const KEYSTROKES = 40;
+
+const APPS = [
+  ['chrome.exe', 'Google Chrome'],
+  ['Code.exe', 'Visual Studio Code'],
+  ['slack.exe', 'Slack'],
+  ['OUTLOOK.EXE', 'Outlook'],
+  ['WINWORD.EXE', 'Word'],
+  ['EXCEL.EXE', 'Excel'],
+  ['notepad.exe', 'Notepad'],
+  ['explorer.exe', 'File Explorer'],
+  ['Figma.exe', 'Figma'],
+  ['Spotify.exe', 'Spotify'],
+  ['Teams.exe', 'Microsoft Teams'],
+  ['firefox.exe', 'Mozilla Firefox'],
+] as const;
+
+function median(list: number[]): number {
+  const s = [...list].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+function worst(list: number[]): number {
+  return Math.max(...list);
+}
+
+/** 200 windows of a dozen programs, as the stand-in desktop makes them. */
+function benchDesktopWindows(): WindowSpec[] {
+  return Array.from({ length: WINDOWS }, (_, i) => {
+    const [exe, app] = APPS[i % APPS.length]!;
+    return { title: `Document ${i + 1} - ${app}`, exe: `C:\\Program Files\\${app}\\${exe}` };
+  });
+}
+
+async function firstPaint(): Promise<{ first: number; median: number; max: number }> {
+  await buildPages();
+  const clock = realClock();
+  const desktop = new SimDesktop({ clock, displays: [{ width: 1920, height: 1080 }], windows: benchDesktopWindows() });
+  const shell = createBrowserShell({
+    clock,
+    desktop,
+    scaleFactors: [1],
+    allowList: allowListFor,
+    env: { ...process.env, VELMO_TEST_DATA: mkdtempSync(path.join(tmpdir(), 'velmo-bench-launcher-')) },
+    stdout: () => {},
+    proc: { on() {}, exit() {} } as never,
+    keepAlive: false,
+  });
+  // The launcher is closed and made again here; its closing must not end the run.
+  shell.quit = () => {};
+  const app = startApp({
+    shell,
+    windows: shell,
+    ...desktop.ports(),
+    clock,
+    stdout: () => {},
+    version: 'bench',
+    programPath: process.execPath,
+    assetsDir: path.join(ROOT, 'assets'),
+    pointer: () => shell.cursorScreenPoint(),
+    primaryDisplay: () => shell.primaryDisplay(),
+  });
+  if (!app || !app.launcher) throw new Error('the app did not start with a launcher');
+  await shell.start();
+  await app.entered;
+  await shell.launchHeadless();
+  try {
+    const painted = (win: AppWindow) =>
+      new Promise<void>((resolve, reject) => {
+        const late = setTimeout(() => reject(new Error('the launcher page never painted: is it built?')), 10_000);
+        win.on('ready-to-show', () => {
+          clearTimeout(late);
+          resolve();
+        });
+      });
+    const times: number[] = [];
+    for (let i = 0; i <= OPENINGS; i++) {
+      app.launcher.window()?.destroy();
+      await new Promise((r) => setTimeout(r, 200));
+      const t0 = performance.now();
+      const win = app.launcher.createWindow();
+      await painted(win);
+      times.push(performance.now() - t0);
+    }
+    const next = times.slice(1);
+    return { first: times[0]!, median: median(next), max: worst(next) };
+  } finally {
+    await shell.close();
+  }
+}
+
+/** Stands in for the bridge: every request answered at once, the window list from `__bench`. */
+const FAKE_API = `(() => {
+  const rows = (tag) => Array.from({ length: ${WINDOWS} }, (_, i) => {
+    const apps = ${JSON.stringify(APPS)};
+    const [exe, app] = apps[i % apps.length];
+    return { hwnd: tag + '-' + i, title: 'Document ' + (i + 1) + ' ' + tag + ' - ' + app, cls: 'W', pid: 100 + i, exe: 'C:\\\\Apps\\\\' + exe, exeName: exe, minimized: false, foreground: i === 0, icon: '' };
+  });
+  const bench = { tag: 'first', answeredAt: 0 };
+  window.__bench = bench;
+  const answers = {
+    'settings:get': {},
+    'wallpapers:list': ['graphite', 'ocean', 'aurora', 'mint', 'plum'].map((id) => ({ id, thumb: '' })),
+    'presets:list': [],
+    'rules:get': [],
+    'indicator:colors': ['#f0b76a', '#19b8a6', '#3b82f6', '#ef4444', '#a78bfa'],
+    'version:get': 'bench',
+    'update:get': { status: 'idle', version: '', current: 'bench', percent: 0, deferred: false, checkedAt: 0, message: '', manual: false, busy: false },
+    'status:get': { active: false, mode: null, summary: null, hotkey: 'Ctrl+Alt+L', hotkeys: { demo: 'Ctrl+Alt+Q', lockin: 'Ctrl+Alt+L', timer: 'Ctrl+Alt+T' } },
+  };
+  window.api = {
+    invoke(name) {
+      if (name === 'windows:list') {
+        const list = rows(bench.tag);
+        return Promise.resolve().then(() => {
+          bench.answeredAt = performance.now();
+          return { windows: list, foreground: list[0].hwnd };
+        });
+      }
+      return Promise.resolve(Object.hasOwn(answers, name) ? answers[name] : null);
+    },
+    send() {},
+    on() { return () => {}; },
+    once() { return () => {}; },
+  };
+})();`;
+
+/**
+ * Resolves in the page at the first frame after `done()` holds: when the page
+ * was seen changed, and when that frame had been drawn.
+ */
+const AFTER_PAINT = `(done) => new Promise((resolve) => {
+  const check = () => {
+    if (!done()) return false;
+    const changed = performance.now();
+    requestAnimationFrame(() => setTimeout(() => resolve({ changed, painted: performance.now() }), 0));
+    return true;
+  };
+  if (check()) return;
+  const watch = new MutationObserver(() => { if (check()) watch.disconnect(); });
+  watch.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+})`;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+};
+
+async function openPageAlone(page: Page): Promise<void> {
+  await page.route('http://velmo.bench/**', async (route) => {
+    const rel = decodeURIComponent(new URL(route.request().url()).pathname).replace(/^\/+/, '');
+    const file = path.join(PAGES, rel);
+    if (!file.startsWith(PAGES + path.sep)) return route.fulfill({ status: 400, body: 'bad' });
+    try {
+      await route.fulfill({ status: 200, body: readFileSync(file), headers: { 'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' } });
+    } catch {
+      await route.fulfill({ status: 404, body: 'missing' });
+    }
+  });
+  await page.addInitScript(FAKE_API);
+  await page.goto(`http://velmo.bench/${LAUNCHER_PAGE}`);
+  await page.waitForFunction(`document.querySelectorAll('.keep-list li').length >= ${WINDOWS}`, undefined, { timeout: 15_000 });
+}
+
+interface Seen {
+  changed: number;
+  painted: number;
+}
+
+async function pageFigures(): Promise<{ build: number; buildMax: number; buildDom: number; key: number; keyMax: number; keyDom: number }> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 640, height: 877 } });
+    await openPageAlone(page);
+    const refresh = page.locator('button[title="Refresh the window list"]').first();
+
+    const builds: number[] = [];
+    const buildDoms: number[] = [];
+    for (let i = 0; i < BUILDS; i++) {
+      const tag = `b${i}`;
+      await page.evaluate((t) => ((window as unknown as { __bench: { tag: string } }).__bench.tag = t), tag);
+      const painted = page.evaluate(
+        `(${AFTER_PAINT})(() => { const rows = document.querySelectorAll('#list-lock li'); return rows.length >= ${WINDOWS} && (rows[rows.length - 1].textContent || '').includes(' ${tag} '); })`,
+      ) as Promise<Seen>;
+      await refresh.click();
+      const end = await painted;
+      const start = await page.evaluate(() => (window as unknown as { __bench: { answeredAt: number } }).__bench.answeredAt);
+      builds.push(end.painted - start);
+      buildDoms.push(end.changed - start);
+    }
+
+    const search = page.locator('input.search').first();
+    await search.click();
+    await page.evaluate(`document.addEventListener('keydown', () => { window.__keyAt = performance.now(); }, true); 0`);
+    const keys: number[] = [];
+    const keyDoms: number[] = [];
+    // Counted without a layout, so the watching adds nothing to what is timed.
+    const shown = `() => document.querySelectorAll('#list-lock li:not([hidden])').length`;
+    for (let i = 0; i < KEYSTROKES; i++) {
+      const before = (await page.evaluate(`(${shown})()`)) as number;
+      const painted = page.evaluate(`(${AFTER_PAINT})(() => (${shown})() !== ${before})`) as Promise<Seen>;
+      await page.keyboard.press(i % 2 === 0 ? '7' : 'Backspace');
+      const end = await painted;
+      const start = (await page.evaluate('window.__keyAt')) as number;
+      keys.push(end.painted - start);
+      keyDoms.push(end.changed - start);
+    }
+    return {
+      build: median(builds),
+      buildMax: worst(builds),
+      buildDom: median(buildDoms),
+      key: median(keys),
+      keyMax: worst(keys),
+      keyDom: median(keyDoms),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Where the page's time goes over a run of keystrokes: self time by function, the top 15. */
+async function keystrokeProfile(): Promise<string[]> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 640, height: 877 } });
+    await openPageAlone(page);
+    await page.locator('input.search').first().click();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    for (let i = 0; i < KEYSTROKES; i++) {
+      await page.keyboard.press(i % 2 === 0 ? '7' : 'Backspace');
+      await page.waitForTimeout(40);
+    }
+    const { profile } = await cdp.send('Profiler.stop');
+    const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+    const self = new Map<string, number>();
+    (profile.samples ?? []).forEach((id, i) => {
+      const f = nodes.get(id)!.callFrame;
+      const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber + 1}`;
+      self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+    });
+    return [...self.entries()]
+      .filter(([name]) => !name.startsWith('(idle)') && !name.startsWith('(program)'))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 15)
+      .map(([name, us]) => `  ${(us / 1000 / KEYSTROKES).toFixed(2)} ms per key  ${name}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (process.argv.includes('profile')) {
+    process.stdout.write(`where a keystroke's time goes in the page (self time):\n${(await keystrokeProfile()).join('\n')}\n`);
+    return;
+  }
+  const paint = await firstPaint();
+  process.stdout.write(
+    `createWindow to the launcher's first paint: ${paint.first.toFixed(0)} ms the first time, median ${paint.median.toFixed(0)} ms (at most ${paint.max.toFixed(0)} ms) over the next ${OPENINGS}, ${WINDOWS} windows open (aim: under 500 ms)\n`,
+  );
+  const page = await pageFigures();
+  process.stdout.write(
+    `keep list build, ${WINDOWS} windows: median ${page.build.toFixed(1)} ms (at most ${page.buildMax.toFixed(1)} ms) over ${BUILDS} lists, the rows in the page after ${page.buildDom.toFixed(1)} ms (aim: under 50 ms)\n`,
+  );
+  process.stdout.write(
+    `keystroke in the search box to the filtered list painted, ${WINDOWS} windows: median ${page.key.toFixed(1)} ms (at most ${page.keyMax.toFixed(1)} ms) over ${KEYSTROKES} keys, the list changed in the page after ${page.keyDom.toFixed(1)} ms (aim: under 16 ms)\n`,
+  );
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    process.stderr.write(`bench failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,486 @@
+/**
+ * What the launcher page does: each control's handler, the requests to the
+ * main part, and the page's reactions to its notices. Handlers read the
+ * state as it is when they run (`getState`), so two quick changes never work
+ * on the same old copy.
+ */
+import { ask } from './api.ts';
+import { DEMO_PRESETS, DEMO_WINDOWS } from './demo.ts';
+import {
+  applyPreset as applyPresetToForm,
+  currentPreset,
+  demoOptions,
+  keepExeOf,
+  lockinOptions,
+  settingsToSave,
+  ticksAfterLoad,
+  type Corner,
+  type Form,
+  type PresetLike,
+  type TimerBoxes,
+} from './options.ts';
+import { actionFor, newRule, rulesOf, type Rule } from './rules.ts';
+import { afterDraw, getState, update, updateForm, type Tab, type Wallpaper } from './state.ts';
+import { chordsOf, summaryOf, updateOf, type Row, type UpdateState } from './text.ts';
+
+const COUNTDOWN_MS = 1000;
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A failed request leaves the page as it was; the main part has logged what it refused. */
+function quietly<T>(p: Promise<T>): Promise<T | undefined> {
+  return p.catch((err: unknown) => {
+    console.warn('launcher:', err instanceof Error ? err.message : String(err));
+    return undefined;
+  });
+}
+
+function focusLater(selector: string, select = false): void {
+  afterDraw(() => {
+    const el = document.querySelector<HTMLInputElement>(selector);
+    if (!el) return;
+    el.focus();
+    if (select) el.select();
+  });
+}
+
+// ---- settings ----
+
+/** Saves the page's copy of the settings with the form written in. A capture run saves nothing. */
+export async function persist(): Promise<void> {
+  const s = getState();
+  if (s.demo) return;
+  const record = settingsToSave(s.settings, s.form);
+  update({ settings: record });
+  await quietly(ask('settingsSave', record));
+}
+
+export function setForm(change: (f: Form) => Partial<Form>, save = true): void {
+  updateForm(change);
+  if (save) void persist();
+}
+
+export function setDemoSwitch(key: keyof Form['demo'], on: boolean): void {
+  setForm((f) => ({ demo: { ...f.demo, [key]: on } }));
+}
+
+export function setLockSwitch(key: keyof Form['lock'], on: boolean): void {
+  setForm((f) => ({ lock: { ...f.lock, [key]: on } }));
+}
+
+// ---- tabs and views ----
+
+export function showTab(tab: unknown): void {
+  update({ tab: tab === 'demo' ? 'demo' : 'lock' });
+}
+
+export function showView(view: unknown): void {
+  update({ view: view === 'settings' ? 'settings' : 'setup' });
+  afterDraw(() => {
+    const middle = document.getElementById('middle');
+    if (middle) middle.scrollTop = 0;
+  });
+}
+
+// ---- the keep list ----
+
+/** `asked`: a request for the list already on its way (start-up sends it first). */
+export async function loadWindows(quiet: boolean, asked?: Promise<unknown>): Promise<void> {
+  const s = getState();
+  let rows: Row[];
+  if (s.empty) rows = [];
+  else if (s.demo) rows = DEMO_WINDOWS.map((r) => ({ ...r }));
+  else {
+    const answer = await quietly(asked ?? ask('windows'));
+    if (!isRec(answer) || !Array.isArray(answer.windows)) return;
+    rows = answer.windows.filter(isRec).map((w) => ({
+      hwnd: String(w.hwnd ?? ''),
+      title: typeof w.title === 'string' ? w.title : '',
+      exeName: typeof w.exeName === 'string' ? w.exeName : '',
+      foreground: w.foreground === true,
+      icon: typeof w.icon === 'string' && w.icon.startsWith('data:image/') ? w.icon : '',
+    }));
+  }
+  const now = getState();
+  if (now.empty) rows = [];
+  const keepExe = Array.isArray(now.settings.keepExe) ? now.settings.keepExe.filter((e): e is string => typeof e === 'string') : [];
+  update({ windows: rows, keep: ticksAfterLoad(rows, now.keep, keepExe, quiet) });
+}
+
+export function toggle(hwnd: string): void {
+  update((s) => ({ keep: s.keep.includes(hwnd) ? s.keep.filter((h) => h !== hwnd) : [...s.keep, hwnd] }));
+}
+
+export function setFilter(tab: Tab, text: string): void {
+  update((s) => ({ filter: { ...s.filter, [tab]: text } }));
+}
+
+// ---- wallpapers ----
+
+/** A thumbnail's `app://ui/` address as one relative to this page, which both shells serve. */
+export function thumbAddress(thumb: string): string {
+  return thumb.startsWith('app://ui/') ? `../${thumb.slice('app://ui/'.length)}` : '';
+}
+
+export async function loadWallpapers(): Promise<void> {
+  const answer = await quietly(ask('wallpapers'));
+  if (!Array.isArray(answer)) return;
+  const list: Wallpaper[] = answer
+    .filter(isRec)
+    .filter((w) => typeof w.id === 'string' && w.id !== '')
+    .map((w) => ({ id: w.id as string, thumb: typeof w.thumb === 'string' ? thumbAddress(w.thumb) : '' }));
+  update({ wallpapers: list });
+}
+
+export function pickWp(id: string, side: Tab): void {
+  if (side === 'lock') setForm(() => ({ lockWallpaper: id }));
+  else setForm(() => ({ wallpaper: id }), false);
+}
+
+// ---- the timer ----
+
+export function pressChip(label: string): void {
+  const s = getState();
+  if (label === 'Until I stop') setForm(() => ({ timerKind: 'none' }), false);
+  else if (label === 'Custom') {
+    update({ custom: true });
+    setForm(() => ({ timerKind: 'fixed' }), false);
+    focusLater('#custom-minutes', true);
+  } else {
+    const minutes = label.replace(/ min$/, '');
+    update({ custom: false });
+    setForm(() => ({ timerKind: 'fixed', boxes: { ...s.form.boxes, minutes } }), false);
+  }
+  void persist();
+}
+
+export function setPomodoro(on: boolean): void {
+  const s = getState();
+  if (on) {
+    update({ kindBefore: s.form.timerKind === 'pomodoro' ? 'fixed' : s.form.timerKind });
+    setForm(() => ({ timerKind: 'pomodoro' }), false);
+  } else {
+    setForm(() => ({ timerKind: s.kindBefore ?? 'fixed' }), false);
+  }
+  void persist();
+}
+
+/** A keystroke in a number box: the note follows; the save waits for the edit to be committed. */
+export function typeBox(box: keyof TimerBoxes, text: string): void {
+  setForm((f) => ({ boxes: { ...f.boxes, [box]: text } }), false);
+}
+
+export function commitBox(box: keyof TimerBoxes, text: string): void {
+  setForm((f) => ({ boxes: { ...f.boxes, [box]: text } }));
+}
+
+export function setTimerCorner(corner: Corner): void {
+  setForm(() => ({ timerCorner: corner }));
+}
+
+export function previewTimer(): void {
+  void quietly(ask('previewTimer', getState().form.indicatorColor));
+}
+
+// ---- Kibo ----
+
+export function setKiboCorner(corner: 'bl' | 'br'): void {
+  update((s) => ({ settings: { ...s.settings, kiboCorner: corner } }));
+  void persist();
+}
+
+export async function resetWalkthrough(): Promise<void> {
+  if (!getState().demo) await quietly(ask('walkthroughReset'));
+  update({ kiboNote: true });
+}
+
+// ---- starting ----
+
+let countdownTimer: ReturnType<typeof setInterval> | null = null;
+/** Between a press and its countdown the save is awaited; a second press then does nothing. */
+let starting = false;
+
+function startRecord(mode: 'lockin' | 'demo'): object {
+  const s = getState();
+  return mode === 'lockin' ? lockinOptions(s.form, s.keep) : demoOptions(s.form, s.keep);
+}
+
+function sendStart(mode: 'lockin' | 'demo'): void {
+  void quietly(ask('start', startRecord(mode)));
+}
+
+async function start(mode: 'lockin' | 'demo', fromHotkey: boolean): Promise<void> {
+  const s = getState();
+  if (s.countdown || s.on || starting) return;
+  starting = true;
+  try {
+    update({ settings: { ...s.settings, keepExe: keepExeOf(s.windows, new Set(s.keep)) } });
+    await persist();
+    if (fromHotkey || !getState().form.countdown) sendStart(mode);
+    else runCountdown(mode, () => sendStart(mode));
+  } finally {
+    starting = false;
+  }
+}
+
+export function enterLockin(fromHotkey: boolean): Promise<void> {
+  return start('lockin', fromHotkey);
+}
+
+export function enter(fromHotkey: boolean): Promise<void> {
+  return start('demo', fromHotkey);
+}
+
+export function runCountdown(mode: 'lockin' | 'demo', done: () => void): void {
+  cancelCountdown();
+  update({ countdown: { mode, n: 3, frozen: false } });
+  countdownTimer = setInterval(() => {
+    const c = getState().countdown;
+    if (!c) return cancelCountdown();
+    if (c.n - 1 <= 0) {
+      cancelCountdown();
+      done();
+    } else update({ countdown: { ...c, n: c.n - 1 } });
+  }, COUNTDOWN_MS);
+}
+
+export function cancelCountdown(): void {
+  if (countdownTimer !== null) clearInterval(countdownTimer);
+  countdownTimer = null;
+  if (getState().countdown) update({ countdown: null });
+}
+
+export function endSession(): void {
+  void quietly(ask('end'));
+}
+
+// ---- the session status ----
+
+export function applyHotkeys(labels: unknown): void {
+  update({ hotkeys: chordsOf(labels) });
+}
+
+export function setMode(status: unknown): void {
+  const v = isRec(status) ? status : {};
+  const on = v.active === true;
+  if (!on) {
+    if (isRec(v.hotkeys)) applyHotkeys(v.hotkeys);
+    update({ on: false });
+    void loadWindows(true);
+    if (!getState().demo) void loadPresets();
+    return;
+  }
+  const mode = v.mode === 'demo' ? 'demo' : 'lockin';
+  const summary = summaryOf(v.summary);
+  update((s) => ({ on: true, mode, summary: summary ?? s.summary }));
+}
+
+// ---- updates ----
+
+export function setUpdate(u: unknown): void {
+  update({ update: updateOf(u), updateNowBusy: false });
+}
+
+export async function updateNow(): Promise<void> {
+  update({ updateNowBusy: true });
+  const ok = await quietly(ask('updateNow'));
+  if (!ok) update({ updateNowBusy: false });
+}
+
+export async function updateLater(): Promise<void> {
+  const answer = await quietly(ask('updateLater'));
+  if (isRec(answer)) setUpdate({ ...answer, busy: false });
+}
+
+export async function aboutButton(): Promise<void> {
+  const u = getState().update;
+  if (u.status === 'ready') {
+    void quietly(ask('updateNow'));
+    return;
+  }
+  setUpdate({ ...u, status: 'checking' } satisfies UpdateState);
+  const answer = await quietly(ask('updateCheck'));
+  if (isRec(answer)) setUpdate({ ...answer, busy: false });
+  else setUpdate({ status: 'error', message: 'Could not check for updates.' });
+}
+
+export function openNotifications(): void {
+  void quietly(ask('notifications'));
+}
+
+// ---- presets ----
+
+function takePresets(answer: unknown): void {
+  if (Array.isArray(answer)) update({ presets: answer.filter(isRec) as unknown as PresetLike[] });
+}
+
+export async function loadPresets(): Promise<void> {
+  if (getState().demo) update({ presets: DEMO_PRESETS.map((p) => structuredClone(p)) });
+  else takePresets(await quietly(ask('presets')));
+}
+
+export async function loadPro(): Promise<void> {
+  await loadPresets();
+  const rules = await quietly(ask('rules'));
+  if (Array.isArray(rules)) takeRules(rules);
+  const colors = await quietly(ask('colors'));
+  if (Array.isArray(colors) && colors.every((c) => typeof c === 'string') && colors.length > 0) update({ colors: colors as string[] });
+}
+
+/** A capture run's list changes stay in the page. */
+function demoPresets(change: (list: PresetLike[]) => PresetLike[]): void {
+  update((s) => ({ presets: change(s.presets.map((p) => ({ ...p }))) }));
+}
+
+export async function savePreset(): Promise<void> {
+  const s = getState();
+  const name = s.presetName.trim();
+  if (!name) {
+    focusLater('#preset-name');
+    return;
+  }
+  const p = currentPreset(name, s.form, s.windows, new Set(s.keep), s.presets);
+  if (s.demo) {
+    demoPresets((list) => {
+      if (p.id) return list.map((x) => (x.id === p.id ? { ...p } : x));
+      return [...list, { ...p, id: `p${Date.now().toString(36)}`, hotkey: 0 }];
+    });
+  } else {
+    const answer = await quietly(ask('presetSave', p));
+    if (!Array.isArray(answer)) return;
+    takePresets(answer);
+  }
+  update({ presetName: '' });
+}
+
+/** Commits a row's name; empty or unchanged puts the old one back. */
+export async function renamePreset(id: string, text: string): Promise<void> {
+  const s = getState();
+  const p = s.presets.find((x) => x.id === id);
+  const name = text.trim();
+  if (!p || !name || name === p.name) {
+    update({ presets: [...s.presets] });
+    return;
+  }
+  if (s.demo) demoPresets((list) => list.map((x) => (x.id === id ? { ...x, name: name.slice(0, 60) } : x)));
+  else takePresets(await quietly(ask('presetRename', id, name)));
+}
+
+export async function setPresetKey(id: string, n: number): Promise<void> {
+  if (getState().demo) {
+    demoPresets((list) =>
+      list.map((x) => (x.id === id ? { ...x, hotkey: n >= 1 && n <= 9 ? n : 0 } : n !== 0 && x.hotkey === n ? { ...x, hotkey: 0 } : x)),
+    );
+  } else takePresets(await quietly(ask('presetHotkey', id, n)));
+}
+
+export async function deletePreset(id: string): Promise<void> {
+  if (getState().demo) demoPresets((list) => list.filter((x) => x.id !== id));
+  else takePresets(await quietly(ask('presetDelete', id)));
+}
+
+export function applyPreset(id: string): void {
+  const s = getState();
+  const p = s.presets.find((x) => x.id === id);
+  if (!p) return;
+  const { form, keep } = applyPresetToForm(p, s.form, s.windows);
+  update({ form, keep });
+}
+
+export function enterPreset(id: string): void {
+  if (getState().demo) return;
+  void quietly(ask('presetEnter', id));
+}
+
+export function setPresetName(text: string): void {
+  update({ presetName: text });
+}
+
+// ---- rules ----
+
+let rulesSent = 0;
+let rulesChecked = 0;
+
+/** Asks which patterns the main part refuses, so their rows can say so; the latest answer wins. */
+async function checkRules(): Promise<void> {
+  const s = getState();
+  if (s.demo) return;
+  const mine = ++rulesChecked;
+  const answer = await quietly(ask('rulesCheck', s.rules));
+  if (mine !== rulesChecked || !Array.isArray(answer)) return;
+  const problems: Record<string, string> = {};
+  for (const p of answer.filter(isRec)) if (typeof p.id === 'string') problems[p.id] = typeof p.reason === 'string' ? p.reason : '';
+  update({ ruleProblems: problems });
+}
+
+/** The page's rule list replaced, and its patterns checked. */
+function takeRules(list: unknown): void {
+  update({ rules: rulesOf(list) });
+  void checkRules();
+}
+
+/** Sends the whole list; only the answer to the latest send replaces the page's list. */
+export async function saveRules(): Promise<void> {
+  const s = getState();
+  if (s.demo) return;
+  const mine = ++rulesSent;
+  const answer = await quietly(ask('rulesSave', s.rules));
+  if (mine === rulesSent && Array.isArray(answer)) takeRules(answer);
+}
+
+export function editRule(id: string, change: Partial<Rule>): void {
+  update((s) => ({ rules: s.rules.map((r) => (r.id === id ? { ...r, ...change } : r)) }));
+  void saveRules();
+}
+
+export function deleteRule(id: string): void {
+  update((s) => ({ rules: s.rules.filter((r) => r.id !== id) }));
+  void saveRules();
+}
+
+export function addRule(): void {
+  update((s) => ({ rules: [...s.rules, newRule()] }));
+  focusLater('.rule-row:last-child .rule-text');
+}
+
+export async function defaultRules(): Promise<void> {
+  if (getState().demo) return;
+  const answer = await quietly(ask('rulesReset'));
+  if (Array.isArray(answer)) takeRules(answer);
+}
+
+export async function previewRules(): Promise<void> {
+  const s = getState();
+  if (s.demo) {
+    const rows = s.empty ? [] : DEMO_WINDOWS;
+    update({ preview: rows.map((w) => ({ action: actionFor(s.rules, w), title: w.title })) });
+    return;
+  }
+  const answer = await quietly(ask('rulesTest', s.rules));
+  if (!Array.isArray(answer)) return;
+  update({ preview: answer.filter(isRec).map((r) => ({ action: String(r.action ?? ''), title: String(r.title ?? '') })) });
+}
+
+export function setUseRules(on: boolean): void {
+  setForm(() => ({ useRules: on }));
+}
+
+// ---- the screen border ----
+
+export function setIndicator(v: string): void {
+  setForm(() => ({ indicator: v === 'border' ? 'border' : 'off' }));
+}
+
+export function setColor(c: string): void {
+  setForm(() => ({ indicatorColor: c }));
+}
+
+export function previewBorder(): void {
+  void quietly(ask('previewBorder', 'border', getState().form.indicatorColor));
+}
+
+export function toggleDrawer(which: 'presets' | 'rules' | 'indicator'): void {
+  update((s) => ({ drawers: { ...s.drawers, [which]: !s.drawers[which] } }));
+}
+

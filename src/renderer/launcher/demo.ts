@@ -1,0 +1,58 @@
+/**
+ * The fictional desktop of a capture run (`demo=1`): seven windows, the first
+ * in front, and three presets, so pictures of the launcher show nobody's
+ * real windows.
+ */
+import type { PresetLike } from './options.ts';
+import type { Summary, Row } from './text.ts';
+
+export const DEMO_WINDOWS: Row[] = [
+  { hwnd: '1001', title: 'Launch plan – Q3 keynote – Google Chrome', exeName: 'chrome.exe', foreground: true, icon: '' },
+  { hwnd: '1002', title: 'checkout.tsx – storefront – Visual Studio Code', exeName: 'Code.exe', foreground: false, icon: '' },
+  { hwnd: '1003', title: 'Design review · Figma', exeName: 'Figma.exe', foreground: false, icon: '' },
+  { hwnd: '1004', title: '#launch-team | Northwind – Slack', exeName: 'slack.exe', foreground: false, icon: '' },
+  { hwnd: '1005', title: 'Inbox – maya@northwind.example – Outlook', exeName: 'olk.exe', foreground: false, icon: '' },
+  { hwnd: '1006', title: 'Roadmap 2026 – Notion', exeName: 'Notion.exe', foreground: false, icon: '' },
+  { hwnd: '1007', title: 'Windows PowerShell', exeName: 'WindowsTerminal.exe', foreground: false, icon: '' },
+];
+
+export const DEMO_PRESETS: PresetLike[] = [
+  { id: 'pdemo1', name: 'Customer demo', hotkey: 1, keepExe: ['chrome.exe', 'Code.exe'], keepTitle: [], wallpaper: 'graphite', hideIcons: true, hideTaskbar: true, silence: true, hideSelf: true, useRules: true, indicator: 'border', indicatorColor: '#19b8a6' },
+  { id: 'pdemo2', name: 'Design crit', hotkey: 2, keepExe: ['Figma.exe'], keepTitle: [], wallpaper: 'ocean', hideIcons: true, hideTaskbar: false, silence: true, hideSelf: true, useRules: false, indicator: 'off', indicatorColor: '#3b82f6' },
+  { id: 'pdemo3', name: 'Team standup', hotkey: 0, keepExe: ['Notion.exe'], keepTitle: [], wallpaper: '', hideIcons: false, hideTaskbar: false, silence: true, hideSelf: true, useRules: false, indicator: 'off', indicatorColor: '#19b8a6' },
+];
+
+/** The made-up session of the `status` capture state. */
+export function demoSummary(kind: 'lockin' | 'break' | 'demo', now: number): Summary {
+  const end = now + 22 * 60_000;
+  if (kind === 'demo') {
+    return {
+      mode: 'demo',
+      minimized: 5,
+      hidden: 1,
+      wallpaper: true,
+      icons: true,
+      taskbar: false,
+      toasts: true,
+      preset: 'Customer demo',
+      rules: false,
+      indicator: 'border',
+      timer: null,
+      onBreak: false,
+    };
+  }
+  return {
+    mode: 'lockin',
+    minimized: 5,
+    hidden: 0,
+    wallpaper: false,
+    icons: true,
+    taskbar: true,
+    toasts: true,
+    preset: null,
+    rules: false,
+    indicator: 'off',
+    timer: { kind: 'pomodoro', phase: kind === 'break' ? 'break' : 'focus', round: 2, end, start: now },
+    onBreak: kind === 'break',
+  };
+}

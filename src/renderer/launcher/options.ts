@@ -1,0 +1,363 @@
+/**
+ * The launcher's form as records: what the page reads from the settings at
+ * start, what it writes back, the timer boxes read as numbers, the start
+ * request of each mode, and a preset built from the form and put back into it.
+ */
+import type { Row } from './text.ts';
+
+export type TimerKind = 'none' | 'fixed' | 'pomodoro';
+export type Corner = 'br' | 'bl' | 'tr' | 'tl';
+export const CORNERS: readonly Corner[] = ['br', 'bl', 'tr', 'tl'];
+export const WALLPAPERS = ['graphite', 'ocean', 'aurora', 'mint', 'plum'] as const;
+export const TEAL = '#19b8a6';
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The number boxes keep their text, as typed. */
+export interface TimerBoxes {
+  minutes: string;
+  focus: string;
+  brk: string;
+  longBrk: string;
+  longEvery: string;
+}
+
+export interface DemoSwitches {
+  hideIcons: boolean;
+  hideTaskbar: boolean;
+  silence: boolean;
+  hideSelf: boolean;
+}
+
+export interface LockSwitches {
+  hideIcons: boolean;
+  hideTaskbar: boolean;
+  silence: boolean;
+  putAwayChat: boolean;
+}
+
+/** The part of the page's state that the settings fill and a save writes. */
+export interface Form {
+  demo: DemoSwitches;
+  lock: LockSwitches;
+  sounds: boolean;
+  countdown: boolean;
+  /** Demo mode's pick; "" keeps the desktop's own. */
+  wallpaper: string;
+  lockWallpaper: string;
+  useRules: boolean;
+  indicator: 'off' | 'border';
+  indicatorColor: string;
+  timerKind: TimerKind;
+  boxes: TimerBoxes;
+  breaksRestore: boolean;
+  timerShow: boolean;
+  timerCorner: Corner;
+  kibo: boolean;
+}
+
+export const FIRST_FORM: Form = {
+  demo: { hideIcons: true, hideTaskbar: false, silence: true, hideSelf: true },
+  lock: { hideIcons: true, hideTaskbar: true, silence: true, putAwayChat: false },
+  sounds: true,
+  countdown: true,
+  wallpaper: 'graphite',
+  lockWallpaper: '',
+  useRules: false,
+  indicator: 'off',
+  indicatorColor: TEAL,
+  timerKind: 'fixed',
+  boxes: { minutes: '50', focus: '25', brk: '5', longBrk: '15', longEvery: '4' },
+  breaksRestore: false,
+  timerShow: true,
+  timerCorner: 'br',
+  kibo: true,
+};
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The form as the settings file has it; wrong types and unknown values give the defaults. */
+export function formFromSettings(value: unknown): Form {
+  const s = isRec(value) ? value : {};
+  const f: Form = structuredClone(FIRST_FORM);
+  for (const k of ['hideIcons', 'hideTaskbar', 'silence', 'hideSelf'] as const) if (typeof s[k] === 'boolean') f.demo[k] = s[k];
+  if (typeof s.sounds === 'boolean') f.sounds = s.sounds;
+  if (typeof s.countdown === 'boolean') f.countdown = s.countdown;
+  if (typeof s.wallpaper === 'string') f.wallpaper = s.wallpaper;
+  f.useRules = s.useRules === true;
+  f.indicator = s.indicator === 'border' ? 'border' : 'off';
+  f.indicatorColor = typeof s.indicatorColor === 'string' && s.indicatorColor !== '' ? s.indicatorColor : TEAL;
+  f.timerShow = s.timerShow !== false;
+  f.timerCorner = CORNERS.includes(s.timerCorner as Corner) ? (s.timerCorner as Corner) : 'br';
+  f.kibo = s.kibo !== false;
+
+  const l = isRec(s.lockin) ? s.lockin : {};
+  f.timerKind = l.kind === 'none' || l.kind === 'fixed' || l.kind === 'pomodoro' ? l.kind : 'fixed';
+  f.boxes = {
+    minutes: String(isNum(l.minutes) && l.minutes > 0 ? l.minutes : 50),
+    focus: String(isNum(l.focus) && l.focus > 0 ? l.focus : 25),
+    brk: String(isNum(l.brk) && l.brk >= 0 ? l.brk : 5),
+    longBrk: String(isNum(l.longBrk) && l.longBrk > 0 ? l.longBrk : 15),
+    longEvery: String(isNum(l.longEvery) && l.longEvery >= 0 ? l.longEvery : 4),
+  };
+  f.breaksRestore = l.breaksRestore === true;
+  for (const k of ['hideIcons', 'hideTaskbar', 'silence', 'putAwayChat'] as const) if (typeof l[k] === 'boolean') f.lock[k] = l[k];
+  if (typeof l.wallpaper === 'string') f.lockWallpaper = l.wallpaper;
+  return f;
+}
+
+/** Kibo's corner as shown: the saved one, else the bottom corner the timer is not in. */
+export function kiboCornerShown(saved: unknown, timerCorner: Corner): 'bl' | 'br' {
+  if (saved === 'bl' || saved === 'br') return saved;
+  return timerCorner === 'bl' ? 'br' : 'bl';
+}
+
+// ---- the timer boxes ----
+
+/** A box read as a number: its number when finite and above 0, else the default. */
+export function readNumber(text: string, d: number): number {
+  const s = String(text).trim();
+  const n = s === '' ? NaN : Number(s);
+  return Number.isFinite(n) && n > 0 ? n : d;
+}
+
+/** The Break box: empty or zero means no break. */
+export function readBreak(text: string): number {
+  const s = String(text).trim();
+  if (s === '' || Number(s) === 0) return 0;
+  return readNumber(s, 5);
+}
+
+/** The "every" box as its number, unrounded; empty or not a number gives 0. */
+function everyNumber(text: string): number {
+  const s = String(text).trim();
+  const n = s === '' ? NaN : Number(s);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function readEvery(text: string): number {
+  return Math.max(0, Math.round(everyNumber(text)));
+}
+
+export interface TimerOptions {
+  kind: TimerKind;
+  minutes: number;
+  focus: number;
+  brk: number;
+  longBrk: number;
+  longEvery: number;
+  breaksRestore: boolean;
+}
+
+export function timerOptions(f: Pick<Form, 'timerKind' | 'boxes' | 'breaksRestore'>): TimerOptions {
+  return {
+    kind: f.timerKind,
+    minutes: readNumber(f.boxes.minutes, 50),
+    focus: readNumber(f.boxes.focus, 25),
+    brk: readBreak(f.boxes.brk),
+    longBrk: readNumber(f.boxes.longBrk, 15),
+    longEvery: readEvery(f.boxes.longEvery),
+    breaksRestore: f.breaksRestore,
+  };
+}
+
+export function timerNote(f: Pick<Form, 'timerKind' | 'boxes'>): string {
+  const b = f.boxes;
+  if (f.timerKind === 'none') return 'runs until you end it';
+  if (f.timerKind === 'fixed') return `${readNumber(b.minutes, 50)} minutes, then everything comes back`;
+  const focus = readNumber(b.focus, 25);
+  const brk = readBreak(b.brk);
+  if (brk === 0) return `${focus} on, then back to Velmo`;
+  const every = everyNumber(b.longEvery);
+  return `${focus} on, ${brk} off${every > 0 ? `, ${readNumber(b.longBrk, 15)} every ${every}` : ''}`;
+}
+
+export const CHIPS = [
+  { label: '25 min', kind: 'fixed', minutes: '25' },
+  { label: '50 min', kind: 'fixed', minutes: '50' },
+  { label: '90 min', kind: 'fixed', minutes: '90' },
+  { label: 'Until I stop', kind: 'none', minutes: null },
+  { label: 'Custom', kind: 'custom', minutes: null },
+] as const;
+export type ChipLabel = (typeof CHIPS)[number]['label'];
+
+/** The pressed chip (none in Pomodoro) and whether the custom box shows. */
+export function chipsState(kind: TimerKind, minutesText: string, custom: boolean): { pressed: ChipLabel | null; customBox: boolean } {
+  const chipValue = !custom && (minutesText === '25' || minutesText === '50' || minutesText === '90');
+  if (kind === 'none') return { pressed: 'Until I stop', customBox: false };
+  if (kind === 'pomodoro') return { pressed: null, customBox: false };
+  return { pressed: chipValue ? (`${minutesText} min` as ChipLabel) : 'Custom', customBox: !chipValue };
+}
+
+// ---- the start request ----
+
+export interface SessionOptions {
+  mode: 'lockin' | 'demo';
+  keep: string[];
+  wallpaper: string | null;
+  timer?: TimerOptions;
+  hideIcons: boolean;
+  hideTaskbar: boolean;
+  silence: boolean;
+  hideSelf: boolean;
+  putAwayChat?: boolean;
+  useRules?: boolean;
+  indicator: 'off' | 'border';
+  indicatorColor: string;
+}
+
+export function lockinOptions(f: Form, keep: readonly string[]): SessionOptions {
+  return {
+    mode: 'lockin',
+    keep: [...keep],
+    wallpaper: f.lockWallpaper || null,
+    timer: timerOptions(f),
+    hideIcons: f.lock.hideIcons,
+    hideTaskbar: f.lock.hideTaskbar,
+    silence: f.lock.silence,
+    hideSelf: true,
+    putAwayChat: f.lock.putAwayChat,
+    indicator: f.indicator,
+    indicatorColor: f.indicatorColor,
+  };
+}
+
+export function demoOptions(f: Form, keep: readonly string[]): SessionOptions {
+  return {
+    mode: 'demo',
+    keep: [...keep],
+    wallpaper: f.wallpaper || null,
+    hideIcons: f.demo.hideIcons,
+    hideTaskbar: f.demo.hideTaskbar,
+    silence: f.demo.silence,
+    hideSelf: f.demo.hideSelf,
+    useRules: f.useRules,
+    indicator: f.indicator,
+    indicatorColor: f.indicatorColor,
+  };
+}
+
+/** The page's copy of the settings with the form written into it; every other key as it was. */
+export function settingsToSave(copy: Rec, f: Form): Rec {
+  const t = timerOptions(f);
+  return {
+    ...copy,
+    wallpaper: f.wallpaper,
+    hideIcons: f.demo.hideIcons,
+    hideTaskbar: f.demo.hideTaskbar,
+    silence: f.demo.silence,
+    hideSelf: f.demo.hideSelf,
+    sounds: f.sounds,
+    countdown: f.countdown,
+    useRules: f.useRules,
+    indicator: f.indicator,
+    indicatorColor: f.indicatorColor,
+    timerShow: f.timerShow,
+    timerCorner: f.timerCorner,
+    kibo: f.kibo,
+    lockin: {
+      ...t,
+      hideIcons: f.lock.hideIcons,
+      hideTaskbar: f.lock.hideTaskbar,
+      silence: f.lock.silence,
+      putAwayChat: f.lock.putAwayChat,
+      wallpaper: f.lockWallpaper,
+    },
+  };
+}
+
+// ---- ticks ----
+
+/** The exe names of the ticked, listed windows, in list order with repeats. */
+export function keepExeOf(rows: readonly Row[], keep: ReadonlySet<string>): string[] {
+  return rows.filter((r) => keep.has(r.hwnd)).map((r) => r.exeName);
+}
+
+/**
+ * The ticks after a load: the window in front when nothing is ticked, and,
+ * unless quiet, every window of a remembered app. Nothing is ever unticked.
+ */
+export function ticksAfterLoad(rows: readonly Row[], keep: readonly string[], keepExe: readonly string[], quiet: boolean): string[] {
+  const out = [...keep];
+  const has = new Set(out);
+  const add = (h: string): void => {
+    if (!has.has(h)) {
+      has.add(h);
+      out.push(h);
+    }
+  };
+  if (out.length === 0) {
+    const front = rows.find((r) => r.foreground);
+    if (front) add(front.hwnd);
+  }
+  if (!quiet) for (const r of rows) if (keepExe.includes(r.exeName)) add(r.hwnd);
+  return out;
+}
+
+// ---- presets ----
+
+export interface PresetLike {
+  id?: string;
+  name: string;
+  hotkey?: number;
+  keepExe: string[];
+  keepTitle: string[];
+  wallpaper?: string;
+  hideIcons?: boolean;
+  hideTaskbar?: boolean;
+  silence?: boolean;
+  hideSelf?: boolean;
+  useRules?: boolean;
+  indicator?: string;
+  indicatorColor?: string;
+}
+
+/** The Demo mode form as a preset named `name`; one already saved under that name, in any case, is overwritten. */
+export function currentPreset(name: string, f: Form, rows: readonly Row[], keep: ReadonlySet<string>, saved: readonly PresetLike[]): PresetLike {
+  const perApp = new Map<string, number>();
+  for (const r of rows) perApp.set(r.exeName, (perApp.get(r.exeName) ?? 0) + 1);
+  const keepExe: string[] = [];
+  const keepTitle: string[] = [];
+  for (const r of rows) {
+    if (!keep.has(r.hwnd)) continue;
+    if ((perApp.get(r.exeName) ?? 0) > 1 && r.title) {
+      const t = r.title.slice(0, 80);
+      if (!keepTitle.includes(t)) keepTitle.push(t);
+    } else if (!keepExe.includes(r.exeName)) {
+      keepExe.push(r.exeName);
+    }
+  }
+  const p: PresetLike = {
+    name,
+    keepExe,
+    keepTitle,
+    wallpaper: f.wallpaper,
+    ...f.demo,
+    useRules: f.useRules,
+    indicator: f.indicator,
+    indicatorColor: f.indicatorColor,
+  };
+  const same = saved.find((s) => s.name.toLowerCase() === name.toLowerCase());
+  if (same) {
+    p.id = same.id;
+    p.hotkey = same.hotkey ?? 0;
+  }
+  return p;
+}
+
+/** The form and ticks with a preset loaded into them. */
+export function applyPreset(p: PresetLike, f: Form, rows: readonly Row[]): { form: Form; keep: string[] } {
+  const form: Form = structuredClone(f);
+  if (typeof p.wallpaper === 'string') form.wallpaper = p.wallpaper;
+  for (const k of ['hideIcons', 'hideTaskbar', 'silence', 'hideSelf'] as const) if (typeof p[k] === 'boolean') form.demo[k] = p[k];
+  if (typeof p.useRules === 'boolean') form.useRules = p.useRules;
+  if (typeof p.indicator === 'string') form.indicator = p.indicator === 'border' ? 'border' : 'off';
+  if (typeof p.indicatorColor === 'string' && p.indicatorColor !== '') form.indicatorColor = p.indicatorColor;
+  const exes = new Set((p.keepExe ?? []).map((e) => String(e).toLowerCase()));
+  const titles = (p.keepTitle ?? []).map((t) => String(t).toLowerCase()).filter((t) => t !== '');
+  const keep = rows
+    .filter((r) => exes.has(r.exeName.toLowerCase()) || titles.some((t) => r.title.toLowerCase().includes(t)))
+    .map((r) => r.hwnd);
+  return { form, keep };
+}

@@ -1,0 +1,149 @@
+/**
+ * The page's one state record and its store. Every change goes through
+ * `update`; the page is drawn again once per turn of the event loop, after
+ * which the keep lists are fitted (see `capLists`).
+ */
+import { FIRST_FORM, type Form, type PresetLike } from './options.ts';
+import type { Rule } from './rules.ts';
+import { FIRST_CHORDS, IDLE_UPDATE, type Chords, type Row, type Summary, type UpdateState } from './text.ts';
+
+export type Tab = 'lock' | 'demo';
+export type View = 'setup' | 'settings';
+
+export interface Countdown {
+  mode: 'lockin' | 'demo';
+  n: number;
+  /** A capture state: shown, never counting. */
+  frozen: boolean;
+}
+
+export interface Wallpaper {
+  id: string;
+  thumb: string;
+}
+
+export interface State {
+  windows: Row[];
+  /** Handles of the ticked windows, in the order they were ticked. */
+  keep: string[];
+  form: Form;
+  /** The page's copy of the settings, read once at start. */
+  settings: Record<string, unknown>;
+  presets: PresetLike[];
+  rules: Rule[];
+  /** Rules whose pattern the main part refuses, by id, with its reason. */
+  ruleProblems: Record<string, string>;
+  colors: string[];
+  wallpapers: Wallpaper[];
+  tab: Tab;
+  view: View;
+  /** The chord labels the page last applied (the status view's hint uses them too). */
+  hotkeys: Chords;
+  /** Each tab's search text. */
+  filter: Record<Tab, string>;
+  update: UpdateState;
+  updateNowBusy: boolean;
+  on: boolean;
+  mode: string | null;
+  summary: Summary | null;
+  countdown: Countdown | null;
+  /** On while the minutes were set through "Custom". */
+  custom: boolean;
+  /** The kind before Pomodoro was switched on. */
+  kindBefore: Form['timerKind'] | null;
+  version: string;
+  /** The walkthrough was reset: Kibo's note says so. */
+  kiboNote: boolean;
+  drawers: { presets: boolean; rules: boolean; indicator: boolean };
+  presetName: string;
+  preview: { action: string; title: string }[] | null;
+  /** A capture run (`demo=1`): fictional lists, nothing saved. */
+  demo: boolean;
+  /** The `empty` capture state: the window list is and stays empty. */
+  empty: boolean;
+  /** Set once start-up has run, so the page draws its panels. */
+  ready: boolean;
+}
+
+export function firstState(): State {
+  return {
+    windows: [],
+    keep: [],
+    form: structuredClone(FIRST_FORM),
+    settings: {},
+    presets: [],
+    rules: [],
+    ruleProblems: {},
+    colors: ['#19b8a6'],
+    wallpapers: [],
+    tab: 'lock',
+    view: 'setup',
+    hotkeys: { ...FIRST_CHORDS },
+    filter: { lock: '', demo: '' },
+    update: { ...IDLE_UPDATE },
+    updateNowBusy: false,
+    on: false,
+    mode: null,
+    summary: null,
+    countdown: null,
+    custom: false,
+    kindBefore: null,
+    version: '',
+    kiboNote: false,
+    drawers: { presets: false, rules: false, indicator: false },
+    presetName: '',
+    preview: null,
+    demo: false,
+    empty: false,
+    ready: false,
+  };
+}
+
+type Listener = () => void;
+
+let state: State = firstState();
+const listeners = new Set<Listener>();
+const afterDraws: Array<() => void> = [];
+let queued = false;
+
+export function getState(): State {
+  return state;
+}
+
+/** Changes the state; the page is drawn once the current task is done. */
+export function update(change: Partial<State> | ((s: State) => Partial<State>)): void {
+  const patch = typeof change === 'function' ? change(state) : change;
+  state = { ...state, ...patch };
+  if (queued) return;
+  queued = true;
+  queueMicrotask(flush);
+}
+
+function flush(): void {
+  queued = false;
+  for (const l of listeners) l();
+  for (const fn of afterDraws.splice(0)) fn();
+}
+
+/** Runs once the page has been drawn with the changes made so far (a focus, a scroll). */
+export function afterDraw(fn: () => void): void {
+  afterDraws.push(fn);
+  if (!queued) {
+    queued = true;
+    queueMicrotask(flush);
+  }
+}
+
+export function updateForm(change: (f: Form) => Partial<Form>): void {
+  update((s) => ({ form: { ...s.form, ...change(s.form) } }));
+}
+
+export function subscribe(l: Listener): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+/** For tests of the store alone. */
+export function resetState(next: State = firstState()): void {
+  state = next;
+}

@@ -1,0 +1,308 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ManualClock, realClock } from '../../src/platform/clock.ts';
+import { ACCEPTED_FILE, createSignedFeedClient, INSTALLER_FILE, type SignedFeedClient } from '../../src/platform/update/client.ts';
+import { recordingLauncher } from '../../src/platform/update/installer.ts';
+import { publicKeyFrom } from '../../src/platform/update/keys.ts';
+import { createUpdateService, ERROR_LINE, type UpdateService, type UpdateState } from '../../src/main/update/service.ts';
+import { bytesRoute, feedText, serveFeed, sha512, startFeedServer, type FeedServer, type Route } from '../helpers/feedServer.ts';
+import { tempDir } from '../helpers/program.ts';
+
+const RUNNING = '1.0.0';
+const INSTALLER = randomBytes(200_000);
+
+let server: FeedServer;
+before(async () => {
+  server = await startFeedServer();
+});
+after(() => server.close());
+
+interface Run {
+  clock: ManualClock;
+  client: SignedFeedClient;
+  service: UpdateService;
+  launches: ReturnType<typeof recordingLauncher>['launches'];
+  lines: string[];
+  quits: number;
+  /** What the shell does when an ordinary quit is asked for. */
+  askQuit: () => void;
+  dir: string;
+}
+
+function makeRun(dir = tempDir('velmo-update-')): Run {
+  const lines: string[] = [];
+  const log = (...v: unknown[]) => lines.push(v.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
+  const launcher = recordingLauncher(log);
+  const run = { lines, launches: launcher.launches, quits: 0, dir } as Run;
+  const clock = realClock();
+  run.client = createSignedFeedClient({
+    feedUrl: `${server.origin}/latest.yml`,
+    publicKey: server.publicKey,
+    currentVersion: RUNNING,
+    dir: path.join(dir, 'updates'),
+    clock,
+    launcher,
+    quit: () => {
+      run.quits++;
+      run.askQuit();
+    },
+    onExit: () => {},
+    onQuitAsked: (handler) => (run.askQuit = handler),
+    allowLoopbackHttp: false,
+    ca: server.cert,
+    limits: {
+      feed: { maxBytes: 1024 * 1024, timeoutMs: 3000, idleMs: 1000 },
+      signature: { maxBytes: 4096, timeoutMs: 3000, idleMs: 1000 },
+      installer: { maxBytes: 64 * 1024 * 1024, timeoutMs: 3000, idleMs: 400 },
+    },
+  });
+  // The service's own timers stay on a hand-driven clock; the downloads run on the real one.
+  run.clock = new ManualClock();
+  run.service = createUpdateService({ clock: run.clock, env: {}, makeClient: () => run.client });
+  run.service.init({ isBusy: () => false, notify: () => {}, log, packaged: true, version: RUNNING, delay: 3_600_000 });
+  return run;
+}
+
+/** Waits until the state leaves "checking" and "downloading". */
+async function settled(service: UpdateService, ms = 8000): Promise<UpdateState> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const s = service.getState();
+    if (s.status !== 'checking' && s.status !== 'downloading') return s;
+    if (Date.now() > until) throw new Error(`still ${s.status}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const good = { version: '1.2.0', url: 'Velmo-Setup-1.2.0.exe', sha512: sha512(INSTALLER), size: INSTALLER.length };
+
+function standard(): void {
+  server.routes.clear();
+  serveFeed(server, feedText(good));
+  server.routes.set('/Velmo-Setup-1.2.0.exe', bytesRoute(INSTALLER));
+}
+
+const other = generateKeyPairSync('ed25519').privateKey;
+
+const endless: Route = (_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/octet-stream' });
+  const chunk = Buffer.alloc(64 * 1024, 7);
+  const pump = () => {
+    while (res.write(chunk)) {
+      /* as fast as the socket takes it */
+    }
+  };
+  res.on('drain', pump);
+  res.on('close', () => res.off('drain', pump));
+  pump();
+};
+
+const cases: { name: string; setup: () => void; accepted?: string; why: RegExp }[] = [
+  { name: 'SHA-512 mismatch', setup: () => serveFeed(server, feedText({ ...good, sha512: sha512(Buffer.from('other')) })), why: /SHA-512/ },
+  { name: 'size larger than served', setup: () => serveFeed(server, feedText({ ...good, size: good.size + 10 })), why: /bytes, the feed says/ },
+  { name: 'size smaller than served', setup: () => serveFeed(server, feedText({ ...good, size: good.size - 10 })), why: /larger than/ },
+  { name: 'missing signature', setup: () => server.routes.delete('/latest.yml.sig'), why: /signature HTTP 404/ },
+  {
+    name: 'wrong signature',
+    setup: () => server.routes.set('/latest.yml.sig', bytesRoute(`${randomBytes(64).toString('base64')}\n`)),
+    why: /does not verify/,
+  },
+  { name: 'malformed signature', setup: () => server.routes.set('/latest.yml.sig', bytesRoute('sig=abc')), why: /malformed/ },
+  { name: 'self-made signature over a changed feed', setup: () => serveFeed(server, feedText({ ...good, version: '9.0.0' }), other), why: /does not verify/ },
+  {
+    name: 'feed changed after signing',
+    setup: () => {
+      serveFeed(server, feedText(good));
+      server.routes.set('/latest.yml', bytesRoute(feedText({ ...good, version: '1.3.0' })));
+    },
+    why: /does not verify/,
+  },
+  { name: 'older version signed', setup: () => serveFeed(server, feedText({ ...good, version: '0.9.9' })), why: /older than the running/ },
+  { name: 'pre-release of the running version', setup: () => serveFeed(server, feedText({ ...good, version: '1.0.0-rc.9' })), why: /older than the running/ },
+  { name: 'replayed expired feed', setup: () => serveFeed(server, feedText({ ...good, expires: new Date(Date.now() - 1000) })), why: /expired/ },
+  { name: 'feed without expires', setup: () => serveFeed(server, feedText({ ...good, expires: null })), why: /no expiry/ },
+  { name: 'older than already accepted', accepted: '1.5.0', setup: () => {}, why: /older than 1\.5\.0 already accepted/ },
+  { name: 'signed nonsense', setup: () => serveFeed(server, 'version: [1, 2\nfiles: {'), why: /not valid YAML/ },
+  ...['"evil".exe', '100%.exe', '..\\..\\evil.exe', 'sub/evil.exe', '../evil.exe', '..', 'C:\\Windows\\evil.exe', '%2e%2e%2fevil.exe', 'https://127.0.0.1/a/../evil.exe'].map(
+    (url) => ({
+      name: `installer name ${url}`,
+      setup: () => {
+        serveFeed(server, feedText({ ...good, url }));
+        server.routes.set(`/${url}`, bytesRoute(INSTALLER));
+      },
+      why: /installer (name|address)/,
+    }),
+  ),
+  { name: 'endless download', setup: () => server.routes.set('/Velmo-Setup-1.2.0.exe', endless), why: /larger than/ },
+  {
+    name: 'stalled download',
+    setup: () =>
+      server.routes.set('/Velmo-Setup-1.2.0.exe', (_req, res) => {
+        res.writeHead(200, { 'content-length': INSTALLER.length });
+        res.write(INSTALLER.subarray(0, 1000));
+      }),
+    why: /no data for/,
+  },
+  {
+    name: 'download cut short',
+    setup: () =>
+      server.routes.set('/Velmo-Setup-1.2.0.exe', (_req, res) => {
+        res.writeHead(200, { 'content-length': INSTALLER.length });
+        res.write(INSTALLER.subarray(0, 50_000), () => res.destroy());
+      }),
+    why: /cut short/,
+  },
+  {
+    name: 'installer redirected to plain HTTP',
+    setup: () =>
+      server.routes.set('/Velmo-Setup-1.2.0.exe', (_req, res) => {
+        res.writeHead(302, { location: `http://127.0.0.1:1/Velmo-Setup-1.2.0.exe` });
+        res.end();
+      }),
+    why: /non-HTTPS/,
+  },
+  {
+    name: 'feed redirected to plain HTTP',
+    setup: () =>
+      server.routes.set('/latest.yml', (_req, res) => {
+        res.writeHead(301, { location: 'http://updates.example.invalid/latest.yml' });
+        res.end();
+      }),
+    why: /non-HTTPS/,
+  },
+  {
+    name: 'a feed of 50 MB',
+    setup: () => {
+      const big = Buffer.concat([Buffer.from(feedText(good)), Buffer.alloc(50 * 1024 * 1024, '#')]);
+      server.routes.set('/latest.yml', bytesRoute(big));
+    },
+    why: /larger than 1048576/,
+  },
+  {
+    name: 'a feed of 50 MB without a length',
+    setup: () => server.routes.set('/latest.yml', endless),
+    why: /larger than 1048576/,
+  },
+];
+
+test('hostile feeds and downloads are refused, nothing runs, automatic checks go back to idle and manual ones show the error line', async () => {
+  for (const c of cases) {
+    for (const manual of [false, true]) {
+      standard();
+      c.setup();
+      const r = makeRun();
+      if (c.accepted) {
+        fs.mkdirSync(path.join(r.dir, 'updates'), { recursive: true });
+        fs.writeFileSync(path.join(r.dir, 'updates', ACCEPTED_FILE), JSON.stringify({ version: c.accepted }));
+      }
+      const label = `${c.name} (${manual ? 'manual' : 'automatic'})`;
+      if (manual) await r.service.check();
+      else assert.equal(r.service.tick(), true, label);
+      const s = await settled(r.service);
+      assert.equal(s.status, manual ? 'error' : 'idle', `${label}: ${r.lines.join(' | ')}`);
+      assert.equal(s.message, manual ? ERROR_LINE : '', label);
+      assert.ok(r.lines.some((l) => c.why.test(l)), `${label}: ${r.lines.join(' | ')}`);
+      assert.equal(r.service.installNow(), false, label);
+      r.client.autoInstallOnAppQuit = true;
+      r.askQuit();
+      r.client.atExit();
+      assert.deepEqual(r.launches, [], label);
+      assert.equal(r.quits, 0, label);
+      const files = fs.existsSync(path.join(r.dir, 'updates')) ? fs.readdirSync(path.join(r.dir, 'updates')) : [];
+      assert.deepEqual(files.filter((f) => f !== ACCEPTED_FILE), [], `${label}: nothing left to run`);
+    }
+  }
+});
+
+test('a good feed: downloaded into our own file, installed at the next quit, and refused if the file changed since', async () => {
+  standard();
+  const r = makeRun();
+  await r.service.check();
+  const s = await settled(r.service);
+  assert.deepEqual([s.status, s.version, s.percent], ['ready', '1.2.0', 100]);
+  const file = path.join(r.dir, 'updates', INSTALLER_FILE);
+  assert.deepEqual(fs.readFileSync(file), INSTALLER);
+  assert.equal(JSON.parse(fs.readFileSync(path.join(r.dir, 'updates', ACCEPTED_FILE), 'utf8')).version, '1.2.0');
+  r.service.later();
+  r.client.atExit();
+  assert.deepEqual(r.launches, [], 'a process ended with an exit code installs nothing');
+  r.askQuit();
+  r.client.atExit();
+  assert.deepEqual(r.launches, [{ file, args: ['/S'] }]);
+  r.client.atExit();
+  assert.equal(r.launches.length, 1, 'once');
+
+  // Changed on disk before "Update now": no quit, nothing run, and the service leaves "ready".
+  const tampered = makeRun();
+  await tampered.service.check();
+  await settled(tampered.service);
+  fs.appendFileSync(path.join(tampered.dir, 'updates', INSTALLER_FILE), 'x');
+  assert.equal(tampered.service.installNow(true), true);
+  tampered.clock.advance(1000);
+  assert.equal(tampered.quits, 0);
+  assert.deepEqual([tampered.service.getState().status, tampered.service.getState().message], ['error', ERROR_LINE]);
+  assert.ok(tampered.lines.includes('update install failed the downloaded installer changed since it was verified'), tampered.lines.join(' | '));
+  tampered.client.atExit();
+  assert.deepEqual(tampered.launches, []);
+
+  // Changed after the quit was asked for: still not run.
+  const again = makeRun();
+  await again.service.check();
+  await settled(again.service);
+  assert.equal(again.service.installNow(true), true);
+  again.clock.advance(1000);
+  assert.equal(again.quits, 1);
+  fs.appendFileSync(path.join(again.dir, 'updates', INSTALLER_FILE), 'x');
+  again.client.atExit();
+  assert.deepEqual(again.launches, [], 'changed on disk: not run');
+  assert.ok(again.lines.some((l) => l.includes('install refused: the downloaded installer changed since it was verified')));
+
+  // And the direct install asks the installer to start the new version.
+  const third = makeRun();
+  await third.service.check();
+  await settled(third.service);
+  third.client.quitAndInstall(true);
+  third.client.atExit();
+  assert.deepEqual(third.launches[0]!.args, ['/S', '--force-run']);
+});
+
+test('the same version as the running one is up to date; no feed answers nothing', async () => {
+  server.routes.clear();
+  serveFeed(server, feedText({ ...good, version: RUNNING }));
+  const r = makeRun();
+  const s = await r.service.check();
+  assert.equal(s.status, 'up-to-date');
+  assert.equal(await createSignedFeedClient({ ...clientBase(), feedUrl: '' }).checkForUpdates(), null);
+});
+
+function clientBase() {
+  return {
+    feedUrl: '',
+    publicKey: server.publicKey,
+    currentVersion: RUNNING,
+    dir: tempDir('velmo-update-'),
+    clock: realClock(),
+    launcher: recordingLauncher(() => {}),
+    quit: () => {},
+    onExit: () => {},
+    onQuitAsked: () => {},
+    allowLoopbackHttp: false,
+  };
+}
+
+test('a feed address that is not HTTPS, and a key that is not an Ed25519 public key, are refused at set-up', () => {
+  for (const feedUrl of ['http://updates.example.invalid/latest.yml', 'ftp://x/latest.yml', 'file:///C:/latest.yml', 'not an address']) {
+    assert.throws(() => createSignedFeedClient({ ...clientBase(), feedUrl }), /not HTTPS|not valid/, feedUrl);
+  }
+  assert.doesNotThrow(() => createSignedFeedClient({ ...clientBase(), feedUrl: 'http://127.0.0.1:9/latest.yml', allowLoopbackHttp: true }));
+  const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ format: 'pem', type: 'spki' }).toString();
+  const priv = generateKeyPairSync('ed25519').privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
+  for (const key of ['', 'abc', 'QUJD', rsa, priv, 42, null]) {
+    assert.throws(() => publicKeyFrom(key), /not a valid Ed25519 public key/, String(key).slice(0, 30));
+  }
+  assert.equal(publicKeyFrom(server.publicKeyText).asymmetricKeyType, 'ed25519');
+  assert.equal(publicKeyFrom(server.publicKey.export({ format: 'pem', type: 'spki' }).toString()).asymmetricKeyType, 'ed25519');
+});
