@@ -16,6 +16,7 @@ import { createBrowserShell, type BrowserShell } from '../../src/platform/shell/
 import type { AppWindow, Bounds } from '../../src/platform/shell/windows.ts';
 import { SimDesktop } from '../../src/platform/sim/desktop.ts';
 import { allowListFor } from '../../src/renderer/shared/catalogue.ts';
+import { countMatching, parseColour } from '../../src/main/app/auto.ts';
 import { buildPages } from '../../scripts/build-pages.ts';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
@@ -128,4 +129,46 @@ export async function kiboScreen(o: { settings?: Record<string, unknown>; env?: 
     close: () => shell.close(),
   };
   return s;
+}
+
+// ---- what a person does ----
+
+/** A Lock in with no timer, and his arrival. */
+export async function lockIn(s: KiboScreen, timer: Record<string, unknown> = { kind: 'none' }): Promise<void> {
+  s.app.engine.enter({ mode: 'lockin', keep: [], timer });
+  await s.frame();
+  await until('he sits', () => s.kibo.state.machine!.view().phase === 'sitting', 6000);
+}
+
+export async function label(s: KiboScreen): Promise<string> {
+  const f = await s.frame();
+  return (await f.getAttribute('#kibo', 'aria-label')) ?? '';
+}
+
+/** Moves the screen page's mouse along a path, one point a frame; a throw lets go on the move, with no pause at the end. */
+export async function glide(s: KiboScreen, from: { x: number; y: number }, to: { x: number; y: number }, steps: number, frameMs = 16): Promise<void> {
+  for (let i = 1; i <= steps; i++) {
+    await s.page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+    if (i < steps) await sleep(frameMs);
+  }
+}
+
+/** Over the ball, the poll sees the button up, then the press: the hold starts. */
+export async function pickUp(s: KiboScreen): Promise<{ x: number; y: number }> {
+  const at = s.ballMiddle();
+  await s.page.mouse.move(at.x, at.y);
+  await sleep(150);
+  await s.page.mouse.down();
+  await until('the hold', () => s.kibo.state.drag !== null, 2000);
+  return at;
+}
+
+export function pixelsIn(data: Uint8Array, width: number, b: { x: number; y: number; width: number; height: number }, colour: string): number {
+  const rgb = parseColour(colour)!;
+  let n = 0;
+  for (let y = b.y; y < b.y + b.height; y++) {
+    const row = data.subarray((y * width + b.x) * 4, (y * width + b.x + b.width) * 4);
+    n += countMatching(row, rgb);
+  }
+  return n;
 }
