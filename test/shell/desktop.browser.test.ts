@@ -23,6 +23,11 @@ async function click(page: Page, selector: string): Promise<void> {
   await page.mouse.click(p.x, p.y);
 }
 
+/** Waits until the screen page draws the element this wide: it follows the desktop a moment later. */
+async function drawnWidth(page: Page, selector: string, width: number): Promise<void> {
+  await until(async () => Math.round((await page.locator(selector).first().boundingBox())?.width ?? -1) === width, `${selector} drawn ${width} wide`);
+}
+
 /** A drag as a hand makes it: press, a few moves, release. */
 async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
   await page.mouse.move(from.x, from.y);
@@ -49,7 +54,7 @@ describe('the stand-in desktop under the mouse', () => {
     if (ready) await (await ready).close();
   });
 
-  it("brings a window to the front, minimises, maximises, restores and closes it, and the taskbar minimises and restores it", { todo: 'passes about every other run: a click or drag right after the desktop is drawn afresh is sometimes lost or doubled; not resolved yet' }, async () => {
+  it("brings a window to the front, minimises, maximises, restores and closes it, and the taskbar minimises and restores it", async () => {
     const r = await rig();
     const page = r.shell.screenBrowser()!.page;
     const d = r.desktop;
@@ -70,7 +75,7 @@ describe('the stand-in desktop under the mouse', () => {
     await click(page, `${win(back)} .caption.min`);
     await until(() => d.window(back)!.minimized, 'minimised');
     assert.notEqual(d.foreground, back);
-    assert.equal(await page.locator(win(back)).count(), 0, 'a minimised window is only in the taskbar');
+    await until(async () => (await page.locator(win(back)).count()) === 0, 'a minimised window only in the taskbar');
     await click(page, `.task[data-hwnd="${back}"]`);
     await until(() => !d.window(back)!.minimized && d.foreground === back, 'restored from the taskbar');
     await click(page, `.task[data-hwnd="${back}"]`);
@@ -84,6 +89,7 @@ describe('the stand-in desktop under the mouse', () => {
     await until(async () => (await page.locator(win(back)).boundingBox())?.width === 1920, 'drawn over the work area');
     await click(page, `${win(back)} .caption.max`);
     await until(() => !d.window(back)!.maximized, 'restored');
+    await drawnWidth(page, win(back), 1040);
 
     // Closed: gone from the desktop and from the window list Velmo reads.
     await click(page, `${win(back)} .caption.close`);
@@ -91,13 +97,13 @@ describe('the stand-in desktop under the mouse', () => {
     assert.ok(!createDesktopLayer(d.ports()).listWindows().some((w) => w.hwnd === String(back)));
   });
 
-  it('moves a window dragged by its caption to where it was let go', { todo: 'the drag sometimes lands about twice as far as the pointer went; the cause is not found yet' }, async () => {
+  it('moves a window dragged by its caption to where it was let go', async () => {
     const r = await rig();
     const page = r.shell.screenBrowser()!.page;
     const d = r.desktop;
     const back = d.windows().find((w) => w.title === 'Quarterly plan.docx - Word')!.hwnd;
     const win = (h: number) => `.appwin[data-hwnd="${h}"]`;
-    await until(() => page.$(win(back)), 'drawn');
+    await drawnWidth(page, win(back), 1040);
     // Dragged by its caption: it stays where it was let go.
     const before = (await page.locator(win(back)).boundingBox())!;
     await drag(page, await centre(page, `${win(back)} .apptitle`), 150, 90);
@@ -149,7 +155,7 @@ describe("Velmo's own framed window under the mouse", () => {
     if (ready) await (await ready).close();
   });
 
-  it("Velmo's framed window: its caption minimises, maximises and restores it as the window reports, and a drag of its edge is a hand resize", { todo: 'passes about every other run: a click or drag right after the desktop is drawn afresh is sometimes lost or doubled; not resolved yet' }, async () => {
+  it("Velmo's framed window: its caption minimises, maximises and restores it as the window reports, and a drag of its edge is a hand resize", async () => {
     const r = await rig();
     const page = r.shell.screenBrowser()!.page;
     const d = r.desktop;
@@ -178,8 +184,10 @@ describe("Velmo's own framed window under the mouse", () => {
     await click(page, `${own} .caption.max`);
     await until(() => launcher.isMaximized() && mirror().maximized, 'maximised');
     assert.deepEqual(launcher.getBounds(), r.shell.primaryDisplay().workArea);
+    await drawnWidth(page, own, 1920);
     await click(page, `${own} .caption.max`);
     await until(() => !launcher.isMaximized() && !mirror().maximized, 'restored');
+    await drawnWidth(page, own, 640);
     assert.deepEqual(launcher.getBounds(), { x: 640, y: 78, width: 640, height: 877 });
     assert.ok(!events.includes('will-resize'), 'maximising is no hand resize');
 
@@ -191,6 +199,7 @@ describe("Velmo's own framed window under the mouse", () => {
     );
     assert.deepEqual(launcher.getBounds(), { x: 640, y: 78, width: 740, height: 827 });
     assert.equal(events[0], 'will-resize');
+    await drawnWidth(page, own, 740);
     // Not below its minimum size, however far the edge goes.
     await drag(page, await centre(page, `${own} .grip-se`), -600, -600);
     await until(() => launcher.getBounds().width === 560, 'at its minimum');
