@@ -729,7 +729,34 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
     return run;
   }
 
+  let headlessStarting: Promise<void> | null = null;
+
+  /** Opens the screen page in the shell's own headless Chromium. */
+  async function launchOwnBrowser(): Promise<void> {
+    const address = await shell.start();
+    if (browser) return;
+    const v = virtualOrigin();
+    const connected = shell.whenScreenConnected();
+    const launched = await launchScreenBrowser({
+      address,
+      width: v.width,
+      height: v.height,
+      deviceScaleFactor: displays()[0]!.scaleFactor,
+      executablePath: options.chromiumPath,
+    });
+    // The program may have begun to end while Chromium started.
+    if (shutDown || browser) {
+      await launched.close();
+      if (shutDown) throw new Error('the shell is closing');
+      return;
+    }
+    browser = launched;
+    await connected;
+  }
+
   async function captureScreen(): Promise<ScreenCapture | null> {
+    // A browser that is still starting is a screen source a moment away, not none.
+    if (!browser && headlessStarting) await headlessStarting.catch(() => {});
     if (!browser) return null;
     const png = await capture(async (b) => {
       const primary = displays()[0]!;
@@ -1085,26 +1112,11 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
     },
     address: () => server?.address ?? null,
     pagesOrigin: () => server?.pagesOrigin ?? null,
-    async launchHeadless() {
-      const address = await shell.start();
-      if (browser) return;
-      const v = virtualOrigin();
-      const connected = shell.whenScreenConnected();
-      const launched = await launchScreenBrowser({
-        address,
-        width: v.width,
-        height: v.height,
-        deviceScaleFactor: displays()[0]!.scaleFactor,
-        executablePath: options.chromiumPath,
+    launchHeadless() {
+      headlessStarting ??= launchOwnBrowser().finally(() => {
+        headlessStarting = null;
       });
-      // The program may have begun to end while Chromium started.
-      if (shutDown || browser) {
-        await launched.close();
-        if (shutDown) throw new Error('the shell is closing');
-        return;
-      }
-      browser = launched;
-      await connected;
+      return headlessStarting;
     },
     screenBrowser: () => browser,
     screenConnected: () => socket !== null,
