@@ -18,16 +18,40 @@ export interface Clock {
 
 const sleepCell = new Int32Array(new SharedArrayBuffer(4));
 
+/**
+ * The longest delay Node's own timer holds: a longer one (a very long fixed
+ * timer, Infinity) fires after 1 ms instead, so longer waits go in steps.
+ */
+export const LONGEST_TIMEOUT_MS = 2 ** 31 - 1;
+
+/** A delay Node can take: NaN as 0, never below 0. */
+function delayOf(ms: number): number {
+  return Number.isNaN(ms) ? 0 : Math.max(0, ms);
+}
+
 export function realClock(): Clock {
   const live = new Map<number, ReturnType<typeof setTimeout>>();
   let next = 1;
+  const timeout = (fn: () => void, ms: number): TimerId => {
+    const id = next++;
+    const due = Date.now() + delayOf(ms);
+    const arm = (wait: number): void => {
+      live.set(
+        id,
+        setTimeout(() => {
+          const left = due - Date.now();
+          if (left > 0 && wait === LONGEST_TIMEOUT_MS) return arm(Math.min(left, LONGEST_TIMEOUT_MS));
+          live.delete(id);
+          fn();
+        }, wait),
+      );
+    };
+    arm(Math.min(delayOf(ms), LONGEST_TIMEOUT_MS));
+    return { id };
+  };
   return {
     now: () => Date.now(),
-    setTimeout(fn, ms) {
-      const id = next++;
-      live.set(id, setTimeout(() => { live.delete(id); fn(); }, Math.max(0, ms)));
-      return { id };
-    },
+    setTimeout: timeout,
     setInterval(fn, ms, options) {
       const id = next++;
       const t = setInterval(fn, Math.max(1, ms));
@@ -44,7 +68,7 @@ export function realClock(): Clock {
         live.delete(timer.id);
       }
     },
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms))),
+    sleep: (ms) => new Promise((resolve) => void timeout(resolve, ms)),
     sleepSync(ms) {
       if (ms > 0) Atomics.wait(sleepCell, 0, 0, ms);
     },
