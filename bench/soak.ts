@@ -10,13 +10,18 @@
  * - the whole main part in real time with its pages on screen in Chromium,
  *   for a shorter run (a child process, so the figure is the main part's).
  *
- *   npm run --silent bench:soak [-- engine-hours [real-seconds]]   (default 8 and 120)
+ *   npm run --silent bench:soak [-- engine-hours [real-seconds [warm-up-seconds]]]
+ *   (defaults 8, 120 and 20; 0 hours or seconds skips that run)
+ *
+ * VELMO_SOAK_SNAPSHOTS=<folder> writes heap snapshots of the real-time run's
+ * main part at its start and end, to see what grew.
  */
 import { spawn } from 'node:child_process';
 import fs, { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { getHeapSpaceStatistics } from 'node:v8';
 import { ManualClock } from '../src/platform/clock.ts';
 import { SimDesktop } from '../src/platform/sim/desktop.ts';
 import type { SessionOptions } from '../src/main/session/types.ts';
@@ -43,6 +48,22 @@ function settledHeap(): number {
     last = now;
   }
   return last;
+}
+
+/** Of the heap, what holds compiled code: it grows while V8 optimises functions that got hot, up to a bound. */
+function codeHeap(): number {
+  return getHeapSpaceStatistics()
+    .filter((s) => s.space_name.startsWith('code'))
+    .reduce((sum, s) => sum + s.space_used_size, 0);
+}
+
+/** The figure line for a run of `hours` of session: the heap, and the heap less compiled code. */
+function growth(start: [number, number], end: [number, number], hours: number): string {
+  const perHour = (a: number, b: number): string => `${((b - a) / 1024 / hours).toFixed(0)} KB per hour`;
+  return (
+    `heap after GC ${(start[0] / MB).toFixed(2)} MB at the start, ${(end[0] / MB).toFixed(2)} MB at the end, growth ${perHour(start[0], end[0])} of session ` +
+    `(compiled code ${perHour(start[1], end[1])}, everything else ${perHour(start[0] - start[1], end[0] - end[1])})`
+  );
 }
 
 const OPTIONS: SessionOptions = {
@@ -101,16 +122,15 @@ async function engineSoak(hours: number): Promise<string> {
     }
   };
   await runMinutes(30);
-  const start = settledHeap();
+  const start: [number, number] = [settledHeap(), codeHeap()];
   const t0 = performance.now();
   await runMinutes(hours * 60);
-  const end = settledHeap();
+  const end: [number, number] = [settledHeap(), codeHeap()];
   const state = s.prog.engine.active()!;
   const file = fs.statSync(s.prog.engine.restoreFile.file).size;
   const line =
     `engine on the hand-driven clock, ${hours} h of session (round ${state.timer.round}) in ${((performance.now() - t0) / 1000).toFixed(1)} s: ` +
-    `heap after GC ${(start / MB).toFixed(2)} MB at the start, ${(end / MB).toFixed(2)} MB at the end, ` +
-    `growth ${((end - start) / 1024 / hours).toFixed(1)} KB per hour of session; ` +
+    `${growth(start, end, hours)}; ` +
     `${state.minimized.length} minimised and ${state.keep.length} kept in the record, restore file ${file} bytes`;
   s.prog.engine.exit();
   s.prog.engine.stopTimers();
@@ -118,7 +138,7 @@ async function engineSoak(hours: number): Promise<string> {
 }
 
 /** The main part's side of the real-time run: the app on the stand-in desktop with the browser shell. */
-async function mainSide(seconds: number): Promise<void> {
+async function mainSide(seconds: number, warmSeconds: number): Promise<void> {
   const { realClock } = await import('../src/platform/clock.ts');
   const { createBrowserShell } = await import('../src/platform/shell/browser/shell.ts');
   const { allowListFor } = await import('../src/renderer/shared/catalogue.ts');
@@ -150,28 +170,35 @@ async function mainSide(seconds: number): Promise<void> {
   let minute = 0;
   // A minute of desktop events every 10 s of real time.
   const events = setInterval(() => minuteOf(desktop, minute++, chats), 10_000);
-  await new Promise((r) => setTimeout(r, 20_000));
-  const start = settledHeap();
+  await new Promise((r) => setTimeout(r, warmSeconds * 1000));
+  const snapshots = process.env.VELMO_SOAK_SNAPSHOTS;
+  if (snapshots) (await import('node:v8')).writeHeapSnapshot(path.join(snapshots, 'start.heapsnapshot'));
+  const start: [number, number] = [settledHeap(), codeHeap()];
   const t0 = performance.now();
-  await new Promise((r) => setTimeout(r, seconds * 1000));
-  const end = settledHeap();
+  const samples: string[] = [];
+  const every = Math.max(10, Math.round(seconds / 10));
+  for (let t = 0; t < seconds; t += every) {
+    await new Promise((r) => setTimeout(r, Math.min(every, seconds - t) * 1000));
+    samples.push((settledHeap() / MB).toFixed(2));
+  }
+  const end: [number, number] = [settledHeap(), codeHeap()];
+  if (snapshots) (await import('node:v8')).writeHeapSnapshot(path.join(snapshots, 'end.heapsnapshot'));
   const wallHours = (performance.now() - t0) / 3_600_000;
   clearInterval(events);
   const round = app.engine.active()?.timer.round ?? 0;
   process.stdout.write(
-    `SOAK main part in real time with the pages on screen, ${(wallHours * 3600).toFixed(0)} s (round ${round}): ` +
-      `heap after GC ${(start / MB).toFixed(2)} MB at the start, ${(end / MB).toFixed(2)} MB at the end, ` +
-      `growth ${((end - start) / 1024 / wallHours).toFixed(0)} KB per hour of session (short run: noise included); ` +
-      `resident ${(process.memoryUsage().rss / MB).toFixed(0)} MB\n`,
+    `SOAK main part in real time with the pages on screen, ${(wallHours * 3600).toFixed(0)} s after ${warmSeconds} s of warm-up (round ${round}): ` +
+      `${growth(start, end, wallHours)}, a short run, noise included; ` +
+      `resident ${(process.memoryUsage().rss / MB).toFixed(0)} MB; heap every ${every} s: ${samples.join(' ')}\n`,
   );
   app.engine.exit();
   await shell.close();
   process.exit(0);
 }
 
-async function realTimeSoak(seconds: number): Promise<string> {
+async function realTimeSoak(seconds: number, warmSeconds: number): Promise<string> {
   const data = mkdtempSync(path.join(tmpdir(), 'velmo-bench-soak-'));
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', SELF, '--main', String(seconds)], {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', SELF, '--main', String(seconds), String(warmSeconds)], {
     cwd: ROOT,
     env: { ...process.env, VELMO_TEST_DATA: data },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -202,17 +229,19 @@ async function realTimeSoak(seconds: number): Promise<string> {
 }
 
 if (process.argv.includes('--main')) {
-  const seconds = Number(process.argv[process.argv.indexOf('--main') + 1]) || 120;
-  mainSide(seconds).catch((err: unknown) => {
+  const at = process.argv.indexOf('--main');
+  mainSide(Number(process.argv[at + 1]) || 120, Number(process.argv[at + 2]) || 20).catch((err: unknown) => {
     process.stderr.write(`soak main part failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
     process.exit(1);
   });
 } else {
-  const hours = Number(process.argv[2]) || 8;
-  const seconds = Number(process.argv[3]) || 120;
+  const arg = (i: number, fallback: number): number => (process.argv[i] !== undefined && Number.isFinite(Number(process.argv[i])) ? Number(process.argv[i]) : fallback);
+  const hours = arg(2, 8);
+  const seconds = arg(3, 120);
+  const warmSeconds = arg(4, 20);
   (async () => {
-    process.stdout.write(`${await engineSoak(hours)}\n`);
-    process.stdout.write(`${await realTimeSoak(seconds)}\n`);
+    if (hours > 0) process.stdout.write(`${await engineSoak(hours)}\n`);
+    if (seconds > 0) process.stdout.write(`${await realTimeSoak(seconds, warmSeconds)}\n`);
   })().then(
     () => process.exit(0),
     (err: unknown) => {

@@ -7,12 +7,13 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Arch, build, Platform, type Configuration } from 'electron-builder';
+import { MAKER_FEED_URL } from '../src/platform/update/keys.ts';
 import { buildElectron } from './build-electron.ts';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 
-/** Where `latest.yml` says the files lie; the update client reads its own feed address from the settings. */
-export const FEED_BASE = process.env.VELMO_FEED_BASE ?? 'https://velmo.app/releases/win/';
+/** The folder the feed and the installer are published in: the update client's default feed's, unless given. */
+export const FEED_BASE = process.env.VELMO_FEED_BASE ?? new URL('./', MAKER_FEED_URL).href;
 
 export const DIST_CONFIG: Configuration = {
   appId: 'app.velmo.desktop',

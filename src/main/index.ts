@@ -14,6 +14,8 @@ import type { Tools } from '../platform/tools/port.ts';
 import type { Win32 } from '../platform/win32/table.ts';
 import { allowListFor } from '../renderer/shared/catalogue.ts';
 import { startApp } from './app/entry.ts';
+import { pickRunMode } from './app/runMode.ts';
+import { normalizeAccelerator } from '../platform/shell/tray.ts';
 import type { InstallerLauncher } from '../platform/update/installer.ts';
 
 const root = new URL('../../', import.meta.url);
@@ -41,10 +43,26 @@ interface DesktopPorts {
 }
 
 /** Runs that nobody watches open the screen page in the shell's own headless Chromium. */
-const OWN_BROWSER_VARIABLES = ['VELMO_AUTO', 'VELMO_TEST_CAPTURE', 'VELMO_TEST_SHOT', 'VELMO_TEST_FIT', 'VELMO_HEADLESS', 'VELMO_TEST_KIBO_SHOT'];
+const OWN_BROWSER_VARIABLES = [
+  'VELMO_AUTO',
+  'VELMO_TEST_CAPTURE',
+  'VELMO_TEST_SHOT',
+  'VELMO_TEST_FIT',
+  'VELMO_HEADLESS',
+  'VELMO_TEST_KIBO_SHOT',
+  // Overlays and a sound that nobody would see or hear without a screen page.
+  'VELMO_TEST_SOUND',
+  'VELMO_TEST_INDICATOR',
+  'VELMO_TEST_TIMER',
+];
+
+/** The two smoke checks: nobody watches them, and no window of theirs may ever be seen. */
+function hiddenRun(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): boolean {
+  return pickRunMode(argv, env).hidden;
+}
 
 function wantsOwnBrowser(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): boolean {
-  if (argv.some((a) => a === '--smoke' || a === '--update-smoke' || a.startsWith('--update-smoke='))) return true;
+  if (hiddenRun(argv, env)) return true;
   return OWN_BROWSER_VARIABLES.some((name) => env[name] !== undefined && env[name] !== '');
 }
 
@@ -53,6 +71,19 @@ async function realDesktop(clock: Clock): Promise<DesktopPorts> {
   const { processTools } = await import('../platform/tools/process.ts');
   const { detachedLauncher } = await import('../platform/update/installer.ts');
   return { win32: koffiWin32(), tools: processTools(clock), fileExists: (p) => existsSync(p), installer: detachedLauncher() };
+}
+
+/** A comma-separated list of chords; ones that are not chords are named on standard error and left out. */
+function otherChords(list: string | undefined): string[] {
+  const out: string[] = [];
+  for (const chord of (list ?? '').split(',').map((c) => c.trim()).filter(Boolean)) {
+    try {
+      out.push(normalizeAccelerator(chord));
+    } catch {
+      process.stderr.write(`VELMO_OTHER_CHORDS: not a chord: ${chord}\n`);
+    }
+  }
+  return out;
 }
 
 /**
@@ -64,6 +95,8 @@ async function standInDesktop(clock: Clock): Promise<DesktopPorts> {
   const { SimDesktop } = await import('../platform/sim/desktop.ts');
   const desktop = new SimDesktop({
     clock,
+    // Chords other programs hold, to try a taken shortcut by hand: VELMO_OTHER_CHORDS=Ctrl+Alt+L,Ctrl+Alt+2
+    otherChords: otherChords(process.env.VELMO_OTHER_CHORDS),
     displays: [
       { width: 1920, height: 1080 },
       { width: 2880, height: 1620 },
@@ -136,8 +169,6 @@ async function runOnBrowserShell(): Promise<void> {
     process.stderr.write(`pages build failed: ${err instanceof Error ? err.message : String(err)}\n`);
   }
   const address = await shell.start();
-  // Standard output only: the address carries the screen page's key, which the log must not keep.
-  process.stdout.write(`Velmo screen page: ${address}\n`);
   const app = startApp({
     shell,
     windows: shell,
@@ -153,11 +184,21 @@ async function runOnBrowserShell(): Promise<void> {
     primaryDisplay: () => shell.primaryDisplay(),
     installer: ports.installer,
   });
-  if (app && wantsOwnBrowser(shell.argv, shell.env)) {
+  if (!app) return;
+  // Started at once, beside the lock: the unattended hooks count from the start. A second copy closes it as it quits.
+  if (wantsOwnBrowser(shell.argv, shell.env)) {
     shell.launchHeadless().catch((err: unknown) => {
       process.stderr.write(`browser shell: headless Chromium did not start: ${err instanceof Error ? err.message : String(err)}\n`);
     });
   }
+  // A second copy has no screen page of its own: the first one's is the way in.
+  if (!(await app.holdsLock)) {
+    process.stdout.write('Velmo is already running: open the screen page address it printed.\n');
+    return;
+  }
+  // Standard output only: the address carries the screen page's key, which the log must not keep.
+  // The smoke checks offer none: their windows are never to be seen.
+  if (!hiddenRun(shell.argv, shell.env)) process.stdout.write(`Velmo screen page: ${address}\n`);
 }
 
 const main = process.versions.electron ? runOnElectron : runOnBrowserShell;

@@ -189,7 +189,12 @@ describe('the start-up hooks', () => {
     const now = s.clock.now();
     assert.deepEqual(timer.notices('timer:update'), [[{ mode: 'lockin', kind: 'pomodoro', phase: 'focus', round: 1, end: now + (24 * 60 + 59) * 1000, start: now }]]);
     s.clock.advance(1500);
-    assert.deepEqual(s.windows.one('sound').notices('sound:play'), [['hide']]);
+    // The sound page has not loaded yet: the cue waits for it rather than being lost.
+    const sound = s.windows.one('sound');
+    assert.deepEqual(sound.notices('sound:play'), []);
+    assert.ok(s.log.includes('test hook sound waits for the sound page to load'), s.log.join('\n'));
+    sound.finishLoad();
+    assert.deepEqual(sound.notices('sound:play'), [['hide']]);
     await s.clock.advanceAsync(1000);
     assert.deepEqual(p.out, ['CAPTURE PROBE 1x1 pixels matching #ef4444 = 0']);
     s.clock.advance(1500);

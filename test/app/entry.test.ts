@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ManualClock } from '../../src/platform/clock.ts';
@@ -165,6 +165,8 @@ test('the smoke checks run in their own folder in the temporary folder, take no 
     if (name === 'Velmo-smoke') assert.deepEqual(said(r), ['SMOKE FAIL load -1 no launcher window in this build']);
     else assert.ok(said(r).includes('UPDATE-SMOKE FAIL the updater is off in this build'), said(r).join('\n'));
     assert.equal(r.shell.lockAddress(), null);
+    assert.equal(r.shell.trayView(), null, 'no tray');
+    assert.deepEqual(r.shell.registeredChords(), [], 'no shortcuts');
     assert.ok(existsSync(join(temp, name)));
   }
 });
@@ -211,4 +213,42 @@ test('process exit in the middle of a silenced session: the session ends and the
   assert.equal(desktop.registry.get(TOASTS.KEY, 'ToastEnabled'), undefined);
   assert.equal(desktop.services.state(name), 4, 'the service runs again');
   assert.match(said(r).at(-1)!, /^notifications restart at exit done \d+ ms$/);
+});
+
+test('a normal run registers its chords, then builds the tray, and a quit frees every shortcut', async () => {
+  const data = folder();
+  writeFileSync(join(data, 'presets.json'), JSON.stringify({ version: 1, presets: [{ id: 'p1', name: 'Talk', hotkey: 4 }] }));
+  const r = run({ data });
+  await until(r, () => started(r) && r.shell.trayView() !== null, 'the tray');
+  const lines = said(r);
+  assert.ok(lines.indexOf('timer hotkey registered Ctrl+Alt+T') > lines.indexOf('start 0.1.0 dev assets /opt/velmo/assets/wallpapers'));
+  assert.deepEqual(r.shell.registeredChords().sort(), ['Ctrl+Alt+4', 'Ctrl+Alt+L', 'Ctrl+Alt+Q', 'Ctrl+Alt+T']);
+  assert.equal(r.shell.trayView()!.toolTip, 'Velmo · Lock in');
+  r.shell.quit();
+  await until(r, () => r.exits.length > 0, 'the quit');
+  assert.deepEqual(r.shell.registeredChords(), []);
+});
+
+test('outside Windows the data folder is this user\'s alone, and so is every file written in it, whatever the umask', { skip: process.platform === 'win32' }, async () => {
+  const data = folder();
+  // A folder from an earlier version, open to everyone, holding a log and a restore file.
+  chmodSync(data, 0o755);
+  writeFileSync(join(data, 'velmo.log'), 'old line\n', { mode: 0o644 });
+  writeFileSync(join(data, STATE), JSON.stringify(CRASHED), { mode: 0o666 });
+  chmodSync(join(data, STATE), 0o666);
+  const before = process.umask(0);
+  try {
+    const r = run({ data, desktop: new SimDesktop({ clock: new ManualClock(), windows: [{ title: 'Inbox - Outlook', exe: 'C:\\Outlook.exe' }] }) });
+    await until(r, () => started(r), 'the start line');
+    r.app!.engine.enter({ mode: 'lockin' });
+    writeFileSync(join(data, 'settings.json'), '{}');
+    const modes = Object.fromEntries(readdirSync(data).map((n) => [n, (statSync(join(data, n)).mode & 0o777).toString(8)]));
+    assert.equal((statSync(data).mode & 0o777).toString(8), '700');
+    assert.ok(modes['velmo.log'] && modes[STATE] && modes['settings.json'], JSON.stringify(modes));
+    for (const [name, mode] of Object.entries(modes)) assert.equal(mode, statSync(join(data, name)).isDirectory() ? '700' : '600', name);
+    r.app!.engine.exit();
+    r.shell.quit();
+  } finally {
+    process.umask(before);
+  }
 });

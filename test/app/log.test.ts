@@ -25,6 +25,23 @@ test('a line: UTC stamp, texts as they are, other values as compact JSON, absent
   assert.equal(out[1], '2026-10-10T09:15:02.123Z ');
 });
 
+test('every value is one line: line breaks and control characters are escaped, backslashes stay', () => {
+  const { out, log, file } = setup();
+  // What a page could send as a sound result to forge a line of its own.
+  const forged = 'played\n2026-10-10T09:15:03.000Z session end lockin';
+  const cases: [unknown, string][] = [
+    [forged, 'played\\n2026-10-10T09:15:03.000Z session end lockin'],
+    ['a\r\nb\tc', 'a\\r\\nb\\tc'],
+    ['bell\x07 esc\x1b[31m del\x7f c1\x85', 'bell\\x07 esc\\x1b[31m del\\x7f c1\\x85'],
+    ['ls\u2028ps\u2029', 'ls\\u2028ps\\u2029'],
+    [{ note: 'x\u2028y', n: 'a\nb' }, '{"note":"x\\u2028y","n":"a\\nb"}'],
+    ['C:\\Users\\demo\\Velmo.exe', 'C:\\Users\\demo\\Velmo.exe'],
+  ];
+  for (const [value] of cases) log('sound', 'hide', value);
+  assert.deepEqual(out, cases.map(([, want]) => `2026-10-10T09:15:02.123Z sound hide ${want}`));
+  assert.equal(readFileSync(file, 'utf8').split('\n').length, cases.length + 1, 'one line per event in the file');
+});
+
 test('standard output gets the line before the file does', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmo-log-'));
   const seen: string[] = [];

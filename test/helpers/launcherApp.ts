@@ -1,14 +1,14 @@
 // The whole program on the stand-in desktop with the browser shell, the
 // launcher on the screen page in headless Chromium: what a person sees and
 // clicks. Each run has a data folder of its own.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { startApp, type App } from '../../src/main/app/entry.ts';
 import { realClock } from '../../src/platform/clock.ts';
 import { createBrowserShell, type BrowserShell } from '../../src/platform/shell/browser/shell.ts';
-import { SimDesktop, type WindowSpec } from '../../src/platform/sim/desktop.ts';
+import { SimDesktop, type SimDesktopOptions, type WindowSpec } from '../../src/platform/sim/desktop.ts';
 import type { AppWindow } from '../../src/platform/shell/windows.ts';
 import { allowListFor } from '../../src/renderer/shared/catalogue.ts';
 import { buildPages } from '../../scripts/build-pages.ts';
@@ -40,7 +40,16 @@ export async function until<T>(what: string, probe: () => T | Promise<T>, ms = 1
 }
 
 export async function startLauncherApp(
-  opts: { windows?: WindowSpec[]; env?: Record<string, string>; displays?: { width: number; height: number }[]; taskbar?: number } = {},
+  opts: {
+    windows?: WindowSpec[];
+    env?: Record<string, string>;
+    displays?: { width: number; height: number }[];
+    taskbar?: number;
+    /** More of the stand-in desktop (chords other programs hold, say). */
+    desktop?: Pick<SimDesktopOptions, 'otherChords'>;
+    /** Files put in the data folder before the start, by name. */
+    files?: Record<string, string>;
+  } = {},
 ): Promise<LauncherApp> {
   await buildPages();
   const clock = realClock();
@@ -49,8 +58,10 @@ export async function startLauncherApp(
     displays: opts.displays ?? [{ width: 1920, height: 1080 }],
     iconsVisible: true,
     windows: opts.windows ?? [],
+    ...opts.desktop,
   });
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-launcher-'));
+  for (const [name, text] of Object.entries(opts.files ?? {})) writeFileSync(join(dataDir, name), text);
   const shell = createBrowserShell({
     clock,
     desktop,
@@ -97,7 +108,7 @@ export async function startLauncherApp(
     launcher: async () => {
       const w = await until('the launcher window', () => app.launcher?.window() ?? null);
       const f = await frameOf(w);
-      await until('the launcher started', () => f.evaluate(() => document.querySelector('.keep, .empty, #status-view') !== null));
+      await until('the launcher started', () => f.evaluate(() => document.querySelector('.keep, .empty, #status-view, #settings-view, #countdown') !== null));
       return f;
     },
     frameOf,

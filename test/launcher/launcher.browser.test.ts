@@ -270,3 +270,47 @@ describe('the launcher, as a person uses it', () => {
     await r.app.engine.exit();
   });
 });
+
+describe('the launcher on a small laptop', () => {
+  const forty = Array.from({ length: 40 }, (_, i) => ({ title: `Tab ${i + 1} - Google Chrome`, exe: 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe' }));
+
+  it('keeps whole rows, the timer chips or the wallpaper row and the big button in view with forty windows, at 1280 x 720 and at 1920 x 1080', async () => {
+    const { FIT_SCRIPT } = await import('../../src/main/launcher/capture.ts');
+    for (const [width, height, inner] of [
+      [1280, 720, '640x632'],
+      [1920, 1080, '640x845'],
+    ] as const) {
+      const r = await startLauncherApp({ windows: forty, displays: [{ width, height }] });
+      runs.push(r);
+      const f = await r.launcher();
+      await until('forty rows', () => f.locator('#list-lock .row').count().then((n) => n === 40));
+      const fit = async () => (await f.evaluate(FIT_SCRIPT)) as Record<string, unknown>;
+      const lock = await fit();
+      assert.equal(lock.size, inner);
+      assert.ok((lock.rows as number) >= 4, JSON.stringify(lock));
+      assert.deepEqual([lock.pomodoro, lock.chips, lock.lockButton, lock.footLine, lock.bodyScroll], [true, true, true, true, false], JSON.stringify(lock));
+      // Whole rows only, and the fade says there are more.
+      const list = await f.evaluate(() => {
+        const l = document.getElementById('list-lock')!;
+        const row = l.querySelector('li')!.getBoundingClientRect().height;
+        return { shown: l.clientHeight, row, gap: parseFloat(getComputedStyle(l).rowGap) || 0, more: l.classList.contains('more') };
+      });
+      assert.equal((list.shown + list.gap) % (list.row + list.gap), 0, JSON.stringify(list));
+      assert.ok(list.more);
+
+      await f.getByRole('switch', { name: 'Pomodoro' }).click();
+      const pomo = await fit();
+      assert.deepEqual([(pomo.rows as number) >= 4, pomo.pomodoro, pomo.lockButton, pomo.bodyScroll], [true, true, true, false], JSON.stringify(pomo));
+
+      await f.getByRole('tab', { name: 'Demo mode' }).click();
+      const demo = await fit();
+      assert.deepEqual([(demo.rows as number) >= 4, demo.wallpaper, demo.demoButton, demo.footLine, demo.bodyScroll], [true, true, true, true, false], JSON.stringify(demo));
+      // Scrolled to its end, the list drops its fade.
+      await f.evaluate(() => {
+        const l = document.getElementById('list-demo')!;
+        l.scrollTop = l.scrollHeight;
+      });
+      await until('no fade at the end', () => f.evaluate(() => !document.getElementById('list-demo')!.classList.contains('more')));
+    }
+  });
+});

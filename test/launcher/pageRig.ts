@@ -76,7 +76,10 @@ function fakeApi(answers: Answers): void {
     invoke(name: string, ...args: unknown[]) {
       w.__calls.push({ name, args: JSON.parse(JSON.stringify(args)) as unknown[] });
       if (!(name in w.__answers)) return Promise.reject(new Error(`no answer for ${name}`));
-      return Promise.resolve(JSON.parse(JSON.stringify(w.__answers[name] ?? null)));
+      const a = w.__answers[name] as { echo?: number } | null;
+      // `{ echo: i }` answers the request's own i-th value, as a main part that saves and reads back does.
+      const value = a && typeof a === 'object' && !Array.isArray(a) && typeof a.echo === 'number' && Object.keys(a).length === 1 ? args[a.echo] : a;
+      return Promise.resolve(JSON.parse(JSON.stringify(value ?? null)));
     },
     send() {},
     on(name: string, l: (...v: unknown[]) => void) {

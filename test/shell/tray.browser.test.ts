@@ -48,6 +48,8 @@ describe('the tray and the chords in Chromium', () => {
     await page.locator('.tray-entry', { hasText: 'Enter demo mode with preset' }).hover();
     const talk = page.locator('.tray-menu[data-level="1"] .tray-entry');
     assert.equal(await talk.locator('.tray-accel').textContent(), 'Ctrl+Alt+2');
+    mkdirSync('test-output/tray', { recursive: true });
+    await page.screenshot({ path: 'test-output/tray/screen-menu.png', clip: { x: 1300, y: 780, width: 620, height: 300 } });
     await talk.click();
     await until(() => chosen.includes('talk'), 'the submenu entry');
     assert.equal(await page.locator('.tray-menu').count(), 0, 'the menu closes after a choice');

@@ -133,3 +133,20 @@ test("Electron's menu template: labels shown as written, shortcut text never reg
   assert.deepEqual(t[1], { type: 'separator' });
   assert.deepEqual(t[2], { label: 'Presets', enabled: true, submenu: [{ label: 'Off', enabled: false }] });
 });
+
+test('the tray picture is a 32 × 32 PNG with no pixel a capture probe would take for an overlay colour', async () => {
+  const { readFileSync } = await import('node:fs');
+  const { decodePng } = await import('../../src/platform/shell/browser/png.ts');
+  const { INDICATOR_COLORS } = await import('../../src/main/session/overlays.ts');
+  const img = decodePng(readFileSync(new URL('../../assets/tray-32.png', import.meta.url)));
+  assert.deepEqual([img.width, img.height], [32, 32]);
+  const colours = INDICATOR_COLORS.map((h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16)));
+  // Drawn over the taskbar, light or dark.
+  for (const under of [28, 243]) {
+    for (let i = 0; i < img.data.length; i += 4) {
+      const a = img.data[i + 3]! / 255;
+      const px = [0, 1, 2].map((c) => Math.round(img.data[i + c]! * a + under * (1 - a)));
+      assert.ok(!colours.some((c) => c.every((v, k) => Math.abs(v - px[k]!) < 30)), `pixel ${i / 4} over ${under}`);
+    }
+  }
+});

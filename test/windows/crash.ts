@@ -220,7 +220,8 @@ function startProgram(appData: string, trial: TrialRun, tag: string): Run {
   const child = spawn(process.execPath, [PROGRAM], {
     stdio: ['ignore', out, out],
     windowsHide: true,
-    env: { ...process.env, VELMO_TRIAL: trialFile, APPDATA: appData },
+    // No update check: a trial reaches for no release feed.
+    env: { ...process.env, VELMO_TRIAL: trialFile, APPDATA: appData, VELMO_NO_UPDATE: '1' },
   });
   closeSync(out);
   const exited = new Promise<number>((resolve) => {

@@ -90,9 +90,15 @@ winpath() { printf 'Z:%s' "$1" | tr / '\\'; }
 # --- build: TypeScript to plain JS for node.exe, koffi left to run time ------
 ENTRY="$HERE/suite.ts"
 [ "$MODE" = bench ] && ENTRY="$ROOT/bench/win32.ts"
-# The crash trials: their controller and the whole program it starts and kills.
-"$ROOT/node_modules/.bin/esbuild" "$ENTRY" "$HERE/helper.ts" "$HERE/crash.ts" "$HERE/program.ts" \
+"$ROOT/node_modules/.bin/esbuild" "$ENTRY" "$HERE/helper.ts" \
   --bundle --platform=node --format=esm --target=node20 --external:koffi \
+  --outdir="$BUILD" --entry-names="[name]" --out-extension:.js=.mjs --log-level=warning
+# The crash trials: their controller and the whole program it starts and kills.
+# The program takes in CommonJS packages, whose require() an ES module bundle
+# must be given.
+"$ROOT/node_modules/.bin/esbuild" "$HERE/crash.ts" "$HERE/program.ts" \
+  --bundle --platform=node --format=esm --target=node20 --external:koffi \
+  --banner:js="import { createRequire as __velmoCreateRequire } from 'node:module'; const require = __velmoCreateRequire(import.meta.url);" \
   --outdir="$BUILD" --entry-names="[name]" --out-extension:.js=.mjs --log-level=warning
 # A copy of node.exe under a shell host's name, for the executable-name test
 # (a copy: Wine names a process after the first path of a hard-linked file).

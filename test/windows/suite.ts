@@ -11,5 +11,6 @@ import './tools.wine.ts';
 import './windows.wine.ts';
 import './shell.wine.ts';
 import './session.wine.ts';
+import './update.wine.ts';
 
 after(() => stopAllHelpers());

@@ -39,7 +39,7 @@ export interface AutoDeps {
   engine: Pick<SessionEngine, 'enter' | 'exit' | 'active'> & { nextPhase(): void };
   desktop: Pick<DesktopLayer, 'listWindows' | 'getWallpaper'>;
   overlays: Pick<Overlays, 'showBorders' | 'showPill' | 'showTimer' | 'pillWindow' | 'timerWindow' | 'breakWindow'>;
-  sounds: Pick<Sounds, 'playSound'>;
+  sounds: Pick<Sounds, 'playSound' | 'soundWindow'>;
   windows: Pick<ShellWindows, 'captureScreen'>;
   quit: () => void;
   /** Enters the preset of that exact name; null when there is none. Absent until presets exist. */
@@ -248,6 +248,28 @@ export function autoRun(deps: AutoDeps): void {
 }
 
 /**
+ * The "hide" cue 1500 ms after start, or once the sound page has loaded when
+ * it is slower than that (a browser that starts slowly): a cue sent before
+ * the page listens would be lost without a word.
+ */
+function soundWhenLoaded(deps: AutoDeps): void {
+  const w = deps.sounds.soundWindow();
+  let loaded = false;
+  let due = false;
+  const play = () => deps.sounds.playSound('hide');
+  w?.on('did-finish-load', () => {
+    if (loaded) return;
+    loaded = true;
+    if (due) play();
+  });
+  deps.clock.setTimeout(() => {
+    due = true;
+    if (loaded || !w || w.isDestroyed()) play();
+    else deps.log('test hook', 'sound waits for the sound page to load');
+  }, AUTO.SOUND_MS);
+}
+
+/**
  * Step 15 of the ready sequence: the hooks whose variables are set. Returns
  * what it started, for the log.
  */
@@ -268,7 +290,7 @@ export function startHooks(deps: AutoDeps): string[] {
     step('pill', () => deps.overlays.showPill(env.VELMO_TEST_MODE === 'demo' ? 'demo' : 'lockin', colour));
   }
   if (isSet(env.VELMO_TEST_TIMER)) step('timer', () => deps.overlays.showTimer(colour, () => sampleReadout(clock.now(), AUTO.SAMPLE_LEFT_MS)));
-  if (isSet(env.VELMO_TEST_SOUND)) step('sound', () => void clock.setTimeout(() => deps.sounds.playSound('hide'), AUTO.SOUND_MS));
+  if (isSet(env.VELMO_TEST_SOUND)) step('sound', () => soundWhenLoaded(deps));
   if (isSet(env.VELMO_TEST_CAPTURE)) step('capture', () => void clock.setTimeout(() => void captureProbe(colour, deps), AUTO.CAPTURE_MS));
   if (isSet(env.VELMO_TEST_QUIT)) {
     const ms = Number(env.VELMO_TEST_QUIT);

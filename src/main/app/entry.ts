@@ -2,7 +2,6 @@
  * Process entry: everything that happens before the shell is ready, in a
  * fixed order, given the ports that start-up picked.
  */
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from '../../platform/clock.ts';
 import type { Shell } from '../../platform/shell/port.ts';
@@ -16,6 +15,7 @@ import { createSessionEngine, type Engine, type EngineHooks } from '../session/e
 import type { EngineDeps } from '../session/types.ts';
 import { createLifecycle, wireSessionEnd, type LaterHooks, type Lifecycle } from './lifecycle.ts';
 import { withZoomLock } from '../launcher/zoom.ts';
+import { makePrivateFolder } from './dataFolder.ts';
 import { createLog, type Log } from './log.ts';
 import { createPages, defaultPagesDir, type Pages } from './pages.ts';
 import { createLauncher, type Launcher } from '../launcher/window.ts';
@@ -100,6 +100,12 @@ export interface App {
    * A running session's summary when one is on; null for no such preset.
    */
   enterPreset(id: string): SessionSummary | null;
+  /**
+   * True once this copy holds the single-instance lock (or runs a mode that
+   * takes none); false when another copy runs, which this one hands over to
+   * and then quits.
+   */
+  holdsLock: Promise<boolean>;
   /** Settles when the run mode's entry has done its first part (tests wait on it). */
   /** The update service and its client. */
   updates: UpdateSetup;
@@ -147,11 +153,8 @@ export function startApp(ports: StartPorts): App | null {
   // 6. The data folder.
   const dataDir = dataFolderFor(mode, { usual: shell.dataFolder(), temp: shell.tempFolder(), appName: APP_NAME, env });
   shell.setDataFolder(dataDir);
-  try {
-    mkdirSync(dataDir, { recursive: true });
-  } catch {
-    // every file here reads as its default and the log is skipped
-  }
+  // This user's alone: it holds other apps' window titles.
+  makePrivateFolder(dataDir);
   const log = createLog({ dir: dataDir, clock, stdout: ports.stdout });
   logLater = log;
   // A rule pattern that cannot be used is noted in the program's log.
@@ -427,7 +430,8 @@ export function startApp(ports: StartPorts): App | null {
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
           registerChords: shortcuts ? () => shortcuts.registerChords() : undefined,
           updateTray: tray ? updateTray : undefined,
-          registerPresetHotkeys: shortcuts ? () => shortcuts.registerPresetHotkeys() : undefined,
+          // The tray was built a step earlier: it shows the preset hotkeys once they are held.
+          registerPresetHotkeys: shortcuts ? presetsChanged : undefined,
           startUpdates: () =>
             void updates.service.init({
               isBusy: sessionOn,
@@ -491,6 +495,7 @@ export function startApp(ports: StartPorts): App | null {
   return {
     mode,
     dataDir,
+    holdsLock: lock,
     log,
     desktop,
     engine,

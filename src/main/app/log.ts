@@ -24,18 +24,32 @@ export interface LogOptions {
   stdout?: (line: string) => void;
 }
 
-/** One value as it appears in a line: texts as they are, absent as empty, the rest as compact JSON. */
+const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * A text with its line breaks and other control characters escaped, so that
+ * one event is one line whatever a value holds (a page's sound result, an
+ * error's message): nobody can start a line of their own in the log.
+ */
+export function oneLine(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => {
+    const code = c.charCodeAt(0);
+    return ESCAPES[c] ?? (code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`);
+  });
+}
+
+/** One value as it appears in a line: texts as they are (control characters escaped), absent as empty, the rest as compact JSON. */
 export function logField(value: unknown): string {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return oneLine(value);
   if (value === undefined) return '';
   try {
     const text = JSON.stringify(value);
-    // Functions and symbols have no JSON text.
-    return text === undefined ? String(value) : text;
+    // Functions and symbols have no JSON text. JSON escapes control characters but leaves U+2028 and U+2029.
+    return oneLine(text === undefined ? String(value) : text);
   } catch {
     // BigInt, cycles: still say something rather than lose the line.
     try {
-      return String(value);
+      return oneLine(String(value));
     } catch {
       return '';
     }

@@ -12,7 +12,7 @@ import { MemoryShortcuts, MemoryTray, type TrayView } from './trayMemory.ts';
 
 /** The parts of a Node process the shell owns: its signals, its exit and its lifetime. */
 export interface HostProcess {
-  on(event: 'SIGINT' | 'SIGTERM', handler: () => void): unknown;
+  on(event: 'SIGINT' | 'SIGTERM' | 'SIGHUP', handler: () => void): unknown;
   on(event: 'exit', handler: (code: number) => void): unknown;
   exit(code: number): void;
 }
@@ -210,8 +210,10 @@ export function createHeadlessShell(options: HeadlessShellOptions = {}): Headles
   }
 
   proc.on('exit', () => runExit());
+  // Ctrl-C, a termination request and a closed terminal all quit the ordinary way.
   proc.on('SIGINT', () => quit());
   proc.on('SIGTERM', () => quit());
+  proc.on('SIGHUP', () => quit());
 
   setImmediate(() => {
     if (ended) return;

@@ -4,6 +4,7 @@
  * logged, never executed.
  */
 import { spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
 
 export interface InstallerLauncher {
   /** Starts the installer with these arguments and says what happened ("started"); throws when it cannot be started. */
@@ -18,6 +19,8 @@ export function installerArgs(relaunch: boolean): string[] {
 export function detachedLauncher(): InstallerLauncher {
   return {
     launch(file, args) {
+      // A spawn that fails reports it only later, when the process is gone: check what can be checked now.
+      if (!statSync(file, { throwIfNoEntry: false })?.isFile()) throw new Error(`no installer at ${file}`);
       const child = spawn(file, [...args], { detached: true, stdio: 'ignore', windowsHide: true, shell: false });
       child.on('error', () => {});
       child.unref();

@@ -20,7 +20,7 @@ import {
   type TimerBoxes,
 } from './options.ts';
 import { actionFor, newRule, rulesOf, type Rule } from './rules.ts';
-import { afterDraw, getState, update, updateForm, type Tab, type View, type Wallpaper } from './state.ts';
+import { afterDraw, getState, update, updateForm, type Tab, type Wallpaper } from './state.ts';
 import { chordsOf, summaryOf, updateOf, type Row, type UpdateState } from './text.ts';
 
 const COUNTDOWN_MS = 1000;
@@ -323,7 +323,7 @@ export async function loadPresets(): Promise<void> {
 export async function loadPro(): Promise<void> {
   await loadPresets();
   const rules = await quietly(ask('rules'));
-  if (Array.isArray(rules)) update({ rules: rulesOf(rules) });
+  if (Array.isArray(rules)) takeRules(rules);
   const colors = await quietly(ask('colors'));
   if (Array.isArray(colors) && colors.every((c) => typeof c === 'string') && colors.length > 0) update({ colors: colors as string[] });
 }
@@ -400,6 +400,25 @@ export function setPresetName(text: string): void {
 // ---- rules ----
 
 let rulesSent = 0;
+let rulesChecked = 0;
+
+/** Asks which patterns the main part refuses, so their rows can say so; the latest answer wins. */
+async function checkRules(): Promise<void> {
+  const s = getState();
+  if (s.demo) return;
+  const mine = ++rulesChecked;
+  const answer = await quietly(ask('rulesCheck', s.rules));
+  if (mine !== rulesChecked || !Array.isArray(answer)) return;
+  const problems: Record<string, string> = {};
+  for (const p of answer.filter(isRec)) if (typeof p.id === 'string') problems[p.id] = typeof p.reason === 'string' ? p.reason : '';
+  update({ ruleProblems: problems });
+}
+
+/** The page's rule list replaced, and its patterns checked. */
+function takeRules(list: unknown): void {
+  update({ rules: rulesOf(list) });
+  void checkRules();
+}
 
 /** Sends the whole list; only the answer to the latest send replaces the page's list. */
 export async function saveRules(): Promise<void> {
@@ -407,7 +426,7 @@ export async function saveRules(): Promise<void> {
   if (s.demo) return;
   const mine = ++rulesSent;
   const answer = await quietly(ask('rulesSave', s.rules));
-  if (mine === rulesSent && Array.isArray(answer)) update({ rules: rulesOf(answer) });
+  if (mine === rulesSent && Array.isArray(answer)) takeRules(answer);
 }
 
 export function editRule(id: string, change: Partial<Rule>): void {
@@ -428,7 +447,7 @@ export function addRule(): void {
 export async function defaultRules(): Promise<void> {
   if (getState().demo) return;
   const answer = await quietly(ask('rulesReset'));
-  if (Array.isArray(answer)) update({ rules: rulesOf(answer) });
+  if (Array.isArray(answer)) takeRules(answer);
 }
 
 export async function previewRules(): Promise<void> {
@@ -465,4 +484,3 @@ export function toggleDrawer(which: 'presets' | 'rules' | 'indicator'): void {
   update((s) => ({ drawers: { ...s.drawers, [which]: !s.drawers[which] } }));
 }
 
-export type { View };

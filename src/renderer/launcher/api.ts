@@ -23,6 +23,7 @@ export const LAUNCHER_MESSAGES = {
   rulesSave: 'rules:save',
   rulesReset: 'rules:reset',
   rulesTest: 'rules:test',
+  rulesCheck: 'rules:check',
   colors: 'indicator:colors',
   previewBorder: 'preview:border',
   previewTimer: 'preview:timer',

@@ -32,13 +32,26 @@ function markMore(list: HTMLElement): void {
   list.classList.toggle('more', more && !atEnd);
 }
 
+interface Fit {
+  list: HTMLElement;
+  /** The greatest height to set, or null to remove it, or undefined to leave it. */
+  cap: number | null | undefined;
+  /** Whether rows are hidden below the shown height, as far as the new cap tells. */
+  more: boolean | undefined;
+}
+
+/**
+ * Reads every measure first and writes after, so a fit costs one layout
+ * however many lists there are (a keystroke in the search box runs it).
+ */
 export function capLists(): void {
   const middle = document.getElementById('middle');
   if (!middle) return;
+  const fits: Fit[] = [];
   for (const tab of ['lock', 'demo']) {
     const list = document.getElementById(`list-${tab}`);
     if (!list) continue;
-    const first = Array.from(list.children).find((r) => !(r as HTMLElement).hidden) as HTMLElement | undefined;
+    const first = list.querySelector<HTMLElement>(':scope > li:not([hidden])');
     const fold = foldOf(tab);
     if (shown(list) && first && shown(fold)) {
       const gap = parseFloat(getComputedStyle(list).rowGap) || 0;
@@ -47,12 +60,23 @@ export function capLists(): void {
       const top = mid.top - middle.scrollTop;
       const below = fold.getBoundingClientRect().bottom - top - list.getBoundingClientRect().height;
       const rows = fitRows(middle.clientHeight, below, row, gap);
-      list.style.maxHeight = `${Math.floor(rows * row - gap)}px`;
-    } else if (!first) {
-      list.style.removeProperty('max-height');
+      const cap = Math.floor(rows * row - gap);
+      // The rows all share one height, so the content's height follows from their count.
+      const count = list.querySelectorAll(':scope > li:not([hidden])').length;
+      const content = count * row - gap;
+      const atEnd = list.scrollTop + cap >= content - 1;
+      fits.push({ list, cap, more: content > cap + 1 && !atEnd });
+    } else {
+      fits.push({ list, cap: first ? undefined : null, more: undefined });
     }
-    markMore(list);
   }
+  for (const f of fits) {
+    if (f.cap === null) f.list.style.removeProperty('max-height');
+    else if (f.cap !== undefined) f.list.style.maxHeight = `${f.cap}px`;
+    if (f.more !== undefined) f.list.classList.toggle('more', f.more);
+  }
+  // A list that is not shown keeps its cap; its fade is worked out when it shows.
+  for (const f of fits) if (f.more === undefined && shown(f.list)) markMore(f.list);
 }
 
 /** Keeps a list's fade in step with its scrolling. */

@@ -31,12 +31,15 @@ export interface State {
   settings: Record<string, unknown>;
   presets: PresetLike[];
   rules: Rule[];
+  /** Rules whose pattern the main part refuses, by id, with its reason. */
+  ruleProblems: Record<string, string>;
   colors: string[];
   wallpapers: Wallpaper[];
   tab: Tab;
   view: View;
+  /** The chord labels the page last applied (the status view's hint uses them too). */
   hotkeys: Chords;
-  /** Labels the page last applied, for the status view's hint. */
+  /** Each tab's search text. */
   filter: Record<Tab, string>;
   update: UpdateState;
   updateNowBusy: boolean;
@@ -49,6 +52,7 @@ export interface State {
   /** The kind before Pomodoro was switched on. */
   kindBefore: Form['timerKind'] | null;
   version: string;
+  /** The walkthrough was reset: Kibo's note says so. */
   kiboNote: boolean;
   drawers: { presets: boolean; rules: boolean; indicator: boolean };
   presetName: string;
@@ -69,6 +73,7 @@ export function firstState(): State {
     settings: {},
     presets: [],
     rules: [],
+    ruleProblems: {},
     colors: ['#19b8a6'],
     wallpapers: [],
     tab: 'lock',

@@ -1,7 +1,10 @@
 /**
  * The shell's own Chromium for unattended runs: Debian's `chromium` from
- * PATH, headless, through playwright-core, with the data folder's browser
- * profile. It shows the screen page and is the screen source for captures.
+ * PATH, headless, through playwright-core. It shows the screen page and is
+ * the screen source for captures. It runs on a fresh profile of its own each
+ * time, which it never saves: Chromium keeps page zoom per host name, so a
+ * zoom saved for the screen page's host would scale the whole stand-in
+ * desktop and every page in it, whatever each window's own zoom says.
  */
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -51,24 +54,47 @@ export interface ScreenBrowser {
 
 export interface LaunchOptions {
   address: string;
-  profileDir: string;
   width: number;
   height: number;
   deviceScaleFactor: number;
   executablePath?: string;
 }
 
-export async function launchScreenBrowser(options: LaunchOptions): Promise<ScreenBrowser> {
-  const { chromium } = await import('playwright-core');
-  const context = await chromium.launchPersistentContext(options.profileDir, {
-    executablePath: options.executablePath ?? findChromium(),
+/**
+ * How the shell's own Chromium is started, where the automation library's
+ * defaults would weaken it: the page sandbox stays on (Chromium refuses it
+ * only to root, `uid` 0), the pop-up blocker stays on, and the library does
+ * not take Ctrl-C, SIGTERM or SIGHUP: the program quits its own way, and
+ * closes the browser as it goes.
+ */
+export function launchSettings(uid: number | undefined) {
+  return {
     headless: true,
     args: [...CHROMIUM_FLAGS],
-    viewport: { width: options.width, height: options.height },
-    deviceScaleFactor: options.deviceScaleFactor,
+    chromiumSandbox: uid !== 0,
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
+}
+
+export async function launchScreenBrowser(options: LaunchOptions): Promise<ScreenBrowser> {
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({
+    ...launchSettings(process.getuid?.()),
+    executablePath: options.executablePath ?? findChromium(),
   });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const context = await browser.newContext({
+      viewport: { width: options.width, height: options.height },
+      deviceScaleFactor: options.deviceScaleFactor,
+    });
+    const page = await context.newPage();
+    // The screen page is the one tab; any other that opens is a pop-up, and is closed.
+    context.on('page', (other) => {
+      if (other !== page) void other.close().catch(() => {});
+    });
     await page.goto(options.address);
     let closed = false;
     return {
@@ -81,11 +107,11 @@ export async function launchScreenBrowser(options: LaunchOptions): Promise<Scree
       async close() {
         if (closed) return;
         closed = true;
-        await context.close().catch(() => {});
+        await browser.close().catch(() => {});
       },
     };
   } catch (err) {
-    await context.close().catch(() => {});
+    await browser.close().catch(() => {});
     throw err;
   }
 }

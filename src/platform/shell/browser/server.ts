@@ -112,6 +112,8 @@ const SCREEN_CSP = (pagesOrigin: string, screenOrigin: string): string =>
     "script-src 'self'",
     "style-src 'self'",
     "img-src 'self' data:",
+    // The silence that tells whether the browser lets pages play sound yet.
+    'media-src data:',
     `frame-src ${pagesOrigin}`,
     `connect-src ws://${screenOrigin.slice('http://'.length)}`,
     "base-uri 'none'",

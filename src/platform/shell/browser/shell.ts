@@ -12,7 +12,6 @@
  * screen page reports go into the stand-in desktop, where the desktop layer's
  * probes read them.
  */
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { WebSocket } from 'ws';
 import { realClock, type Clock, type TimerId } from '../../clock.ts';
@@ -103,7 +102,11 @@ export interface BrowserShell extends HeadlessShell, ShellWindows {
   screenConnected(): boolean;
   /** Resolves when a screen page is connected. */
   whenScreenConnected(): Promise<void>;
-  /** The folder holding the shell's browser profile's `Preferences`. */
+  /**
+   * Where a browser profile's `Preferences` are looked for in the data folder
+   * (the saved zoom is logged from there). The shell's own Chromium never
+   * runs on it: it starts on a fresh profile each time.
+   */
   browserProfileFolder(): string;
   /** Plugs in another display to the right of the others. */
   addDisplay(size: { width: number; height: number }, scaleFactor?: number): void;
@@ -215,7 +218,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
 
   // The process ends only once the browser and the server are closed.
   const proc: HostProcess = {
-    on(event: 'SIGINT' | 'SIGTERM' | 'exit', handler: (...a: never[]) => void) {
+    on(event: 'SIGINT' | 'SIGTERM' | 'SIGHUP' | 'exit', handler: (...a: never[]) => void) {
       return (host.on as (e: string, h: (...a: never[]) => void) => unknown)(event, handler);
     },
     exit(code) {
@@ -734,13 +737,10 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
   async function launchOwnBrowser(): Promise<void> {
     const address = await shell.start();
     if (browser) return;
-    const profileDir = join(base.dataFolder(), 'Chromium');
-    mkdirSync(profileDir, { recursive: true });
     const v = virtualOrigin();
     const connected = shell.whenScreenConnected();
     const launched = await launchScreenBrowser({
       address,
-      profileDir,
       width: v.width,
       height: v.height,
       deviceScaleFactor: displays()[0]!.scaleFactor,

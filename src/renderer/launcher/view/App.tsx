@@ -116,11 +116,11 @@ export function App({ s }: { s: State }) {
             ) : s.ready ? (
               <>
                 <div role="tabpanel" id="panel-lock" aria-labelledby="tab-lock" hidden={!lock}>
-                  <KeepList s={s} tab="lock" />
+                  <KeepList windows={s.windows} keep={s.keep} search={s.filter.lock} tab="lock" active={lock} />
                   <LockPanel s={s} />
                 </div>
                 <div role="tabpanel" id="panel-demo" aria-labelledby="tab-demo" hidden={lock}>
-                  <KeepList s={s} tab="demo" />
+                  <KeepList windows={s.windows} keep={s.keep} search={s.filter.demo} tab="demo" active={!lock} />
                   <DemoPanel s={s} />
                 </div>
               </>

@@ -1,7 +1,7 @@
 /** One tab's keep list: heading, search, rows and the summary line. */
 import { Component } from 'preact';
 import { loadWindows, setFilter, toggle } from '../actions.ts';
-import type { State, Tab } from '../state.ts';
+import type { Tab } from '../state.ts';
 import { appName, initialOf, keepSummary, rowMatches, type Row } from '../text.ts';
 import { Pieces } from './bits.tsx';
 
@@ -33,9 +33,29 @@ class KeepRow extends Component<RowProps> {
   }
 }
 
-export function KeepList({ s, tab }: { s: State; tab: Tab }) {
-  const keep = new Set(s.keep);
-  const search = s.filter[tab];
+interface ListProps {
+  windows: Row[];
+  keep: string[];
+  search: string;
+  tab: Tab;
+  /** Its tab is selected. The other tab's rows are drawn when it is, so a list of 200 is built once, not twice. */
+  active: boolean;
+}
+
+/** Drawn again only when its windows, ticks, search or tab change: a keystroke in one tab's box leaves the other list alone. */
+export class KeepList extends Component<ListProps> {
+  shouldComponentUpdate(next: ListProps): boolean {
+    const p = this.props;
+    return next.windows !== p.windows || next.keep !== p.keep || next.search !== p.search || next.tab !== p.tab || next.active !== p.active;
+  }
+
+  render(props: ListProps) {
+    return <KeepSection {...props} />;
+  }
+}
+
+function KeepSection({ windows, keep: ticks, search, tab, active }: ListProps) {
+  const keep = new Set(ticks);
   return (
     <section class="keep" data-tab={tab}>
       <div class="keep-head">
@@ -54,20 +74,18 @@ export function KeepList({ s, tab }: { s: State; tab: Tab }) {
         value={search}
         onInput={(e) => setFilter(tab, (e.currentTarget as HTMLInputElement).value)}
       />
-      {s.windows.length === 0 ? (
+      {windows.length === 0 ? (
         <div class="empty">
           <img src="empty/computer.png" alt="" width={72} height={72} />
           <p>Nothing to hide yet. Open what you are about to work on and press Refresh.</p>
         </div>
       ) : (
         <ul class="keep-list" id={`list-${tab}`} aria-label="Open windows">
-          {s.windows.map((row) => (
-            <KeepRow key={row.hwnd} row={row} ticked={keep.has(row.hwnd)} shown={rowMatches(row, search)} />
-          ))}
+          {active ? windows.map((row) => <KeepRow key={row.hwnd} row={row} ticked={keep.has(row.hwnd)} shown={rowMatches(row, search)} />) : null}
         </ul>
       )}
       <p class="summary">
-        <Pieces line={keepSummary(s.windows, keep)} />
+        <Pieces line={keepSummary(windows, keep)} />
       </p>
     </section>
   );

@@ -186,6 +186,8 @@ function Rules({ s }: { s: State }) {
                 type="text"
                 maxLength={200}
                 aria-label="Text"
+                aria-invalid={r.id in s.ruleProblems ? 'true' : undefined}
+                title={r.id in s.ruleProblems ? `This pattern never matches: ${s.ruleProblems[r.id] || 'it is refused'}` : undefined}
                 placeholder={r.field === 'title' ? 'Inbox' : 'slack.exe'}
                 value={r.pattern}
                 onChange={(e) => editRule(r.id, { pattern: (e.currentTarget as HTMLInputElement).value })}

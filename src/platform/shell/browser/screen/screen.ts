@@ -577,6 +577,7 @@ window.addEventListener('message', (event: MessageEvent) => {
       const wasUp = (pointerNow.buttons & 1) === 0;
       reportPointer(c.x + m.x * w.view.zoom, c.y + m.y * w.view.zoom, m.buttons, true);
       if (wasUp && (m.buttons & 1) !== 0 && w.view.focusable && !w.view.active) say({ t: 'own', id, what: 'activate' });
+      if (wasUp && m.buttons !== 0 && !soundsAllowed) setTimeout(checkSounds, 0);
       return;
     }
     case 'zoom':
@@ -590,6 +591,67 @@ window.addEventListener('message', (event: MessageEvent) => {
       return;
   }
 });
+
+// ---- sounds: a person's browser lets pages play only after a click ----
+
+/** A WAV of a few silent samples, to learn whether this browser lets the pages play sound yet. */
+function silence(): string {
+  const samples = 8;
+  const bytes = new Uint8Array(44 + samples * 2);
+  const v = new DataView(bytes.buffer);
+  const text = (at: number, t: string) => [...t].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  v.setUint32(4, 36 + samples * 2, true);
+  text(8, 'WAVEfmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, 1, true);
+  v.setUint32(24, 8000, true);
+  v.setUint32(28, 16000, true);
+  v.setUint16(32, 2, true);
+  v.setUint16(34, 16, true);
+  text(36, 'data');
+  v.setUint32(40, samples * 2, true);
+  return `data:audio/wav;base64,${btoa(String.fromCharCode(...bytes))}`;
+}
+
+let soundsAllowed = false;
+let soundCheck: Promise<void> | null = null;
+
+/**
+ * Plays silence: when the browser refuses it, the pages' sounds would be
+ * refused too (the sound window's frame may play once this page may), so
+ * the person is asked once for a click. Checked again after each click or
+ * key until it plays.
+ */
+function checkSounds(): void {
+  if (soundsAllowed || soundCheck) return;
+  const audio = new Audio(silence());
+  soundCheck = Promise.resolve()
+    .then(() => audio.play())
+    .then(
+      () => {
+        soundsAllowed = true;
+        document.getElementById('sound-ask')?.remove();
+      },
+      (err: unknown) => {
+        if (err instanceof DOMException && err.name === 'NotAllowedError') askForSounds();
+      },
+    )
+    .finally(() => {
+      soundCheck = null;
+    });
+}
+
+function askForSounds(): void {
+  if (document.getElementById('sound-ask')) return;
+  const ask = el('button', 'sound-ask', 'Click anywhere to let Velmo play its sounds');
+  ask.type = 'button';
+  ask.id = 'sound-ask';
+  document.body.append(ask);
+}
+
+for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, () => !soundsAllowed && setTimeout(checkSounds, 0), true);
 
 // ---- message boxes ----
 
@@ -656,6 +718,7 @@ function receive(m: ToScreen): void {
   switch (m.t) {
     case 'hello':
       pagesOrigin = m.pagesOrigin;
+      checkSounds();
       for (const id of [...wins.keys()]) gone(id);
       renderDesktop(m.desktop);
       for (const v of m.windows) renderWin(v);

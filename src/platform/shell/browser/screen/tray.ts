@@ -69,15 +69,22 @@ export function createTrayScreen(deps: TrayScreenDeps) {
     entries[next]!.focus();
   }
 
-  /** Places a menu with its bottom right corner at a point, moved inside the stage. */
+  /** The display the icon is on, in stage pixels: its taskbar spans it. */
+  function displaySpan(): { left: number; right: number } {
+    const bar = icon?.closest<HTMLElement>('.taskbar');
+    if (!bar) return { left: 0, right: deps.stage.offsetWidth };
+    return { left: bar.offsetLeft, right: bar.offsetLeft + bar.offsetWidth };
+  }
+
+  /** Places a menu with its bottom right corner at a point, kept on the icon's display. */
   function placeMenu(menu: HTMLDivElement, right: number, bottom: number, leftOf: number | null): void {
-    const stageW = deps.stage.offsetWidth;
+    const span = displaySpan();
     const w = menu.offsetWidth;
     const h = menu.offsetHeight;
     let x = right - w;
-    // A submenu opens to the right of its entry, or to the left when there is no room.
-    if (leftOf !== null) x = right + w <= stageW ? right : leftOf - w;
-    menu.style.left = `${Math.max(0, Math.min(stageW - w, x))}px`;
+    // A submenu opens to the right of its entry, or to the left when the display has no room.
+    if (leftOf !== null) x = right + w <= span.right ? right : leftOf - w;
+    menu.style.left = `${Math.max(span.left, Math.min(span.right - w, x))}px`;
     menu.style.top = `${Math.max(0, bottom - h)}px`;
   }
 

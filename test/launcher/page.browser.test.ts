@@ -1,0 +1,243 @@
+// The launcher page alone in Chromium with a stand-in bridge: what it sends
+// and shows for each notice and control, where the whole program would make
+// the case slow or hard to set up (saves, update states, taken chords,
+// capture states, bad settings).
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../helpers/browser.ts';
+import { openLauncher, sampleWindows, type Rig } from './pageRig.ts';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchChromium();
+});
+after(async () => {
+  await browser.close();
+});
+
+const open = (opts: Parameters<typeof openLauncher>[0] = {}) => openLauncher({ ...opts, browser });
+const saves = async (rig: Rig) => (await rig.calls('settings:save')).length;
+const lastSave = async (rig: Rig) => (await rig.calls('settings:save')).at(-1)?.args[0] as Record<string, any>;
+const TAKEN = 'no shortcut (taken by another app)';
+
+describe('the launcher page', () => {
+  it('saves on exactly the changes that are saved', async () => {
+    const rig = await open();
+    const f = rig.page;
+    let n = await saves(rig);
+    const expect = async (what: string, saved: boolean) => {
+      const now = await saves(rig);
+      assert.equal(now, n + (saved ? 1 : 0), what);
+      n = now;
+    };
+    await f.getByRole('searchbox').first().fill('code');
+    await f.getByRole('tab', { name: 'Demo mode' }).click();
+    await f.locator('#demo-wallpapers .tile[title=ocean]').click();
+    await f.locator('.drawer-head', { hasText: 'Presets' }).click();
+    await f.locator('#list-demo .row').nth(1).click();
+    await expect('search, tab, Demo mode wallpaper, a drawer and a tick', false);
+    await f.getByRole('switch', { name: 'Auto-hide the taskbar' }).click();
+    await expect('a Demo mode switch', true);
+    assert.equal((await lastSave(rig)).wallpaper, 'ocean', 'the wallpaper pick goes with the next save');
+    await f.getByRole('tab', { name: 'Lock in' }).click();
+    await f.locator('#lock-wallpapers .tile[title=mint]').click();
+    await expect("Lock in's wallpaper", true);
+    await f.getByRole('button', { name: 'Custom' }).click();
+    await expect('a chip', true);
+    await f.locator('#custom-minutes').fill('45');
+    await expect('a keystroke in the box', false);
+    await f.locator('#custom-minutes').press('Tab');
+    await expect('the committed box', true);
+    assert.equal((await lastSave(rig)).lockin.minutes, 45);
+    await f.locator('.choice[aria-label=Corner] label', { hasText: 'Bottom left' }).click();
+    await expect('the timer corner', true);
+    await f.getByRole('button', { name: 'Settings', exact: true }).click();
+    assert.equal(await f.locator('.choice[aria-label="His corner"] .picked').innerText(), 'Bottom right', 'Kibo moves away from the timer');
+    assert.equal((await lastSave(rig)).kiboCorner, undefined, 'not written until picked');
+    await f.locator('.choice[aria-label="His corner"] label', { hasText: 'Bottom left' }).click();
+    await expect("Kibo's corner", true);
+    assert.equal((await lastSave(rig)).kiboCorner, 'bl');
+    await f.getByRole('button', { name: 'Back' }).click();
+    await f.locator('.choice[aria-label=Corner] label', { hasText: 'Bottom right' }).click();
+    await expect('the timer corner', true);
+    await f.getByRole('button', { name: 'Settings', exact: true }).click();
+    assert.equal(await f.locator('.choice[aria-label="His corner"] .picked').innerText(), 'Bottom left', 'a picked corner stays');
+    await f.getByRole('switch', { name: 'Sounds' }).click();
+    await expect('Sounds', true);
+    await f.getByRole('button', { name: 'Show his walkthrough again' }).click();
+    await expect('the walkthrough reset', false);
+    assert.equal(await f.locator('#kibo-note').innerText(), 'Done. His walkthrough shows the next time you lock in.');
+    assert.equal((await rig.calls('walkthrough:reset')).length, 1);
+    await rig.close();
+  });
+
+  it('shows the defaults for a settings file of wrong types', async () => {
+    const rig = await open({ answers: { 'settings:get': { wallpaper: 3, countdown: 'yes', timerCorner: 'middle', lockin: { kind: 'x', minutes: 'abc' }, indicator: 7 } } });
+    const f = rig.page;
+    assert.deepEqual(await f.locator('.chip[aria-pressed=true]').allInnerTexts(), ['50 min']);
+    assert.equal(await f.locator('.choice[aria-label=Corner] .picked').innerText(), 'Bottom right');
+    await f.getByRole('tab', { name: 'Demo mode' }).click();
+    assert.equal(await f.locator('#demo-wallpapers .tile.picked').getAttribute('title'), 'graphite');
+    await rig.close();
+  });
+
+  it('names every taken chord and offers the pill and the tray instead', async () => {
+    const rig = await open({ answers: { 'status:get': { active: false, hotkey: TAKEN, hotkeys: { demo: TAKEN, lockin: TAKEN, timer: TAKEN } } } });
+    const f = rig.page;
+    assert.equal(await f.locator('.corner-note').innerText(), 'the tray menu hides and shows it');
+    assert.equal(await f.locator('.corner-note kbd').innerText(), 'the tray menu');
+    assert.equal(await f.locator('#foot-line').innerText(), 'End it any time with the Restore pill or the tray icon.');
+    await f.getByRole('tab', { name: 'Demo mode' }).click();
+    assert.equal(await f.locator('#foot-line.warn').innerText(), 'Every demo mode shortcut is taken by another app. Use the Restore pill in the top right corner, or click the tray icon.');
+    await f.getByRole('button', { name: 'Settings', exact: true }).click();
+    assert.deepEqual(await f.locator('#chord-lockin, #chord-demo, #chord-timer').allInnerTexts(), ['no shortcut', 'no shortcut', 'no shortcut']);
+    assert.match(await f.locator('#shortcut-hint').innerText(), /^Every shortcut for lock in, demo mode, the timer is taken/);
+    await rig.close();
+  });
+
+  it('shows the update bar and the About row as the update state changes', async () => {
+    const rig = await open();
+    const f = rig.page;
+    assert.equal(await f.locator('#update-bar').count(), 0, 'no update service: idle');
+    await rig.notice('update:state', { status: 'ready', version: '1.4.0', busy: true });
+    assert.equal(await f.locator('#update-bar').count(), 0, 'no bar during a session');
+    await rig.notice('update:state', { status: 'ready', version: '1.4.0', busy: false });
+    await f.locator('#update-bar').waitFor();
+    assert.match(await f.locator('#update-bar').innerText(), /Velmo 1.4.0 is ready/);
+    // Refused: enabled again.
+    await rig.answer('update:install', false);
+    await f.getByRole('button', { name: 'Update now' }).click();
+    await f.waitForFunction(() => !(document.querySelector('#update-bar .btn-fill') as HTMLButtonElement).disabled);
+    await rig.answer('update:later', { status: 'ready', version: '1.4.0', deferred: true, busy: true });
+    await f.getByRole('button', { name: 'Next time I open Velmo' }).click();
+    await f.locator('#update-bar').waitFor({ state: 'detached' });
+    await f.getByRole('button', { name: 'Settings', exact: true }).click();
+    assert.equal(await f.locator('#update-line').innerText(), '1.4.0 installs when you quit Velmo');
+    assert.equal(await f.locator('#update-button').innerText(), 'Restart and update');
+    // A check that fails.
+    await rig.notice('update:state', { status: 'up-to-date' });
+    await rig.answer('update:check', null);
+    await f.getByRole('button', { name: 'Check for updates' }).click();
+    await f.getByRole('button', { name: 'Try again' }).waitFor();
+    assert.equal(await f.locator('#update-line').innerText(), 'Could not check for updates.');
+    await rig.close();
+  });
+
+  it('shows the status view while a session is on and comes back to Settings after it', async () => {
+    const rig = await open();
+    const f = rig.page;
+    await f.getByRole('button', { name: 'Settings', exact: true }).click();
+    await rig.notice('session:mode', {
+      active: true,
+      mode: 'demo',
+      hotkey: 'Ctrl+Alt+Q',
+      summary: { mode: 'demo', minimized: 1, hidden: 0, preset: 'Talk', timer: { kind: 'none', phase: 'focus', round: 1, end: 0, start: 0 } },
+    });
+    await f.locator('#status-view').waitFor();
+    assert.equal(await f.locator('#status-title').innerText(), 'Demo mode is on');
+    assert.equal(await f.locator('#status-summary').innerText(), 'preset "Talk" · 1 window minimised');
+    assert.equal(await f.locator('#end-button').innerText(), 'Exit demo mode and restore everything');
+    assert.equal(await f.locator('[role=tab], footer').count(), 0);
+    const lists = (await rig.calls('windows:list')).length;
+    await f.locator('#end-button').click();
+    assert.equal((await rig.calls('session:end')).length, 1);
+    await rig.notice('session:mode', { active: false, hotkey: 'Ctrl+Alt+Q', hotkeys: { demo: 'Ctrl+Alt+Q', lockin: 'Ctrl+Alt+L', timer: 'Ctrl+Alt+T' } });
+    await f.locator('#settings-view').waitFor();
+    assert.equal((await rig.calls('windows:list')).length, lists + 1, 'the list is loaded again, quietly');
+    await rig.close();
+  });
+
+  it('starts from a chord at once, and not while a countdown runs', async () => {
+    const rig = await open();
+    const f = rig.page;
+    await rig.answer('session:start', {});
+    await f.getByRole('button', { name: 'Lock in', exact: true }).click();
+    await f.locator('#countdown').waitFor();
+    await rig.notice('chord:lockin');
+    await f.waitForTimeout(300);
+    assert.equal((await rig.calls('session:start')).length, 0, 'a chord during the countdown does nothing');
+    await f.keyboard.press('Escape');
+    await f.locator('#countdown').waitFor({ state: 'detached' });
+    await rig.notice('chord:demo');
+    await f.waitForFunction(() => (window as any).__calls.some((c: any) => c.name === 'session:start'));
+    const [start] = await rig.calls('session:start');
+    assert.equal((start!.args[0] as any).mode, 'demo');
+    assert.equal(await f.locator('#countdown').count(), 0);
+    await rig.close();
+  });
+
+  it('sends each rule change with every earlier one, and an added rule only once it has text', async () => {
+    const rules = [
+      { id: 'a', enabled: true, field: 'process', mode: 'contains', pattern: 'slack.exe', action: 'minimize' },
+      { id: 'b', enabled: true, field: 'process', mode: 'contains', pattern: 'chrome.exe', action: 'keep' },
+    ];
+    const rig = await open({ answers: { 'rules:get': rules, 'rules:save': { echo: 0 }, 'rules:check': [{ id: 'b', reason: 'backreferences are not supported' }] } });
+    const f = rig.page;
+    await f.getByRole('tab', { name: 'Demo mode' }).click();
+    await f.locator('.drawer-head', { hasText: 'Per app rules' }).click();
+    assert.match(await f.locator('.drawer-head', { hasText: 'Per app rules' }).innerText(), /off/);
+    // A pattern the main part refuses is marked on its row.
+    assert.equal(await f.locator('.rule-row[data-id=b] .rule-text').getAttribute('aria-invalid'), 'true');
+    assert.match((await f.locator('.rule-row[data-id=b] .rule-text').getAttribute('title'))!, /backreferences are not supported/);
+    assert.equal(await f.locator('.rule-row[data-id=a] .rule-text').getAttribute('aria-invalid'), null);
+    await f.locator('.rule-row[data-id=a] select[aria-label=Then]').selectOption('hide');
+    await f.locator('.rule-row[data-id=b] input[type=checkbox]').uncheck();
+    const sent = await rig.calls('rules:save');
+    assert.equal(sent.length, 2);
+    assert.deepEqual((sent[1]!.args[0] as any[]).map((r) => [r.id, r.action, r.enabled]), [
+      ['a', 'hide', true],
+      ['b', 'keep', false],
+    ]);
+    await f.getByRole('button', { name: 'Add rule' }).click();
+    assert.equal((await rig.calls('rules:save')).length, 2, 'an empty new rule is not sent');
+    assert.equal(await f.locator('.rule-row').last().locator('.rule-text').getAttribute('placeholder'), 'slack.exe');
+    await rig.close();
+  });
+
+  it('shows the capture states of its query', async () => {
+    const rig = await open({ query: 'demo=1&keep=1003,1005&tab=demo&wp=ocean&pro=rules' });
+    const f = rig.page;
+    assert.equal((await rig.calls('windows:list')).length, 0, 'a capture run lists no real windows');
+    assert.deepEqual(await f.locator('#list-demo .row.ticked .row-title').allInnerTexts(), ['Design review · Figma', 'Inbox – maya@northwind.example – Outlook']);
+    assert.equal(await f.locator('#demo-wallpapers .tile.picked').getAttribute('title'), 'ocean');
+    assert.equal(await f.locator('.drawer.open').count(), 1);
+    assert.equal(await f.getByRole('switch', { name: 'Use these rules in demo mode' }).getAttribute('aria-checked'), 'true');
+    await f.getByRole('switch', { name: 'Hide desktop icons' }).click();
+    assert.equal((await rig.calls('settings:save')).length, 0, 'a capture run saves nothing');
+    await rig.close();
+
+    const empty = await open({ query: 'demo=1&empty=1' });
+    assert.match(await empty.page.locator('#panel-lock .empty').innerText(), /Nothing to hide yet\. Open what you are about to work on and press Refresh\./);
+    await empty.close();
+
+    const status = await open({ query: 'demo=1&status=lockin' });
+    assert.equal(await status.page.locator('#status-title').innerText(), 'Locked in');
+    assert.match(await status.page.locator('#status-summary').innerText(), /^5 windows minimised · .* · Pomodoro round 2, focus until /);
+    await status.close();
+  });
+
+  it('refuses a custom length that is not a positive number, using 50', async () => {
+    const rig = await open({ answers: { 'windows:list': sampleWindows(3), 'settings:get': { countdown: false }, 'session:start': {} } });
+    const f = rig.page;
+    await f.getByRole('button', { name: 'Custom' }).click();
+    for (const [typed, minutes] of [
+      ['-5', 50],
+      ['', 50],
+      ['10000', 10000],
+    ] as const) {
+      await f.locator('#custom-minutes').fill(typed);
+      await f.locator('#custom-minutes').press('Tab');
+      const sent = (await rig.calls('session:start')).length;
+      await f.getByRole('button', { name: 'Lock in', exact: true }).click();
+      await f.waitForFunction((n) => (window as any).__calls.filter((c: any) => c.name === 'session:start').length === n, sent + 1);
+      const start = (await rig.calls('session:start')).at(-1)!.args[0] as any;
+      assert.equal(start.timer.minutes, minutes, `typed ${typed}`);
+    }
+    // Letters cannot be typed into the box at all.
+    await f.locator('#custom-minutes').fill('');
+    await f.locator('#custom-minutes').pressSequentially('abc');
+    assert.equal(await f.locator('#custom-minutes').inputValue(), '');
+    await rig.close();
+  });
+});
