@@ -19,44 +19,56 @@ export interface Clock {
 const sleepCell = new Int32Array(new SharedArrayBuffer(4));
 
 /**
- * The longest delay Node's own timer holds: a longer one (a very long fixed
- * timer, Infinity) fires after 1 ms instead, so longer waits go in steps.
+ * Node runs a timeout longer than this after 1 ms (and so would end a fixed
+ * Lock in of more than 24.8 days at once), so longer waits go in steps.
  */
-export const LONGEST_TIMEOUT_MS = 2 ** 31 - 1;
-
-/** A delay Node can take: NaN as 0, never below 0. */
-function delayOf(ms: number): number {
-  return Number.isNaN(ms) ? 0 : Math.max(0, ms);
-}
+export const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 export function realClock(): Clock {
   const live = new Map<number, ReturnType<typeof setTimeout>>();
   let next = 1;
-  const timeout = (fn: () => void, ms: number): TimerId => {
-    const id = next++;
-    const due = Date.now() + delayOf(ms);
-    const arm = (wait: number): void => {
-      live.set(
-        id,
-        setTimeout(() => {
-          const left = due - Date.now();
-          if (left > 0 && wait === LONGEST_TIMEOUT_MS) return arm(Math.min(left, LONGEST_TIMEOUT_MS));
-          live.delete(id);
-          fn();
-        }, wait),
-      );
+
+  /** Runs `fn` once `ms` have passed, one step of at most LONGEST_TIMER_MS at a time, under the id. */
+  function arm(id: number, ms: number, fn: () => void, unref: boolean): void {
+    let left = Number.isNaN(ms) ? 0 : Math.max(0, ms);
+    const step = (): void => {
+      const wait = Math.min(left, LONGEST_TIMER_MS);
+      left -= wait;
+      const t = setTimeout(() => {
+        if (!live.has(id)) return;
+        if (left > 0) step();
+        else fn();
+      }, wait);
+      if (unref) t.unref();
+      live.set(id, t);
     };
-    arm(Math.min(delayOf(ms), LONGEST_TIMEOUT_MS));
-    return { id };
-  };
-  return {
+    step();
+  }
+
+  const clock: Clock = {
     now: () => Date.now(),
-    setTimeout: timeout,
+    setTimeout(fn, ms) {
+      const id = next++;
+      arm(id, ms, () => {
+        live.delete(id);
+        fn();
+      }, false);
+      return { id };
+    },
     setInterval(fn, ms, options) {
       const id = next++;
-      const t = setInterval(fn, Math.max(1, ms));
-      if (options?.unref) t.unref();
-      live.set(id, t);
+      const every = Number.isNaN(ms) ? 1 : Math.max(1, ms);
+      if (every <= LONGEST_TIMER_MS) {
+        const t = setInterval(fn, every);
+        if (options?.unref) t.unref();
+        live.set(id, t);
+      } else {
+        const again = (): void => {
+          arm(id, every, again, options?.unref === true);
+          fn();
+        };
+        arm(id, every, again, options?.unref === true);
+      }
       return { id };
     },
     clear(timer) {
@@ -68,11 +80,12 @@ export function realClock(): Clock {
         live.delete(timer.id);
       }
     },
-    sleep: (ms) => new Promise((resolve) => void timeout(resolve, ms)),
+    sleep: (ms) => new Promise((resolve) => clock.setTimeout(resolve, ms)),
     sleepSync(ms) {
       if (ms > 0) Atomics.wait(sleepCell, 0, 0, ms);
     },
   };
+  return clock;
 }
 
 interface Pending {

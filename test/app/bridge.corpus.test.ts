@@ -12,8 +12,9 @@ import { BridgeRefusal } from '../../src/main/app/bridge.ts';
 import type { AppWindow, PageMessage } from '../../src/platform/shell/windows.ts';
 import { MESSAGES, ROLES, type ArgsOf, type MessageName, type Role } from '../../src/renderer/shared/catalogue.ts';
 import { shapeProblem, type Shape } from '../../src/renderer/shared/shapes.ts';
+import { plainProblem } from '../../src/platform/shell/browser/protocol.ts';
 import { seen } from '../helpers/program.ts';
-import { rig, sender, type Rig } from './bridgeRig.ts';
+import { invoke, rig, sender, type Rig } from './bridgeRig.ts';
 
 /** One well-formed set of values per message, which the bridge lets through. */
 const VALID: { [K in MessageName]: ArgsOf<K> } = {
@@ -235,4 +236,38 @@ test('every message of the catalogue passes with well-formed values from its own
   }
   assert.deepEqual([...r.calls.keys()].sort(), [...NAMES].sort());
   assert.ok(!r.lines.some((l) => l.startsWith('bridge refused')), r.lines.join('\n'));
+});
+
+// Files another program or a hand edit left in the data folder: the launcher's
+// requests still answer something that can cross the bridge, and a save
+// through them loses none of the person's settings or presets.
+test('planted data files: the launcher still reads what is usable, and its saves keep it', async () => {
+  const r = rig();
+  const launcher = sender('launcher');
+  const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+  fs.writeFileSync(
+    path.join(r.dataDir, 'settings.json'),
+    `{"sounds":false,"timerCorner":"tl","deep":${deep},"__proto__":{"updateFeed":"http://127.0.0.1:1/x"},"updateKey":"planted"}`,
+  );
+  fs.writeFileSync(
+    path.join(r.dataDir, 'presets.json'),
+    JSON.stringify({ version: 1, presets: [{ id: 'a', name: 'Standup', keepTitle: [{ toString: 1 }] }, { id: 'b', name: 'Review' }] }),
+  );
+
+  const settings = (await invoke(r, launcher, 'settings:get')) as Record<string, unknown>;
+  assert.equal(plainProblem(settings), null, 'the settings cross the bridge');
+  assert.equal(settings.sounds, false);
+  assert.equal(settings.timerCorner, 'tl');
+  await invoke(r, launcher, 'settings:save', { ...settings, countdown: false });
+  const saved = JSON.parse(fs.readFileSync(path.join(r.dataDir, 'settings.json'), 'utf8')) as Record<string, unknown>;
+  assert.equal(saved.sounds, false);
+  assert.equal(saved.countdown, false);
+  assert.equal(saved.updateKey, 'planted', 'a hand-set key stays as the file had it');
+  assert.equal(Object.getPrototypeOf(saved), Object.prototype);
+  assert.equal(({} as Record<string, unknown>).updateFeed, undefined, 'nothing polluted');
+
+  const presets = (await invoke(r, launcher, 'presets:list')) as { id: string }[];
+  assert.deepEqual(presets.map((p) => p.id), ['a', 'b']);
+  const after = (await invoke(r, launcher, 'presets:save', { name: 'New' })) as { name: string }[];
+  assert.deepEqual(after.map((p) => p.name), ['Standup', 'Review', 'New']);
 });

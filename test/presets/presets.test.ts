@@ -135,3 +135,32 @@ test('entering a preset: Demo mode against the windows open now, never over a ru
   assert.deepEqual(enterPreset(deps, p!.id), { mode: 'lockin', minimized: 9 });
   assert.equal(entered.length, 2, 'nothing started during a session');
 });
+
+test('a preset holding values no text can be made of is read without them, and a save keeps every other preset', () => {
+  const dir = tempDir('velmo-presets-');
+  const file = presetsPath(dir);
+  const odd: unknown[] = [{ toString: 1 }, { toString: null, valueOf: null }, { a: 1 }, [1, 2]];
+  fs.writeFileSync(
+    file,
+    JSON.stringify({
+      version: 1,
+      presets: [
+        { id: 'a', name: 'Standup', keepExe: ['Code.exe'] },
+        { id: 'b', name: 'Review', keepExe: ['Slack.exe', ...odd], keepTitle: odd, hotkey: 2 },
+        { id: { toString: 1 }, name: 'no usable id' },
+        { id: 'c', name: { toString: 1 } },
+        { id: 'd', name: 'Demo' },
+      ],
+    }),
+  );
+  assert.deepEqual(
+    load(file).map((p) => [p.id, p.name, p.keepExe, p.keepTitle, p.hotkey]),
+    [
+      ['a', 'Standup', ['Code.exe'], [], 0],
+      ['b', 'Review', ['Slack.exe'], [], 2],
+      ['d', 'Demo', [], [], 0],
+    ],
+  );
+  const after = presetStore(dir).save({ name: 'New' });
+  assert.deepEqual(after.map((p) => p.name), ['Standup', 'Review', 'Demo', 'New']);
+});

@@ -23,7 +23,7 @@ import type {
 } from '../../renderer/shared/catalogue.ts';
 import type { KiboFlight, KiboPoint, KiboPress } from '../../renderer/shared/companion.ts';
 import type { Log } from './log.ts';
-import { loadSettings, saveLauncherSettings, setSetting } from './settings.ts';
+import { saveLauncherSettings, setSetting, settingsForPage } from './settings.ts';
 import { noUpdateService, type UpdateService, type UpdateState } from './updates.ts';
 
 export { INDICATOR_COLORS };
@@ -178,7 +178,7 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
   return {
     'windows:list': windowList,
     'wallpapers:list': () => wallpaperThumbs(),
-    'settings:get': () => loadSettings(dataDir),
+    'settings:get': () => settingsForPage(dataDir),
     'settings:save': (record) => {
       saveLauncherSettings(dataDir, record);
       return null;

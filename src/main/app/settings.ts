@@ -5,6 +5,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { jsonProblem } from '../../renderer/shared/shapes.ts';
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -126,6 +127,17 @@ export function loadSettings(dir: string): Settings {
   } catch {
     return {};
   }
+}
+
+/**
+ * The record as the launcher gets it: a key whose value cannot cross the
+ * bridge (nested past its limit by a hand edit) is left out. Otherwise the
+ * whole answer would fail, the page would run on its defaults and its next
+ * save would write them over every setting the person has.
+ */
+export function settingsForPage(dir: string): Settings {
+  // Built from entries: an assignment to a key "__proto__" would set the record's prototype.
+  return Object.fromEntries(Object.entries(loadSettings(dir)).filter(([, value]) => jsonProblem(value) === null));
 }
 
 /** Replaces the file with the record's compact JSON, in place. Failures reach the caller. */

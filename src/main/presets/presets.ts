@@ -39,13 +39,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The text of a value as a preset stores it; absent and null give "". */
+/**
+ * The text of a value as a preset stores it: texts, numbers and true/false as
+ * written; anything else gives "". A hand edit may leave a record there, and
+ * one such as {"toString": 1} cannot even be made a text: it must not make
+ * the whole file read as empty, which the next save would then write.
+ */
 function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
 function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v) => v !== undefined && v !== null && String(v) !== '').map(String) : [];
+  return Array.isArray(value) ? value.map(asText).filter((t) => t !== '') : [];
 }
 
 /** A hotkey value as stored: a whole number from 1 to 9, else 0. */
