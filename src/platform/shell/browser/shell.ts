@@ -59,6 +59,8 @@ const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.
 const DESKTOP_POLL_MS = 200;
 /** The longest the shell waits for its browser and server to close at exit. */
 const CLOSE_WAIT_MS = 3000;
+/** A screen capture waits at most this long for the windows' pages to load and paint. */
+const CAPTURE_LOAD_WAIT_MS = 10_000;
 const WS_EX_NOACTIVATE = 0x08000000;
 const DEFAULT_DISPLAY: Display = {
   id: 1,
@@ -149,6 +151,8 @@ interface WinState {
   page: { path: string; query: string } | null;
   /** The token of the document now in the window; null before its bridge spoke. */
   doc: string | null;
+  /** The token of the last document that has painted its first frame, or failed to load. */
+  settledDoc: string | null;
   readyShown: boolean;
   /** Asked for the focus while hidden: it takes it when it shows, as an active hidden window does. */
   focusWhenShown: boolean;
@@ -192,6 +196,8 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
   let server: ShellServer | null = null;
   let starting: Promise<string> | null = null;
   let browser: ScreenBrowser | null = null;
+  /** The shell's own Chromium while it starts. */
+  let launching: Promise<void> | null = null;
   let socket: WebSocket | null = null;
   let screenWaiters: (() => void)[] = [];
   let schemeHandler: ((url: string) => Promise<SchemeResponse>) | null = null;
@@ -520,6 +526,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
       zoomMode: 'isolated',
       page: null,
       doc: null,
+      settledDoc: null,
       readyShown: false,
       focusWhenShown: false,
       mirror: 0,
@@ -729,9 +736,6 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
     return run;
   }
 
-  let headlessStarting: Promise<void> | null = null;
-
-  /** Opens the screen page in the shell's own headless Chromium. */
   async function launchOwnBrowser(): Promise<void> {
     const address = await shell.start();
     if (browser) return;
@@ -754,10 +758,22 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
     await connected;
   }
 
+  /**
+   * Every window's page has painted its first frame or failed to load (or
+   * the wait is over), so a capture shows what a person would see rather
+   * than frames still loading.
+   */
+  async function pagesSettled(): Promise<void> {
+    const end = clock.now() + CAPTURE_LOAD_WAIT_MS;
+    const pending = () => [...windows.values()].some((w) => !w.destroyed && w.page !== null && (w.doc === null || w.settledDoc !== w.doc));
+    while (pending() && clock.now() < end) await clock.sleep(25);
+  }
+
   async function captureScreen(): Promise<ScreenCapture | null> {
-    // A browser that is still starting is a screen source a moment away, not none.
-    if (!browser && headlessStarting) await headlessStarting.catch(() => {});
+    // A capture asked for while the shell's own Chromium starts waits for the screen rather than finding none.
+    if (!browser && launching) await launching.catch(() => {});
     if (!browser) return null;
+    await pagesSettled();
     const png = await capture(async (b) => {
       const primary = displays()[0]!;
       const v = virtualOrigin();
@@ -869,11 +885,13 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
       }
       case 'failed': {
         const w = live(m.id);
+        if (w && w.doc === m.doc) w.settledDoc = m.doc;
         if (w && w.doc === m.doc) emit(w, 'did-fail-load', finite(m.code) ? m.code : -2, typeof m.description === 'string' ? m.description : '');
         return;
       }
       case 'painted': {
         const w = live(m.id);
+        if (w && w.doc === m.doc) w.settledDoc = m.doc;
         if (w && w.doc === m.doc && !w.readyShown) {
           w.readyShown = true;
           emit(w, 'ready-to-show');
@@ -1113,10 +1131,10 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
     address: () => server?.address ?? null,
     pagesOrigin: () => server?.pagesOrigin ?? null,
     launchHeadless() {
-      headlessStarting ??= launchOwnBrowser().finally(() => {
-        headlessStarting = null;
+      launching ??= launchOwnBrowser().finally(() => {
+        launching = null;
       });
-      return headlessStarting;
+      return launching;
     },
     screenBrowser: () => browser,
     screenConnected: () => socket !== null,
