@@ -1,7 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join, resolve } from 'node:path';
-import { dataFolderFor, effectiveEnv, pickRunMode, switchValue } from '../../src/main/app/runMode.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import { dataFolderFor, effectiveEnv, ownTempFolder, pickRunMode, switchValue } from '../../src/main/app/runMode.ts';
 
 test('run modes: the first that applies wins', () => {
   const shot = { VELMO_TEST_KIBO_SHOT: '/tmp/shots' };
@@ -65,4 +67,32 @@ test('data folders: smoke checks in the temporary folder, VELMO_TEST_DATA in dev
   assert.equal(dataFolderFor(pickRunMode(['--restore-only'], test), where(test)), resolve('rel/data'));
   assert.equal(dataFolderFor(pickRunMode([], test), where(test, true)), '/home/p/.config/Velmo');
   assert.equal(dataFolderFor(pickRunMode([], {}), where({})), '/home/p/.config/Velmo');
+});
+
+test('a smoke check uses its named folder in the temporary folder only when it is a real folder of this user', () => {
+  const temp = fs.mkdtempSync(join(os.tmpdir(), 'velmo-own-'));
+  const elsewhere = fs.mkdtempSync(join(os.tmpdir(), 'velmo-theirs-'));
+  const cases: Array<[string, (p: string) => void, boolean]> = [
+    ['missing', () => {}, true],
+    ['ours', (p) => fs.mkdirSync(p, { mode: 0o700 }), true],
+    ['a link to a folder of someone else', (p) => fs.symlinkSync(elsewhere, p), false],
+    ['a file', (p) => fs.writeFileSync(p, ''), false],
+  ];
+  // Only root can make a folder that belongs to another account.
+  if (process.getuid?.() === 0) cases.push(['a folder of another account', (p) => (fs.mkdirSync(p, { mode: 0o777 }), fs.chownSync(p, 65534, 65534)), false]);
+  for (const [i, [what, plant, named]] of cases.entries()) {
+    const path = join(temp, `Velmo-smoke${i}`);
+    plant(path);
+    const got = ownTempFolder(path, 'linux');
+    assert.equal(got === path, named, what);
+    const st = fs.lstatSync(got);
+    assert.ok(st.isDirectory(), what);
+    assert.equal(st.uid, process.getuid?.(), what);
+    if (!named) {
+      assert.match(got, new RegExp(`^${path}-`), what);
+      assert.equal(st.mode & 0o777, 0o700, what);
+    }
+  }
+  assert.deepEqual(fs.readdirSync(elsewhere), [], 'nothing went into the linked folder');
+  assert.equal(ownTempFolder(join(temp, 'x'), 'win32'), join(temp, 'x'), 'the temporary folder on Windows is the user\'s own');
 });

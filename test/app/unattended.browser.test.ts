@@ -17,8 +17,12 @@ interface Run {
   log: string;
 }
 
-/** Runs `bash scripts/start.sh` with these variables; resolves when the program has quit. */
-function start(env: Record<string, string>, limitMs = 90_000): Promise<Run> {
+/**
+ * Runs `bash scripts/start.sh` with these variables; resolves when the program
+ * has quit. With `quitOn`, the run is ended as Ctrl-C ends it once a line
+ * starting with that text is out, rather than after a fixed time.
+ */
+function start(env: Record<string, string>, limitMs = 90_000, quitOn?: string): Promise<Run> {
   const data = mkdtempSync(join(tmpdir(), 'velmo-unattended-'));
   return new Promise((resolve, reject) => {
     const child = spawn('bash', ['scripts/start.sh'], {
@@ -28,7 +32,14 @@ function start(env: Record<string, string>, limitMs = 90_000): Promise<Run> {
     });
     let out = '';
     let err = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    let asked = false;
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (quitOn !== undefined && !asked && out.split('\n').some((l) => l.startsWith(quitOn))) {
+        asked = true;
+        child.kill('SIGINT');
+      }
+    });
     child.stderr.on('data', (d: Buffer) => (err += d.toString()));
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
@@ -79,7 +90,9 @@ describe('the unattended pass from the run command', () => {
 describe('the capture probe from the run command', () => {
   const probe = async (env: Record<string, string>): Promise<{ count: number; run: Run }> => {
     // A colour the launcher on screen never shows (its big button is gold), so only the border can match.
-    const r = await start({ VELMO_TEST_INDICATOR: 'border', VELMO_TEST_CAPTURE: '1', VELMO_TEST_QUIT: '5000', VELMO_TEST_COLOR: '#ef4444', ...env });
+    // The run ends once the probe has printed: a browser that starts slowly on a loaded machine
+    // delays the probe, and a quit at a fixed time would cut it off. The timed quit is a backstop.
+    const r = await start({ VELMO_TEST_INDICATOR: 'border', VELMO_TEST_CAPTURE: '1', VELMO_TEST_QUIT: '60000', VELMO_TEST_COLOR: '#ef4444', ...env }, 90_000, 'CAPTURE PROBE ');
     const text = `${r.out.join('\n')}\n${r.err}`;
     const l = line(r, 'CAPTURE PROBE ') ?? '';
     const m = /^CAPTURE PROBE (\d+)x(\d+) pixels matching #ef4444 = (\d+)$/.exec(l);

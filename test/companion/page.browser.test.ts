@@ -170,3 +170,23 @@ describe('the chase', () => {
     }
   });
 });
+
+describe('the held ball\'s page', () => {
+  it('draws the ball 26 DIPs across in the middle of its 64 DIP window, labelled, at any zoom', async () => {
+    const k = await openKiboPage({ path: 'ball/index.html', query: 'pad=19', width: 64, height: 64 });
+    try {
+      const got = await k.page.evaluate(() => {
+        const r = document.querySelector('#ball circle')!.getBoundingClientRect();
+        return { title: document.title, label: document.getElementById('ball')!.getAttribute('aria-label'), x: r.left + r.width / 2, y: r.top + r.height / 2, w: r.width };
+      });
+      assert.equal(got.title, 'Kibo’s ball');
+      assert.equal(got.label, 'Kibo’s ball, held');
+      assert.ok(Math.abs(got.x - 32) < 0.5 && Math.abs(got.y - 32) < 0.5, JSON.stringify(got));
+      // One drawing unit is one DIP: a radius of 12 and its outline make the ball 26 across.
+      assert.ok(Math.abs(got.w - 24) < 0.5, JSON.stringify(got));
+      assert.equal((await k.sent()).length, 0, 'the ball page speaks to no one');
+    } finally {
+      await k.close();
+    }
+  });
+});

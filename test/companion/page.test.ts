@@ -152,3 +152,12 @@ describe('the art', () => {
     for (const prop of [KiboArt.ball(0, 0, 1), KiboArt.treat(0, 0, 1), KiboArt.heart(0, 0, 1)]) assert.match(prop, /^<g transform="translate\(0 0\) scale\(1\)">/);
   });
 });
+
+describe('the held ball\'s page', () => {
+  it('takes its padding from digits only, at most 200, and frames the ball by it', async () => {
+    const { padFrom, viewBox } = await import('../../src/renderer/ball/view.ts');
+    const rows: [string, number][] = [['?pad=19', 19], ['', 19], ['?pad=0', 0], ['?pad=250', 200], ['?pad=-4', 19], ['?pad=1e3', 19], ['?pad=12px', 19], ['?pad=%31%39', 19]];
+    for (const [search, pad] of rows) assert.equal(padFrom(search), pad, search);
+    assert.equal(viewBox(19), '-32 -32 64 64');
+  });
+});

@@ -73,7 +73,7 @@ const FAKE_API = `(() => {
 
 let browser: Browser | null = null;
 
-export async function openKiboPage(opts: { width?: number; height?: number; query?: string; reducedMotion?: boolean } = {}): Promise<KiboPage> {
+export async function openKiboPage(opts: { width?: number; height?: number; query?: string; reducedMotion?: boolean; path?: string } = {}): Promise<KiboPage> {
   const { outDir } = await buildPages();
   browser ??= await launchChromium();
   const context = await browser.newContext({
@@ -92,7 +92,7 @@ export async function openKiboPage(opts: { width?: number; height?: number; quer
   });
   await context.addInitScript(FAKE_API);
   const page = await context.newPage();
-  await page.goto(`${ORIGIN}/ui/companion/index.html${opts.query ? `?${opts.query}` : ''}`);
+  await page.goto(`${ORIGIN}/ui/${opts.path ?? 'companion/index.html'}${opts.query ? `?${opts.query}` : ''}`);
   return {
     page,
     async state(p) {

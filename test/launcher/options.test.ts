@@ -36,6 +36,8 @@ describe('the settings', () => {
       lockin: { kind: 'egg', minutes: -5, focus: 'x', brk: -1, longBrk: 0, longEvery: -2, hideTaskbar: 'yes' },
     };
     assert.deepEqual(formFromSettings(junk), FIRST_FORM);
+    for (const indicatorColor of [`#${'f'.repeat(300)}`, 'javascript:alert(1)', '#12345', 'teal']) assert.deepEqual(formFromSettings({ indicatorColor }), FIRST_FORM, indicatorColor);
+    assert.equal(formFromSettings({ indicatorColor: '#3B82F6' }).indicatorColor, '#3b82f6');
     assert.deepEqual(formFromSettings('not a record'), FIRST_FORM);
     assert.deepEqual(formFromSettings(null), FIRST_FORM);
   });

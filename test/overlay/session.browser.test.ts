@@ -20,8 +20,11 @@ const ROOT = join(import.meta.dirname, '..', '..');
 const SHOTS = join(ROOT, 'test-output', 'overlays');
 
 let shell: BrowserShell | null = null;
+let running: App | null = null;
 
 after(async () => {
+  // A failed step leaves the Pomodoro's timers running, which would hold the test file open.
+  if (running?.engine.active()) running.engine.exit();
   await shell?.close();
 });
 
@@ -76,6 +79,7 @@ describe('a Lock in on screen', () => {
       pointer: () => shell!.cursorScreenPoint(),
       primaryDisplay: () => shell!.primaryDisplay(),
     });
+    running = app;
     assert.ok(app?.windowParts);
     const { overlays } = app.windowParts;
     await shell.start();
@@ -104,7 +108,8 @@ describe('a Lock in on screen', () => {
     // The break: the panel opens with the focus on "Back to work".
     const panel = await frame(await until('the Break panel', () => overlays.breakWindow()));
     await until('the break update', async () => (await panel.innerText('#break-title')).startsWith('BREAK · ROUND 1'));
-    assert.equal(await panel.evaluate(() => document.activeElement?.id), 'break-resume');
+    // The button takes the focus once the panel's window has the keyboard, which a loaded machine gives a moment later.
+    await until('the focus on Back to work', async () => (await panel.evaluate(() => document.activeElement?.id)) === 'break-resume');
     assert.match(await timer.innerText('#timer'), /^BREAK\n/);
     await page.screenshot({ path: join(SHOTS, 'session-break.png'), clip: { x: 0, y: 0, width: 1920, height: 1080 } });
     await page.keyboard.press('Enter');

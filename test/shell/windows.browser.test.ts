@@ -8,6 +8,7 @@ import { createDesktopLayer } from '../../src/main/desktop/index.ts';
 import { decodePng } from '../../src/platform/shell/browser/png.ts';
 import type { ScreenCapture } from '../../src/platform/shell/windows.ts';
 import { colourWindow, seen, startRig, until, winAt, type Rig } from './fixture.ts';
+import { findChromium } from '../helpers/browser.ts';
 
 function countNear(cap: ScreenCapture, [r, g, b]: [number, number, number]): number {
   let n = 0;
@@ -352,5 +353,25 @@ describe('the browser shell in Chromium', () => {
     writeFileSync('test-output/shell-screen.png', await page.screenshot({ clip: { x: 0, y: 0, width: Math.min(width, 3840), height: 1080 } }));
     launcher.destroy();
     border.destroy();
+  });
+
+  it('a screen capture asked for while the own Chromium starts waits for it and for the shown pages, and shows them', async () => {
+    const r = await startRig({ headless: false, shell: { chromiumPath: findChromium() } });
+    try {
+      const w = r.shell.createWindow({ role: 'overlay', name: 'blue', bounds: { x: 200, y: 150, width: 400, height: 300 }, frame: false, focusable: false });
+      w.loadPage('color.html', 'c=%230000ff');
+      w.showInactive();
+      const launched = r.shell.launchHeadless();
+      const shot = await r.shell.captureScreen();
+      assert.ok(shot, 'a screen, not "no screen source"');
+      assert.ok(countNear(shot, [0, 0, 255]) > 100_000, 'the window shown before the capture is in it');
+      await launched;
+      // A page loaded again just before a capture is in it too.
+      w.loadPage('color.html', 'c=%2300ff00');
+      const again = (await r.shell.captureScreen())!;
+      assert.ok(countNear(again, [0, 255, 0]) > 100_000, 'the page loaded just before');
+    } finally {
+      await r.close();
+    }
   });
 });

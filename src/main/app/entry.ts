@@ -24,7 +24,7 @@ import { load as loadPresets } from '../presets/presets.ts';
 import { launcherCaptures } from '../launcher/capture.ts';
 import type { SessionSummary } from '../session/types.ts';
 import { enterRunMode } from './ready.ts';
-import { dataFolderFor, effectiveEnv, pickRunMode, type RunMode } from './runMode.ts';
+import { dataFolderFor, effectiveEnv, ownTempFolder, pickRunMode, type RunMode } from './runMode.ts';
 import { loadSettings, setSetting } from './settings.ts';
 import { setRulesLog } from '../rules/rules.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './windowParts.ts';
@@ -151,7 +151,8 @@ export function startApp(ports: StartPorts): App | null {
   // 5. The `app` scheme as a privileged scheme (the launcher window's part).
 
   // 6. The data folder.
-  const dataDir = dataFolderFor(mode, { usual: shell.dataFolder(), temp: shell.tempFolder(), appName: APP_NAME, env });
+  const named = dataFolderFor(mode, { usual: shell.dataFolder(), temp: shell.tempFolder(), appName: APP_NAME, env });
+  const dataDir = mode.name === 'smoke' || mode.name === 'update-smoke' ? ownTempFolder(named) : named;
   shell.setDataFolder(dataDir);
   // This user's alone: it holds other apps' window titles.
   makePrivateFolder(dataDir);

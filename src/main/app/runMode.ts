@@ -2,6 +2,7 @@
  * Run modes: which of the five runs this process is, picked from the command
  * line and the environment, and where its data folder lies.
  */
+import { lstatSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export type RunModeName = 'smoke' | 'update-smoke' | 'kibo-shot' | 'restore-only' | 'normal';
@@ -100,3 +101,29 @@ export function dataFolderFor(
   if (test !== undefined && test !== '') return resolve(test);
   return where.usual;
 }
+
+/**
+ * A smoke check's folder. Outside Windows the temporary folder is shared by
+ * every account, so another one could have made the named folder first, or
+ * left a link there to a folder of theirs, and then read or plant the run's
+ * files (the update smoke check reads its release key from the settings).
+ * The named folder is used only when it is a real folder of this user; else
+ * the run gets a fresh one beside it, which only this user can have made.
+ */
+export function ownTempFolder(path: string, platform: NodeJS.Platform = process.platform): string {
+  if (platform === 'win32') return path;
+  try {
+    mkdirSync(path, { mode: 0o700 });
+  } catch {
+    // there already (judged below), or it cannot be made here
+  }
+  try {
+    const st = lstatSync(path);
+    const uid = process.getuid?.();
+    if (st.isDirectory() && (uid === undefined || st.uid === uid)) return path;
+  } catch {
+    // not there: a fresh one below
+  }
+  return mkdtempSync(`${path}-`);
+}
+

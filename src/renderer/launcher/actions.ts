@@ -13,6 +13,7 @@ import {
   keepExeOf,
   lockinOptions,
   settingsToSave,
+  TEAL,
   ticksAfterLoad,
   type Corner,
   type Form,
@@ -325,7 +326,11 @@ export async function loadPro(): Promise<void> {
   const rules = await quietly(ask('rules'));
   if (Array.isArray(rules)) takeRules(rules);
   const colors = await quietly(ask('colors'));
-  if (Array.isArray(colors) && colors.every((c) => typeof c === 'string') && colors.length > 0) update({ colors: colors as string[] });
+  if (Array.isArray(colors) && colors.every((c) => typeof c === 'string') && colors.length > 0) {
+    const list = colors as string[];
+    // A saved colour that is none of the five reads as the default, as every broken setting does.
+    update((st) => ({ colors: list, form: list.includes(st.form.indicatorColor) ? st.form : { ...st.form, indicatorColor: TEAL } }));
+  }
 }
 
 /** A capture run's list changes stay in the page. */

@@ -87,7 +87,8 @@ export function formFromSettings(value: unknown): Form {
   if (typeof s.wallpaper === 'string') f.wallpaper = s.wallpaper;
   f.useRules = s.useRules === true;
   f.indicator = s.indicator === 'border' ? 'border' : 'off';
-  f.indicatorColor = typeof s.indicatorColor === 'string' && s.indicatorColor !== '' ? s.indicatorColor : TEAL;
+  // Only a colour can be one of the indicator colours; anything else would make the session's start refused.
+  f.indicatorColor = typeof s.indicatorColor === 'string' && /^#[0-9a-f]{6}$/i.test(s.indicatorColor) ? s.indicatorColor.toLowerCase() : TEAL;
   f.timerShow = s.timerShow !== false;
   f.timerCorner = CORNERS.includes(s.timerCorner as Corner) ? (s.timerCorner as Corner) : 'br';
   f.kibo = s.kibo !== false;

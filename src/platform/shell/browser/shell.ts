@@ -48,6 +48,7 @@ import {
   type WinView,
 } from './protocol.ts';
 import { startServer, type ShellServer } from './server.ts';
+import { startApp as startStandInApp, startMenu } from './standInApps.ts';
 import { createTrayRelay } from './trayRelay.ts';
 
 /** Height of the title bar the screen page draws for a framed window, in DIPs. */
@@ -58,6 +59,8 @@ const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.
 const DESKTOP_POLL_MS = 200;
 /** The longest the shell waits for its browser and server to close at exit. */
 const CLOSE_WAIT_MS = 3000;
+/** A screen capture waits at most this long for the windows' pages to load and paint. */
+const CAPTURE_LOAD_WAIT_MS = 10_000;
 const WS_EX_NOACTIVATE = 0x08000000;
 const DEFAULT_DISPLAY: Display = {
   id: 1,
@@ -148,6 +151,8 @@ interface WinState {
   page: { path: string; query: string } | null;
   /** The token of the document now in the window; null before its bridge spoke. */
   doc: string | null;
+  /** The token of the last document that has painted its first frame, or failed to load. */
+  settledDoc: string | null;
   readyShown: boolean;
   /** Asked for the focus while hidden: it takes it when it shows, as an active hidden window does. */
   focusWhenShown: boolean;
@@ -191,6 +196,8 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
   let server: ShellServer | null = null;
   let starting: Promise<string> | null = null;
   let browser: ScreenBrowser | null = null;
+  /** The shell's own Chromium while it starts. */
+  let launching: Promise<void> | null = null;
   let socket: WebSocket | null = null;
   let screenWaiters: (() => void)[] = [];
   let schemeHandler: ((url: string) => Promise<SchemeResponse>) | null = null;
@@ -481,7 +488,8 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
       setBoundsOf(w, displayOf(w.bounds).workArea);
     }
     onStandIn((d) => {
-      if (mirrorAlive(w)) (w.maximized ? d.userMaximize(w.mirror) : d.userRestore(w.mirror));
+      // Restore-down, not restore: the stand-in's restore only brings a minimised window back.
+      if (mirrorAlive(w)) (w.maximized ? d.userMaximize(w.mirror) : d.userUnmaximize(w.mirror));
     });
   }
 
@@ -518,6 +526,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
       zoomMode: 'isolated',
       page: null,
       doc: null,
+      settledDoc: null,
       readyShown: false,
       focusWhenShown: false,
       mirror: 0,
@@ -727,8 +736,44 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
     return run;
   }
 
+  async function launchOwnBrowser(): Promise<void> {
+    const address = await shell.start();
+    if (browser) return;
+    const v = virtualOrigin();
+    const connected = shell.whenScreenConnected();
+    const launched = await launchScreenBrowser({
+      address,
+      width: v.width,
+      height: v.height,
+      deviceScaleFactor: displays()[0]!.scaleFactor,
+      executablePath: options.chromiumPath,
+    });
+    // The program may have begun to end while Chromium started.
+    if (shutDown || browser) {
+      await launched.close();
+      if (shutDown) throw new Error('the shell is closing');
+      return;
+    }
+    browser = launched;
+    await connected;
+  }
+
+  /**
+   * Every window's page has painted its first frame or failed to load (or
+   * the wait is over), so a capture shows what a person would see rather
+   * than frames still loading.
+   */
+  async function pagesSettled(): Promise<void> {
+    const end = clock.now() + CAPTURE_LOAD_WAIT_MS;
+    const pending = () => [...windows.values()].some((w) => !w.destroyed && w.page !== null && (w.doc === null || w.settledDoc !== w.doc));
+    while (pending() && clock.now() < end) await clock.sleep(25);
+  }
+
   async function captureScreen(): Promise<ScreenCapture | null> {
+    // A capture asked for while the shell's own Chromium starts waits for the screen rather than finding none.
+    if (!browser && launching) await launching.catch(() => {});
     if (!browser) return null;
+    await pagesSettled();
     const png = await capture(async (b) => {
       const primary = displays()[0]!;
       const v = virtualOrigin();
@@ -780,6 +825,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
         windows: wins,
         boxes: [...boxes.values()].map((b) => b.view),
         ...trayRelay.hello(),
+        apps: desktop ? startMenu() : [],
       } satisfies ToScreen),
     );
     for (const w of windows.values()) {
@@ -839,11 +885,13 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
       }
       case 'failed': {
         const w = live(m.id);
+        if (w && w.doc === m.doc) w.settledDoc = m.doc;
         if (w && w.doc === m.doc) emit(w, 'did-fail-load', finite(m.code) ? m.code : -2, typeof m.description === 'string' ? m.description : '');
         return;
       }
       case 'painted': {
         const w = live(m.id);
+        if (w && w.doc === m.doc) w.settledDoc = m.doc;
         if (w && w.doc === m.doc && !w.readyShown) {
           w.readyShown = true;
           emit(w, 'ready-to-show');
@@ -868,6 +916,10 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
           model?.moveApp(m.hwnd, m.x, m.y);
           changed();
         }
+        return;
+      case 'launch':
+        if (typeof m.app === 'string') onStandIn((d) => void startStandInApp(d, m.app));
+        changed();
         return;
       case 'own': {
         const w = live(m.id);
@@ -948,7 +1000,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
           d.userMinimize(hwnd);
           break;
         case 'maximize':
-          if (w.maximized) d.userRestore(hwnd);
+          if (w.maximized) d.userUnmaximize(hwnd);
           else d.userMaximize(hwnd);
           break;
         case 'close':
@@ -1078,26 +1130,11 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
     },
     address: () => server?.address ?? null,
     pagesOrigin: () => server?.pagesOrigin ?? null,
-    async launchHeadless() {
-      const address = await shell.start();
-      if (browser) return;
-      const v = virtualOrigin();
-      const connected = shell.whenScreenConnected();
-      const launched = await launchScreenBrowser({
-        address,
-        width: v.width,
-        height: v.height,
-        deviceScaleFactor: displays()[0]!.scaleFactor,
-        executablePath: options.chromiumPath,
+    launchHeadless() {
+      launching ??= launchOwnBrowser().finally(() => {
+        launching = null;
       });
-      // The program may have begun to end while Chromium started.
-      if (shutDown || browser) {
-        await launched.close();
-        if (shutDown) throw new Error('the shell is closing');
-        return;
-      }
-      browser = launched;
-      await connected;
+      return launching;
     },
     screenBrowser: () => browser,
     screenConnected: () => socket !== null,
