@@ -159,7 +159,9 @@ function attempts(): Attempt[] {
     other('windows:list', null),
   );
   // Names that are not in the catalogue, and messages that are not messages.
-  for (const name of ['', 'nope', '__proto__', 'constructor', 'toString', 'hasOwnProperty', 'session:END', ' session:end', 'x'.repeat(5000), 42, null, undefined, ['session:end'], { name: 'session:end' }]) {
+  // Names that try to start a log line of their own are refused like any other (the log escapes the break).
+  const forged = ['session:end\n2026-12-30T08:00:00.000Z exit lockin', 'sound:result\r\n', 'pill:hide\u2028'];
+  for (const name of ['', 'nope', '__proto__', 'constructor', 'toString', 'hasOwnProperty', 'session:END', ' session:end', 'x'.repeat(5000), ...forged, 42, null, undefined, ['session:end'], { name: 'session:end' }]) {
     out.push({ why: `name ${String(name).slice(0, 20)}`, from: launcher, message: { kind: 'invoke', name, args: [] } as unknown as PageMessage });
   }
   for (const message of [null, undefined, 'session:end', 42, [], { name: 'session:end', args: [] }, { kind: 'call', name: 'session:end', args: [] }]) {

@@ -88,6 +88,9 @@ test('normalise fills, coerces and cuts each field', () => {
       { id: `r2${stamp}`, enabled: true, field: 'process', mode: 'contains', pattern: long.slice(0, 200), action: 'keep' },
     ],
     [{ pattern: null, action: null }, 4, { id: `r4${stamp}`, enabled: true, field: 'process', mode: 'contains', pattern: '', action: 'minimize' }],
+    // Records that cannot be made texts (a hand-edited file) read as absent rather than stopping the whole list.
+    [{ id: { toString: 1 }, pattern: { toString: null, valueOf: null } }, 5, { id: `r5${stamp}`, enabled: true, field: 'process', mode: 'contains', pattern: '', action: 'minimize' }],
+    [{ id: ['a'], pattern: { a: 1 } }, 6, { id: `r6${stamp}`, enabled: true, field: 'process', mode: 'contains', pattern: '', action: 'minimize' }],
   ];
   for (const [input, position, expected] of cases) {
     const got = normalise(input, position, now);

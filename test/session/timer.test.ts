@@ -11,6 +11,8 @@ test('timer options normalise to a timer that can run', () => {
     ['numbers as texts', { kind: 'pomodoro', focus: '2', brk: '1', longBrk: '3' }, { focus: 2, brk: 1, longBrk: 3 }],
     ['zero, negative and junk lengths take defaults', { kind: 'pomodoro', focus: 0, longBrk: -4, brk: 'x' }, { focus: 25, longBrk: 15, brk: 5 }],
     ['infinite focus', { kind: 'pomodoro', focus: Infinity }, { focus: 25 }],
+    ['a length too long to be milliseconds', { kind: 'fixed', minutes: 1e308 }, { focus: 50 }],
+    ['a break too long to be milliseconds', { kind: 'pomodoro', brk: 1e307, longBrk: '1e306' }, { brk: 5, longBrk: 15 }],
     ...(['0', '', null, false, 0] as unknown[]).map(
       (b): [string, Record<string, unknown>, Partial<ReturnType<typeof normaliseTimer>>] => [`brk ${JSON.stringify(b)} means no break`, { kind: 'pomodoro', brk: b }, { brk: 0 }],
     ),

@@ -176,6 +176,14 @@ test('found, downloaded, installed: the events drive the state and the install i
   r.setBusy(true);
   assert.equal(r.service.installNow(), false);
   r.setBusy(false);
+  // A session that starts between the answer and the install: nothing is installed, the update stays ready.
+  assert.equal(r.service.installNow(), true);
+  r.setBusy(true);
+  r.clock.advance(INSTALL_AFTER_ANSWER_MS);
+  assert.deepEqual(r.client.installs, []);
+  assert.equal(r.service.getState().status, 'ready');
+  assert.ok(r.lines.includes('update install now put off: a session started'));
+  r.setBusy(false);
   assert.equal(r.service.installNow(false), true);
   assert.deepEqual(r.client.installs, [], 'only once the request has been answered');
   r.clock.advance(INSTALL_AFTER_ANSWER_MS);

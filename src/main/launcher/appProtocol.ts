@@ -108,6 +108,14 @@ export function fullyDecoded(raw: string): string | null {
 export type PathVerdict = { ok: true; folder: 'pages' | 'wallpapers'; rel: string } | { ok: false; status: 400 };
 
 /** Judges a request address by its path alone; the host is not looked at. */
+/**
+ * A path segment that Windows reads as something else than the file it
+ * names: a device (CON, NUL, COM1.js and the like, whatever the extension;
+ * reading one can block a request for good) or a name ending in a dot or a
+ * space, which Windows drops.
+ */
+const WINDOWS_ODD_SEGMENT = /^(con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3]|conin\$|conout\$)(\..*)?$|[. ]$/i;
+
 export function judgePath(url: string): PathVerdict {
   const decoded = fullyDecoded(rawPath(url));
   if (decoded === null) return { ok: false, status: 400 };
@@ -118,7 +126,8 @@ export function judgePath(url: string): PathVerdict {
     rel.includes(':') ||
     rel.includes('\0') ||
     path.posix.isAbsolute(rel) ||
-    path.win32.isAbsolute(rel)
+    path.win32.isAbsolute(rel) ||
+    rel.split('/').some((segment) => WINDOWS_ODD_SEGMENT.test(segment))
   ) {
     return { ok: false, status: 400 };
   }

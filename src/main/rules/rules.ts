@@ -76,11 +76,18 @@ function freshId(position: number, now: number): string {
   return `r${position}${Math.floor(now).toString(36)}`;
 }
 
+/** A text, number or true/false as text; anything else (a record, a list) reads as absent. */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
 /** Turns any rule-like value into a `Rule`; a value that is not a record reads as an empty one. */
 export function normalise(rule: unknown, position: number, now: number = Date.now()): Rule {
   const r = isRecord(rule) ? rule : {};
-  const id = r.id === undefined || r.id === null ? '' : String(r.id);
-  const pattern = r.pattern === undefined || r.pattern === null ? '' : String(r.pattern);
+  const id = asText(r.id);
+  const pattern = asText(r.pattern);
   return {
     id: id !== '' ? id : freshId(position, now),
     enabled: r.enabled !== false,

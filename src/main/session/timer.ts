@@ -8,7 +8,8 @@ function positive(value: unknown): number | null {
   if (typeof value === 'number') n = value;
   else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
   else return null;
-  return Number.isFinite(n) && n > 0 ? n : null;
+  // A length too long to be a time in milliseconds reads as absent, as any other wrong value does.
+  return Number.isFinite(n) && n > 0 && Number.isFinite(n * 60_000) ? n : null;
 }
 
 /** Values that read as the number zero: 0, "0", an empty text, null, false. */

@@ -272,6 +272,11 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       if (state.status !== 'ready' || !c || busy()) return false;
       log('install now', state.version, relaunch ? 'and relaunch' : 'without relaunch');
       clock.setTimeout(() => {
+        // A session started in the moment before (a chord, the tray) is never pulled out from under the person.
+        if (busy()) {
+          log('install now put off: a session started');
+          return;
+        }
         try {
           c.quitAndInstall(relaunch);
         } catch (err) {

@@ -216,8 +216,14 @@ export interface BoxView {
   defaultId: number;
 }
 
+/** An app the stand-in start button opens a new window of. */
+export interface StartApp {
+  id: string;
+  label: string;
+}
+
 export type ToScreen =
-  | { t: 'hello'; pagesOrigin: string; desktop: DesktopView; windows: WinView[]; boxes: BoxView[]; tray?: TrayIconView | null; chords?: string[] }
+  | { t: 'hello'; pagesOrigin: string; desktop: DesktopView; windows: WinView[]; boxes: BoxView[]; tray?: TrayIconView | null; chords?: string[]; apps?: StartApp[] }
   | { t: 'desktop'; desktop: DesktopView }
   | { t: 'win'; win: WinView }
   | { t: 'load'; id: number; src: string }
@@ -253,6 +259,8 @@ export type FromScreen =
   | { t: 'move'; id: number; x: number; y: number }
   | { t: 'resize'; id: number; bounds: RectView; done: boolean }
   | { t: 'appMove'; hwnd: number; x: number; y: number }
+  /** The start menu: a new window of one of the stand-in apps. */
+  | { t: 'launch'; app: string }
   | { t: 'boxAnswer'; id: number; index: number }
   /** A left click on the tray icon. */
   | { t: 'trayClick' }

@@ -48,6 +48,7 @@ import {
   type WinView,
 } from './protocol.ts';
 import { startServer, type ShellServer } from './server.ts';
+import { startApp as startStandInApp, startMenu } from './standInApps.ts';
 import { createTrayRelay } from './trayRelay.ts';
 
 /** Height of the title bar the screen page draws for a framed window, in DIPs. */
@@ -487,7 +488,8 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
       setBoundsOf(w, displayOf(w.bounds).workArea);
     }
     onStandIn((d) => {
-      if (mirrorAlive(w)) (w.maximized ? d.userMaximize(w.mirror) : d.userRestore(w.mirror));
+      // Restore-down, not restore: the stand-in's restore only brings a minimised window back.
+      if (mirrorAlive(w)) (w.maximized ? d.userMaximize(w.mirror) : d.userUnmaximize(w.mirror));
     });
   }
 
@@ -823,6 +825,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
         windows: wins,
         boxes: [...boxes.values()].map((b) => b.view),
         ...trayRelay.hello(),
+        apps: desktop ? startMenu() : [],
       } satisfies ToScreen),
     );
     for (const w of windows.values()) {
@@ -914,6 +917,10 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
           changed();
         }
         return;
+      case 'launch':
+        if (typeof m.app === 'string') onStandIn((d) => void startStandInApp(d, m.app));
+        changed();
+        return;
       case 'own': {
         const w = live(m.id);
         if (w && ACTIONS.includes(m.what)) ownAction(w, m.what);
@@ -993,7 +1000,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
           d.userMinimize(hwnd);
           break;
         case 'maximize':
-          if (w.maximized) d.userRestore(hwnd);
+          if (w.maximized) d.userUnmaximize(hwnd);
           else d.userMaximize(hwnd);
           break;
         case 'close':

@@ -19,6 +19,8 @@ import {
   type AppWindowView,
   type BoxView,
   type DesktopView,
+  type DisplayView,
+  type StartApp,
   type FromPage,
   type FromScreen,
   type RectView,
@@ -171,8 +173,7 @@ function renderDesktop(view: DesktopView): void {
     bar.style.zIndex = String(d.taskbarZ);
     bar.hidden = !d.taskbarVisible;
     bar.dataset.display = String(d.id);
-    const start = el('div', 'start');
-    bar.append(start);
+    bar.append(startButton(d));
     for (const b of view.buttons) {
       const button = el('button', `task${b.active ? ' active' : ''}${b.minimized ? ' minimized' : ''}`, b.title || '(untitled)');
       button.type = 'button';
@@ -201,10 +202,55 @@ setInterval(() => {
   if (c) c.textContent = clockText();
 }, 30_000);
 
-/** Drags an element by a handle; `move` gets the offset in DIPs, `end` runs once at the release. */
-function drag(handle: HTMLElement, move: (dx: number, dy: number) => void, end: (dx: number, dy: number) => void): void {
+// ---- the start button: new windows of the stand-in apps ----
+
+let startApps: StartApp[] = [];
+
+function closeStartMenu(): void {
+  document.getElementById('start-menu')?.remove();
+}
+
+function startButton(d: DisplayView): HTMLButtonElement {
+  const start = el('button', 'start');
+  start.type = 'button';
+  start.title = 'Start';
+  start.setAttribute('aria-label', 'Start');
+  start.addEventListener('click', (e) => {
+    e.stopPropagation();
+    if (document.getElementById('start-menu')) return closeStartMenu();
+    if (startApps.length === 0) return;
+    const menu = el('div', 'start-menu');
+    menu.id = 'start-menu';
+    menu.setAttribute('role', 'menu');
+    for (const app of startApps) {
+      const item = el('button', 'start-item', app.label);
+      item.type = 'button';
+      item.setAttribute('role', 'menuitem');
+      item.dataset.app = app.id;
+      item.addEventListener('click', (ev) => {
+        ev.stopPropagation();
+        closeStartMenu();
+        say({ t: 'launch', app: app.id });
+      });
+      menu.append(item);
+    }
+    // Just above the taskbar of the display whose start button it is.
+    menu.style.left = `${d.bounds.x - origin.x + 8}px`;
+    menu.style.bottom = `${origin.y + origin.height - (d.bounds.y + d.bounds.height - d.taskbarHeight)}px`;
+    stage.append(menu);
+  });
+  return start;
+}
+
+window.addEventListener('pointerdown', (e) => {
+  if (!(e.target as HTMLElement | null)?.closest?.('#start-menu, .start')) closeStartMenu();
+}, true);
+
+/** Drags an element by a handle; `move` gets the offset in DIPs from where it began, `end` runs once at the release. */
+function drag(handle: HTMLElement, move: (dx: number, dy: number) => void, end: (dx: number, dy: number) => void, begin?: () => void): void {
   handle.addEventListener('pointerdown', (e) => {
     if (e.button !== 0 || (e.target as HTMLElement).closest('button')) return;
+    begin?.();
     const from = { x: e.clientX, y: e.clientY };
     handle.setPointerCapture(e.pointerId);
     const d = (ev: PointerEvent) => [(ev.clientX - from.x) / scale, (ev.clientY - from.y) / scale] as const;
@@ -219,6 +265,10 @@ function drag(handle: HTMLElement, move: (dx: number, dy: number) => void, end: 
     handle.addEventListener('pointerup', onUp);
     handle.addEventListener('pointercancel', onUp);
   });
+}
+
+function onCaptionButton(e: Event): boolean {
+  return !!(e.target as HTMLElement | null)?.closest?.('button');
 }
 
 function captionButtons(onMin: (() => void) | null, onMax: (() => void) | null, onClose: () => void): HTMLDivElement {
@@ -258,7 +308,8 @@ function renderApps(list: AppWindowView[]): void {
       for (let i = 0; i < 7; i++) body.append(el('div', `line line${i % 3}`));
       box.append(bar, body);
       box.addEventListener('pointerdown', () => say({ t: 'app', hwnd: v.hwnd, what: 'activate' }));
-      bar.addEventListener('dblclick', () => say({ t: 'app', hwnd: v.hwnd, what: 'maximize' }));
+      // A double click on the caption, not two quick clicks on one of its buttons.
+      bar.addEventListener('dblclick', (e) => !onCaptionButton(e) && say({ t: 'app', hwnd: v.hwnd, what: 'maximize' }));
       const created = { el: box, title, view: v };
       drag(
         bar,
@@ -314,7 +365,7 @@ function makeWin(v: WinView): Win {
       () => say({ t: 'own', id: v.id, what: 'close' }),
     ));
     bar.addEventListener('pointerdown', () => say({ t: 'own', id: v.id, what: 'activate' }));
-    bar.addEventListener('dblclick', () => say({ t: 'own', id: v.id, what: 'maximize' }));
+    bar.addEventListener('dblclick', (e) => !onCaptionButton(e) && say({ t: 'own', id: v.id, what: 'maximize' }));
     drag(
       bar,
       (dx, dy) => {
@@ -345,10 +396,13 @@ function makeWin(v: WinView): Win {
       const grip = el('div', `grip grip-${edge}`);
       let queued = false;
       let latest: RectView | null = null;
+      // The offset counts from where the drag began, so it applies to the bounds of that moment,
+      // not to the bounds the drag has already changed.
+      let start: RectView | null = null;
       const sized = (dx: number, dy: number): RectView | null => {
         const w = wins.get(v.id);
-        if (!w || w.view.maximized) return null;
-        const b = w.view.bounds;
+        if (!w || w.view.maximized || !start) return null;
+        const b = start;
         return { x: b.x, y: b.y, width: b.width + (edge === 's' ? 0 : dx), height: b.height + (edge === 'e' ? 0 : dy) };
       };
       drag(
@@ -365,7 +419,12 @@ function makeWin(v: WinView): Win {
         (dx, dy) => {
           const b = sized(dx, dy);
           latest = null;
+          start = null;
           if (b) say({ t: 'resize', id: v.id, bounds: b, done: true });
+        },
+        () => {
+          const w = wins.get(v.id);
+          start = w ? { ...w.view.bounds } : null;
         },
       );
       box.append(grip);
@@ -718,6 +777,7 @@ function receive(m: ToScreen): void {
   switch (m.t) {
     case 'hello':
       pagesOrigin = m.pagesOrigin;
+      startApps = Array.isArray(m.apps) ? m.apps : [];
       checkSounds();
       for (const id of [...wins.keys()]) gone(id);
       renderDesktop(m.desktop);
