@@ -646,7 +646,8 @@ window.addEventListener('message', (event: MessageEvent) => {
       focusGained(w);
       return;
     case 'chord':
-      if (typeof m.chord === 'string') traySpot.pressed(m.chord);
+      // A key is pressed only in the window that holds the keyboard: any other page's press is its own invention.
+      if (typeof m.chord === 'string' && document.activeElement === w.frame) traySpot.pressed(m.chord);
       return;
   }
 });
