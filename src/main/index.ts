@@ -197,8 +197,9 @@ async function runOnBrowserShell(): Promise<void> {
     return;
   }
   // Standard output only: the address carries the screen page's key, which the log must not keep.
-  // The smoke checks offer none: their windows are never to be seen.
-  if (!hiddenRun(shell.argv, shell.env)) process.stdout.write(`Velmo screen page: ${address}\n`);
+  // Only a normal run has windows to be seen: the smoke checks show none, and the restore-only
+  // run and the companion capture quit by themselves, so their address would lead nowhere.
+  if (app.mode.name === 'normal') process.stdout.write(`Velmo screen page: ${address}\n`);
 }
 
 const main = process.versions.electron ? runOnElectron : runOnBrowserShell;

@@ -1,5 +1,6 @@
 // `--smoke` as outside scripts run it: README's run command, the browser
-// shell opening its own headless Chromium, no window ever shown.
+// shell opening its own headless Chromium, no window ever shown; and the
+// restore-only run, which quits by itself and so offers no screen page.
 import { it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -48,4 +49,24 @@ it('bash scripts/start.sh --smoke prints its three lines, the last "SMOKE OK {ve
   assert.ok(existsSync(join(temp, 'Velmo-smoke')));
   assert.equal(existsSync(join(data, 'velmo.log')), false);
   assert.equal(existsSync(join(data, 'settings.json')), false);
+});
+
+it('bash scripts/start.sh --restore-only quits by itself and prints no screen page address', async () => {
+  const data = mkdtempSync(join(tmpdir(), 'velmo-restore-only-'));
+  const { code, out } = await new Promise<{ code: number | null; out: string }>((resolve, reject) => {
+    const child = spawn('bash', ['scripts/start.sh', '--restore-only'], { cwd: ROOT, env: { ...process.env, VELMO_TEST_DATA: data }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let o = '';
+    child.stdout.on('data', (d: Buffer) => (o += d.toString()));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`no exit within 60 s\n${o}`));
+    }, 60_000);
+    child.on('error', reject);
+    child.on('close', (c) => {
+      clearTimeout(timer);
+      resolve({ code: c, out: o });
+    });
+  });
+  assert.equal(code, 0, out);
+  assert.equal(out.includes('Velmo screen page:'), false, out);
 });

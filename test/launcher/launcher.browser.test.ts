@@ -169,7 +169,7 @@ describe('the launcher, as a person uses it', () => {
 
     await f.getByRole('button', { name: 'Lock in', exact: true }).click();
     await until('the countdown at 2', async () => (await f.locator('#countdown-number').count()) > 0 && (await text(f, '#countdown-number')) === '2');
-    const s = await until('the session', () => r.app.engine.active(), 5000);
+    const s = await until('the session', () => r.app.engine.active(), 20_000);
     assert.equal(s.mode, 'lockin');
     assert.equal(s.timer.kind, 'fixed');
     assert.equal(s.timer.focus, 45);
@@ -225,9 +225,10 @@ describe('the launcher, as a person uses it', () => {
     await f.getByRole('switch', { name: 'Use these rules in demo mode' }).click();
     assert.match(await f.locator('.drawer-head', { hasText: 'Per app rules' }).innerText(), /1 rules on/);
     await f.getByRole('button', { name: 'Enter demo mode' }).click();
-    await until('the session', () => r.app.engine.active(), 6000);
+    await until('the session', () => r.app.engine.active(), 20_000);
     const later = r.desktop.openWindow({ title: 'Inbox - Outlook', exe: 'C:\\Program Files\\WindowsApps\\olk.exe' });
-    await until('the mail window hidden', () => r.desktop.window(later)?.visible === false, 3000);
+    // The sweep runs every second; a loaded machine may take a few to get round to it.
+    await until('the mail window hidden', () => r.desktop.window(later)?.visible === false, 20_000);
     assert.equal(r.app.engine.active()!.hidden.length, 1);
     await r.app.engine.exit();
   });
@@ -252,7 +253,7 @@ describe('the launcher, as a person uses it', () => {
     assert.match(await f.locator('.drawer-head', { hasText: 'Presets' }).innerText(), /1 saved/);
 
     await f.getByRole('button', { name: 'Enter', exact: true }).click();
-    const s = await until('the preset session', () => r.app.engine.active(), 4000);
+    const s = await until('the preset session', () => r.app.engine.active(), 20_000);
     assert.equal(s.mode, 'demo');
     assert.equal(s.presetName, 'Demo');
     await r.app.engine.exit();

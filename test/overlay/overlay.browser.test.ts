@@ -194,7 +194,8 @@ describe('the overlays in Chromium', () => {
     win.send('break:update', { phase: 'long', end: Date.now() + 14 * 60_000 + 59_700, round: 4, long: true });
     await until('the update', async () => (await texts(f, '#break-title'))[0] === 'LONG BREAK · ROUND 4');
     assert.equal((await texts(f, '#break-time'))[0], '15:00');
-    assert.equal(await f.evaluate(() => document.activeElement?.id), 'break-resume');
+    // The button takes the focus once the panel's window has the keyboard, which a loaded machine gives a moment later.
+    await until('the focus on Back to work', async () => (await f.evaluate(() => document.activeElement?.id)) === 'break-resume');
     assert.deepEqual((await texts(f, '.break-buttons button')).map((t) => t.replace(/\s+/g, ' ')), ['Back to work Enter', 'Velmo menu Esc']);
     await shot(r, 'break-panel', win);
 

@@ -7,12 +7,12 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { WebContents } from 'electron';
+import type { Session, WebContents } from 'electron';
 import { appProtocol } from '../../src/main/launcher/appProtocol.ts';
 import { isZoomKey, pageAddress } from '../../src/platform/shell/electron/appWindow.ts';
 import { windowOptionsFor } from '../../src/platform/shell/electron/options.ts';
 import { schemeResponder } from '../../src/platform/shell/electron/scheme.ts';
-import { hardenContents } from '../../src/platform/shell/electron/security.ts';
+import { hardenContents, hardenSession } from '../../src/platform/shell/electron/security.ts';
 import { senderProblem } from '../../src/platform/shell/electron/sender.ts';
 import { bgraToRgba } from '../../src/platform/shell/electron/shell.ts';
 import type { WindowOptions, WindowRole } from '../../src/platform/shell/windows.ts';
@@ -222,5 +222,44 @@ describe('the tray menu on Electron', () => {
     sub[0]!.click?.();
     (template[0]!.click as () => void)();
     assert.deepEqual(chosen, ['qa', 'lockin']);
+  });
+});
+
+/** Just enough of a session to see what its hardening answers. */
+class FakeSession extends EventEmitter {
+  request: ((c: unknown, permission: string, cb: (ok: boolean) => void) => void) | null = null;
+  check: (() => boolean) | null = null;
+  device: (() => boolean) | null = null;
+  media: ((r: unknown, cb: (streams: object) => void) => void) | null = null;
+  setPermissionRequestHandler(h: typeof this.request): void {
+    this.request = h;
+  }
+  setPermissionCheckHandler(h: typeof this.check): void {
+    this.check = h;
+  }
+  setDevicePermissionHandler(h: typeof this.device): void {
+    this.device = h;
+  }
+  setDisplayMediaRequestHandler(h: typeof this.media): void {
+    this.media = h;
+  }
+}
+
+describe('the session every page shares', () => {
+  it('grants no permission, no device, no screen and no download', () => {
+    const fake = new FakeSession();
+    const lines: string[] = [];
+    hardenSession(fake as unknown as Session, { packaged: true, log: (...v) => lines.push(v.join(' ')) });
+    const answers: boolean[] = [];
+    for (const permission of ['media', 'notifications', 'clipboard-read', 'geolocation']) fake.request?.(null, permission, (ok) => answers.push(ok));
+    assert.deepEqual(answers, [false, false, false, false]);
+    assert.deepEqual([fake.check?.(), fake.device?.()], [false, false]);
+    let streams: object | null = null;
+    fake.media?.({}, (s) => (streams = s));
+    assert.deepEqual(streams, {});
+    const download = preventable();
+    fake.emit('will-download', download, { getURL: () => 'https://example.com/x.exe?k=1' });
+    assert.equal(download.prevented, true);
+    assert.ok(lines.includes('shell refused a download from https://example.com'), lines.join('\n'));
   });
 });

@@ -52,7 +52,7 @@ export function hardenContents(contents: WebContents, options: SecurityOptions):
   }
 }
 
-/** No page may use the camera, the microphone, notifications, the clipboard or anything else that asks. */
+/** No page may use the camera, the microphone, notifications, the clipboard or anything else that asks, nor download a file. */
 export function hardenSession(session: Session, options: SecurityOptions): void {
   session.setPermissionRequestHandler((_contents, permission, callback) => {
     options.log('shell refused a permission', permission);
@@ -61,6 +61,11 @@ export function hardenSession(session: Session, options: SecurityOptions): void 
   session.setPermissionCheckHandler(() => false);
   session.setDevicePermissionHandler(() => false);
   session.setDisplayMediaRequestHandler((_request, callback) => callback({}));
+  // No page has anything to download; a link or a script that tries is refused.
+  session.on('will-download', (event, item) => {
+    event.preventDefault();
+    options.log('shell refused a download from', originOf(item.getURL()));
+  });
 }
 
 export function hardenApp(app: App, options: SecurityOptions): void {
