@@ -175,8 +175,9 @@ function renderDesktop(view: DesktopView): void {
     bar.style.zIndex = String(d.taskbarZ);
     bar.hidden = !d.taskbarVisible;
     bar.dataset.display = String(d.id);
-    // A press anywhere on the taskbar puts it in front before its button, start or icon acts.
-    bar.addEventListener('pointerdown', () => say({ t: 'taskbarPress', display: d.id }), true);
+    // A press on the taskbar puts it in front before its start button or icon acts. A window's
+    // button is left out: the taskbar minimises the window that was in front when it was pressed.
+    bar.addEventListener('pointerdown', (e) => !(e.target as HTMLElement | null)?.closest?.('.task') && say({ t: 'taskbarPress', display: d.id }), true);
     bar.append(startButton(d));
     for (const b of view.buttons) {
       const button = el('button', `task${b.active ? ' active' : ''}${b.minimized ? ' minimized' : ''}`, b.title || '(untitled)');
