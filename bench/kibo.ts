@@ -1,10 +1,13 @@
 /**
  * Kibo's costs:
  *
- * - paints per second of an idle Kibo sitting and dozing, counted from
- *   Chromium's own paint events of his frame (a devtools timeline trace);
- * - the CPU of his page while he sits for a minute: the whole Chromium's CPU
- *   with him on screen, less the same screen without him;
+ * - paints per second of an idle Kibo sitting and dozing, from Chromium's
+ *   own paint events (a devtools timeline trace): a frame in the screen
+ *   page's process paints as part of the page, so the page's paints with him
+ *   and without him, and the style recalculations his frame schedules (his
+ *   idle-motion steps);
+ * - the CPU of his page while he sits for a minute: the CPU of the Chromium
+ *   this process started, with him on screen, less the same screen without him;
  * - the grab poll's cost per second with the pointer far from his ball and
  *   near it, on the stand-in desktop through the real desktop layer;
  * - the first throw's plan time in a fresh process, with the host's warm-up
@@ -117,11 +120,10 @@ function grabPollCost(): { far: { us: number; polls: number }; near: { us: numbe
 
 // ---- his page in Chromium ----
 
-/** CPU seconds used so far by the Chromium on this profile folder and every process under it. */
-function chromiumCpuSeconds(profile: string): number {
+/** CPU seconds used so far by every process this one started (the shell's Chromium and its helpers). */
+function childrenCpuSeconds(): number {
   const parent = new Map<number, number>();
   const ticks = new Map<number, number>();
-  const roots: number[] = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     const pid = Number(name);
@@ -130,15 +132,15 @@ function chromiumCpuSeconds(profile: string): number {
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       parent.set(pid, Number(fields[1]));
       ticks.set(pid, Number(fields[11]) + Number(fields[12]));
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profile)) roots.push(pid);
     } catch {
       // gone meanwhile
     }
   }
   let sum = 0;
   for (const [pid, t] of ticks) {
-    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parent.get(p)) {
-      if (roots.includes(p)) {
+    if (pid === process.pid) continue;
+    for (let p: number | undefined = parent.get(pid); p !== undefined && p > 1; p = parent.get(p)) {
+      if (p === process.pid) {
         sum += t;
         break;
       }
@@ -152,7 +154,14 @@ interface TraceEvent {
   args?: { data?: { frame?: string } };
 }
 
-async function paintsPerSecond(cdp: CDPSession, frameId: string, seconds: number): Promise<number> {
+interface Trace {
+  /** Paint events of the whole screen page (a frame in the page's process paints as part of it). */
+  paints: number;
+  /** Style recalculations his frame scheduled: his idle-motion steps. */
+  steps: number;
+}
+
+async function traceFor(cdp: CDPSession, frameId: string, seconds: number): Promise<Trace> {
   const events: TraceEvent[] = [];
   const onData = (e: { value: object[] }): void => void events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
@@ -162,7 +171,10 @@ async function paintsPerSecond(cdp: CDPSession, frameId: string, seconds: number
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', onData);
-  return events.filter((e) => e.name === 'Paint' && e.args?.data?.frame === frameId).length / seconds;
+  return {
+    paints: events.filter((e) => e.name === 'Paint').length / seconds,
+    steps: events.filter((e) => e.name === 'ScheduleStyleRecalculation' && e.args?.data?.frame === frameId).length / seconds,
+  };
 }
 
 interface FrameTree {
@@ -179,7 +191,7 @@ function findFrame(tree: FrameTree, part: string): string | null {
   return null;
 }
 
-async function pageCosts(cpuSeconds: number): Promise<{ sit: number; doze: number; withHim: number; without: number }> {
+async function pageCosts(cpuSeconds: number): Promise<{ sit: Trace; doze: Trace; none: Trace; withHim: number; without: number }> {
   await buildPages();
   const clock = realClock();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmo-bench-kibo-'));
@@ -211,8 +223,6 @@ async function pageCosts(cpuSeconds: number): Promise<{ sit: number; doze: numbe
   await app.entered;
   await shell.launchHeadless();
   const browser = shell.screenBrowser()!;
-  // The Chromium folder that holds the profile, as its command line names it.
-  const profile = path.dirname(shell.browserProfileFolder());
   try {
     app.engine.enter({ mode: 'lockin', keep: [], timer: { kind: 'none' } });
     await sleep(4000);
@@ -241,25 +251,26 @@ async function pageCosts(cpuSeconds: number): Promise<{ sit: number; doze: numbe
       h: win.getBounds().height,
       throw: null,
     });
-    const sit = await paintsPerSecond(cdp, frameId, 10);
+    const sit = await traceFor(cdp, frameId, 10);
     win.send(KIBO_STATE, payload('dozing'));
     await sleep(1000);
-    const doze = await paintsPerSecond(cdp, frameId, 10);
+    const doze = await traceFor(cdp, frameId, 10);
     win.send(KIBO_STATE, payload('sitting'));
     await sleep(1000);
 
-    let c0 = chromiumCpuSeconds(profile);
+    let c0 = childrenCpuSeconds();
     await sleep(cpuSeconds * 1000);
-    const withHim = (chromiumCpuSeconds(profile) - c0) / cpuSeconds;
+    const withHim = (childrenCpuSeconds() - c0) / cpuSeconds;
     // The same screen without him: his window closed, the Lock in still on.
     app.companion.kiboQuit();
     await sleep(2000);
-    c0 = chromiumCpuSeconds(profile);
+    c0 = childrenCpuSeconds();
     const baseSeconds = Math.max(10, cpuSeconds / 3);
     await sleep(baseSeconds * 1000);
-    const without = (chromiumCpuSeconds(profile) - c0) / baseSeconds;
+    const without = (childrenCpuSeconds() - c0) / baseSeconds;
+    const none = await traceFor(cdp, frameId, 5);
     app.engine.exit();
-    return { sit, doze, withHim: withHim * 100, without: without * 100 };
+    return { sit, doze, none, withHim: withHim * 100, without: without * 100 };
   } finally {
     await shell.close();
   }
@@ -280,7 +291,9 @@ async function main(): Promise<void> {
   );
 
   const p = await pageCosts(cpuSeconds);
-  process.stdout.write(`paints per second of his frame, idle: sitting ${p.sit.toFixed(1)}, dozing ${p.doze.toFixed(1)} (aim: a few, on idle-motion steps only)\n`);
+  process.stdout.write(
+    `paints per second of the screen page (his frame paints as part of it): ${p.sit.paints.toFixed(1)} with him sitting, ${p.doze.paints.toFixed(1)} dozing, ${p.none.paints.toFixed(1)} without him; his idle-motion steps ${p.sit.steps.toFixed(1)}/s sitting, ${p.doze.steps.toFixed(1)}/s dozing (aim: a few, on idle-motion steps only)\n`,
+  );
   process.stdout.write(
     `his page sitting for ${cpuSeconds} s: ${(p.withHim - p.without).toFixed(2)}% of a core (Chromium ${p.withHim.toFixed(2)}% with him, ${p.without.toFixed(2)}% without; aim: under 1%)\n`,
   );
