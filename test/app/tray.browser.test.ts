@@ -174,6 +174,53 @@ describe('the tray and the chords on the screen page', () => {
     );
   });
 
+  it('a default Lock in auto-hides the taskbar: the bottom row brings it up, the guard leaves it up in front, and the tray ends the session', async () => {
+    await withApp({ files: { 'settings.json': '{}' } }, async (r) => {
+      const d = r.desktop;
+      // Everything a session touches; the order in front changes with the person's own clicks.
+      const state = () => {
+        const s = d.snapshot();
+        const windows = s.windows.filter((w) => w.pid !== d.selfPid).map(({ hwnd, visible, minimized, maximized }) => ({ hwnd, visible, minimized, maximized }));
+        return { windows: windows.sort((a, b) => a.hwnd - b.hwnd), wallpaper: s.wallpaper, icons: s.icons, taskbars: s.taskbars, autoHide: s.autoHide, registry: s.registry, services: s.services };
+      };
+      const before = state();
+      const tray = () => d.window(d.taskbars()[0]!)!;
+      const f = await r.launcher();
+      await f.getByRole('button', { name: 'Lock in', exact: true }).click();
+      await until('Lock in', () => mode(r) === 'lockin', 8000);
+      await until('the taskbar hidden', async () => !tray().visible && !(await r.page.locator('#tray-icon').isVisible()));
+      assert.equal(d.autoHide, true);
+
+      // The pointer on the bottom row slides it up; the guard hides it again while something else is in front.
+      await r.page.mouse.move(960, 1079);
+      await until('hidden again by the guard', () => r.lines.some((l) => /^taskbar came back \(1 of 1 visible\), in front: .*, the pointer on the bottom row, hidden again 1$/.test(l)));
+      // A click there brings it up in front, and the guard leaves it up.
+      await r.page.mouse.click(960, 1079);
+      await until('the tray icon on screen', () => r.page.locator('#tray-icon').isVisible());
+      assert.equal(d.window(d.foreground)?.cls, 'Shell_TrayWnd');
+      await until('left up', () => r.lines.includes('taskbar came back (1 of 1 visible), left up while Shell_TrayWnd is in front, the pointer on the bottom row'));
+      await new Promise((res) => setTimeout(res, 600));
+      assert.equal(tray().visible, true, 'the guard never fights the taskbar in front');
+
+      // The pointer away and the desktop clicked: hidden again.
+      await r.page.mouse.move(900, 500);
+      d.userActivate(d.windows().find((w) => w.cls === 'Progman')!.hwnd);
+      await until('hidden once the taskbar is left', () => !tray().visible);
+      await until('off the screen page', async () => !(await r.page.locator('#tray-icon').isVisible()));
+
+      // Up again, and the tray ends the session.
+      await r.page.mouse.move(960, 1079);
+      await r.page.mouse.click(960, 1079);
+      await until('the tray icon again', () => r.page.locator('#tray-icon').isVisible());
+      await openMenu(r);
+      await choose(r, 'End lock in and restore everything');
+      await until('ended from the tray', () => mode(r) === null);
+      await until('the taskbar back', () => tray().visible && !d.autoHide);
+      await until('the desktop restored', () => JSON.stringify(state()) === JSON.stringify(before), 5000).catch(() => undefined);
+      assert.deepEqual(state(), before, 'the stand-in desktop as it was');
+    });
+  });
+
   it('the idle menu with an update ready, word for word, and its entry installs it', async () => {
     await withApp({}, async (r) => {
       await r.launcher();

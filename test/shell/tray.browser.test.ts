@@ -82,14 +82,24 @@ describe('the tray and the chords in Chromium', () => {
     await until(async () => (await seen(w)).keys.includes('x'), 'plain typing reaches the page');
     assert.deepEqual((await seen(w)).keys.filter((k) => k.toLowerCase() === 'l'), ['l'], 'the held chord never reached the page; the other program\'s did');
 
+    // A page without the keyboard cannot press a chord: its made-up key press is refused, the focused one's is not.
+    const other = await colourWindow(r, { name: 'aside', role: 'companion', colour: '#405060', bounds: { x: 700, y: 200, width: 300, height: 200 }, inactive: true });
+    const fake = "dispatchEvent(new KeyboardEvent('keydown', { key: 'L', code: 'KeyL', ctrlKey: true, shiftKey: true, bubbles: true }))";
+    await other.evaluate(fake);
+    await new Promise((res) => setTimeout(res, 150));
+    assert.equal(pressed.length, 1, 'the unfocused page\'s chord was refused');
+    await w.evaluate(fake);
+    await until(() => pressed.length === 2, 'the focused page\'s chord');
+    other.destroy();
+
     // From the desktop itself, with no window in front.
     w.destroy();
     await page.locator('.display').first().click({ position: { x: 900, y: 600 } });
     await page.keyboard.press('Control+Shift+KeyL');
-    await until(() => pressed.length === 2, 'the chord on the desktop');
+    await until(() => pressed.length === 3, 'the chord on the desktop');
     r.shell.globalShortcuts.unregisterAll();
     await page.keyboard.press('Control+Shift+KeyL');
     await new Promise((res) => setTimeout(res, 150));
-    assert.deepEqual(pressed, ['shift-L', 'shift-L']);
+    assert.deepEqual(pressed, ['shift-L', 'shift-L', 'shift-L']);
   });
 });

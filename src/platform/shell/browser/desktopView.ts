@@ -181,6 +181,12 @@ export class DesktopModel {
     }
   }
 
+  /** The taskbar window drawn on the display of this index: the main one on the primary, the secondary ones in handle order on the others. */
+  taskbarOf(index: number, all: WindowState[] = this.desktop.windows()): WindowState | undefined {
+    if (index === 0) return all.find((w) => w.cls === 'Shell_TrayWnd');
+    return all.filter((w) => w.cls === 'Shell_SecondaryTrayWnd').sort((a, b) => a.hwnd - b.hwnd)[index - 1];
+  }
+
   /** The drawing state; `own` maps our windows' stand-in handles to their ids. */
   view(own: ReadonlyMap<number, number>): DesktopView {
     const d = this.desktop;
@@ -190,10 +196,8 @@ export class DesktopModel {
     const n = all.length;
     const selfPid = d.selfPid;
 
-    const trays = all.filter((w) => w.cls === 'Shell_TrayWnd');
-    const secondary = all.filter((w) => w.cls === 'Shell_SecondaryTrayWnd').sort((a, b) => a.hwnd - b.hwnd);
     const displays: DisplayView[] = geo.map((g, i) => {
-      const tray = i === 0 ? trays[0] : secondary[i - 1];
+      const tray = this.taskbarOf(i, all);
       return {
         ...g.display,
         bounds: { ...g.display.bounds },
@@ -202,6 +206,7 @@ export class DesktopModel {
         taskbarZ: tray ? 10 + (n - all.indexOf(tray)) : 10,
         taskbarHeight: g.display.bounds.height - g.display.workArea.height,
         taskbarVisible: tray?.visible ?? false,
+        taskbarAutoHide: d.autoHide,
       };
     });
 

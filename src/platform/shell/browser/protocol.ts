@@ -129,6 +129,8 @@ export interface DisplayView {
   /** Height of the taskbar band in DIPs. */
   taskbarHeight: number;
   taskbarVisible: boolean;
+  /** Auto-hide is on: a hidden taskbar keeps its bottom row, where the pointer brings it up. */
+  taskbarAutoHide: boolean;
 }
 
 /** A taskbar button, of another app's window or of one of ours. */
@@ -255,6 +257,8 @@ export type FromScreen =
   | { t: 'pointer'; x: number; y: number; buttons: number }
   | { t: 'zoom'; id: number; dir: number }
   | { t: 'app'; hwnd: number; what: DesktopAction }
+  /** A press on a display's taskbar, or on the bottom row where its auto-hidden taskbar waits. */
+  | { t: 'taskbarPress'; display: number }
   | { t: 'own'; id: number; what: DesktopAction }
   | { t: 'move'; id: number; x: number; y: number }
   | { t: 'resize'; id: number; bounds: RectView; done: boolean }

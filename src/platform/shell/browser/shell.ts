@@ -366,6 +366,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
         taskbarZ: 10,
         taskbarHeight: d.bounds.height - d.workArea.height,
         taskbarVisible: false,
+        taskbarAutoHide: false,
       })),
       wallpaper: { kind: 'default', rev: 0 },
       icons: false,
@@ -911,6 +912,9 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
       case 'app':
         if (typeof m.hwnd === 'number' && ACTIONS.includes(m.what)) appAction(m.hwnd, m.what);
         return;
+      case 'taskbarPress':
+        if (Number.isInteger(m.display)) taskbarPress(m.display);
+        return;
       case 'appMove':
         if (typeof m.hwnd === 'number' && finite(m.x) && finite(m.y)) {
           model?.moveApp(m.hwnd, m.x, m.y);
@@ -1012,6 +1016,20 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
           else d.userActivate(hwnd);
           break;
       }
+    });
+    changed();
+  }
+
+  /** A press on a taskbar puts it in front; on the bottom row of an auto-hidden one it first slides it up, as Explorer does. */
+  function taskbarPress(displayId: number): void {
+    onStandIn((d) => {
+      const bar = model?.taskbarOf(displayId - 1);
+      if (!bar) return;
+      if (!bar.visible) {
+        if (!d.autoHide) return;
+        d.taskbarPopsUp();
+      }
+      d.userActivate(bar.hwnd);
     });
     changed();
   }

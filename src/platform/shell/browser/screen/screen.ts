@@ -31,6 +31,8 @@ import {
 import { createTrayScreen } from './tray.ts';
 
 const TITLE_BAR = 32;
+/** The rows of an auto-hidden taskbar that stay on screen, in DIPs. */
+const TASKBAR_EDGE = 2;
 /** The origin of every sandboxed page, as `event.origin` names it. */
 const OPAQUE_ORIGIN = 'null';
 const ICONS = ['Recycle Bin', 'This PC', 'Quarterly plan.docx', 'Screenshots', 'Team notes.txt'];
@@ -147,7 +149,7 @@ function renderDesktop(view: DesktopView): void {
     };
   }
   fit();
-  for (const old of stage.querySelectorAll('.display, .taskbar')) old.remove();
+  for (const old of stage.querySelectorAll('.display, .taskbar, .taskbar-edge')) old.remove();
   for (const d of ds) {
     const screen = el('div', `display wp-${view.wallpaper.kind}`);
     place(screen, d.bounds);
@@ -173,6 +175,9 @@ function renderDesktop(view: DesktopView): void {
     bar.style.zIndex = String(d.taskbarZ);
     bar.hidden = !d.taskbarVisible;
     bar.dataset.display = String(d.id);
+    // A press on the taskbar puts it in front before its start button or icon acts. A window's
+    // button is left out: the taskbar minimises the window that was in front when it was pressed.
+    bar.addEventListener('pointerdown', (e) => !(e.target as HTMLElement | null)?.closest?.('.task') && say({ t: 'taskbarPress', display: d.id }), true);
     bar.append(startButton(d));
     for (const b of view.buttons) {
       const button = el('button', `task${b.active ? ' active' : ''}${b.minimized ? ' minimized' : ''}`, b.title || '(untitled)');
@@ -192,6 +197,16 @@ function renderDesktop(view: DesktopView): void {
       traySpot.mount(bar, clock);
     }
     stage.append(bar);
+    if (!d.taskbarVisible && d.taskbarAutoHide) {
+      // What is left of an auto-hidden taskbar: its bottom row. The pointer there brings it up
+      // (the stand-in does that from the reported pointer); a press there is a press on it.
+      const edge = el('div', 'taskbar-edge');
+      place(edge, { x: d.bounds.x, y: d.bounds.y + d.bounds.height - TASKBAR_EDGE, width: d.bounds.width, height: TASKBAR_EDGE });
+      edge.style.zIndex = String(d.taskbarZ);
+      edge.dataset.display = String(d.id);
+      edge.addEventListener('pointerdown', () => say({ t: 'taskbarPress', display: d.id }));
+      stage.append(edge);
+    }
   }
   renderApps(view.windows);
   for (const w of wins.values()) renderWin(w.view);
@@ -646,7 +661,8 @@ window.addEventListener('message', (event: MessageEvent) => {
       focusGained(w);
       return;
     case 'chord':
-      if (typeof m.chord === 'string') traySpot.pressed(m.chord);
+      // A key is pressed only in the window that holds the keyboard: any other page's press is its own invention.
+      if (typeof m.chord === 'string' && document.activeElement === w.frame) traySpot.pressed(m.chord);
       return;
   }
 });
