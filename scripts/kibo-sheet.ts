@@ -31,8 +31,8 @@ const DRAWINGS: [string, string][] = [
 
 /** Shows one leg frame only, as the page's idle motion does at any instant. */
 function oneFrame(markup: string, frame: 'a' | 'b'): string {
-  const hide = frame === 'a' ? 'legs-b' : 'legs-a';
-  return markup.replaceAll(`class="${hide}"`, `class="${hide}" visibility="hidden"`);
+  if (frame === 'a') return markup;
+  return markup.replaceAll('class="legs-a"', 'class="legs-a" opacity="0"').replaceAll('class="legs-b" opacity="0"', 'class="legs-b"');
 }
 
 async function main(): Promise<void> {

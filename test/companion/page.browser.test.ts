@@ -59,12 +59,25 @@ describe('Kibo drawn for every phase', () => {
     const calm = await openKiboPage({ reducedMotion: true });
     try {
       await k.state({ phase: 'dozing' });
-      const idle = await k.page.evaluate(() => document.getAnimations().map((a) => (a as CSSAnimation).animationName).sort());
-      assert.deepEqual(idle, ['breathe', 'zzz']);
+      // No running animation (which would restyle every frame): the steps are set one by one.
+      const read = () =>
+        k.page.evaluate(() => ({
+          animations: document.getAnimations().length,
+          body: document.querySelector('#kibo .body')!.getAttribute('transform'),
+          zzz: document.querySelector('#kibo .zzz')!.getAttribute('opacity'),
+        }));
+      const first = await read();
+      assert.deepEqual(first, { animations: 0, body: null, zzz: '1' });
+      await k.page.waitForTimeout(2150);
+      const later = await read();
+      assert.equal(later.animations, 0);
+      assert.match(later.body ?? '', /scale\(1 1\.03\)/, 'he breathes in on the second step of four seconds');
+      assert.notEqual(later.zzz, '1', 'the z’s rise and fade');
       await calm.state({ phase: 'petted', pets: 1, until: 3000 });
       await calm.state({ phase: 'petted', pets: 2, until: 3000 });
-      const still = await calm.page.evaluate(() => ({ animations: document.getAnimations().length, hearts: document.querySelectorAll('.heart').length }));
-      assert.deepEqual(still, { animations: 0, hearts: 0 });
+      await calm.page.waitForTimeout(400);
+      const still = await calm.page.evaluate(() => ({ animations: document.getAnimations().length, hearts: document.querySelectorAll('.heart').length, tail: document.querySelector('#kibo .tail')!.getAttribute('transform') }));
+      assert.deepEqual(still, { animations: 0, hearts: 0, tail: null });
       await k.state({ phase: 'petted', pets: 1, since: 5, until: 3000 });
       await k.state({ phase: 'petted', pets: 2, since: 5, until: 3000 });
       assert.equal(await k.page.evaluate(() => document.querySelectorAll('.heart').length), 2, 'a stroke while petted pops another heart');

@@ -161,3 +161,22 @@ describe('the held ball\'s page', () => {
     assert.equal(viewBox(19), '-32 -32 64 64');
   });
 });
+
+describe('his idle motion', () => {
+  it('moves the parts of each phase in a few steps, and wakes only at the next step', async () => {
+    const { idleTracks, nextStepIn, stepAt } = await import('../../src/renderer/companion/idle.ts');
+    const parts = (phase: Phase, motion: 'walk' | 'run' | 'none', sad = false) => idleTracks(phase, motion, sad).map((t) => `${t.part} ${t.cycleMs}/${t.steps.length}`);
+    assert.deepEqual(parts('sitting', 'none'), ['tail 2800/6']);
+    assert.deepEqual(parts('content', 'none'), ['tail 1100/6']);
+    assert.deepEqual(parts('treat', 'none'), ['tail 360/4']);
+    assert.deepEqual(parts('dozing', 'none'), ['body 4000/2', 'zzz 3000/3', 'zzz 3000/3']);
+    assert.deepEqual(parts('arriving', 'walk'), ['legs-a 500/2', 'legs-b 500/2', 'tail 500/4']);
+    assert.deepEqual(parts('sad', 'walk', true), ['legs-a 500/2', 'legs-b 500/2'], 'a glum walk keeps his tail still');
+    assert.deepEqual(parts('zoomies', 'run'), ['legs-a 240/2', 'legs-b 240/2', 'tail 500/4']);
+    const [tail] = idleTracks('sitting', 'none', false);
+    assert.deepEqual([0, 466, 467, 1400, 2799, 2800].map((t) => stepAt(tail!, t)), [0, 0, 1, 3, 5, 0]);
+    assert.deepEqual(tail!.steps, ['rotate(-6)', 'rotate(-1.333)', 'rotate(3.333)', 'rotate(8)', 'rotate(3.333)', 'rotate(-1.333)']);
+    assert.ok(Math.abs(nextStepIn(idleTracks('sitting', 'none', false), 100) - 2800 / 6 + 100) < 1e-9);
+    assert.equal(nextStepIn([], 0), Infinity);
+  });
+});

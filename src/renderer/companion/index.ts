@@ -12,6 +12,7 @@ import { ball as ballArt, heart as heartArt, svg, treat as treatArt } from '../s
 import { plan, planAt, type Plan } from '../shared/physics.ts';
 import { tap } from '../shared/tap.ts';
 import { cardStep, LAST_STEP } from './card.ts';
+import { idleMotion, idleTracks } from './idle.ts';
 import {
   chase,
   fadeIn,
@@ -115,6 +116,7 @@ let lastBall: { since: number; frame: string; u: number; v: number } | null = nu
 let chasePlan: Plan | null = null;
 let flyer: HTMLElement | null = null;
 const strokes = strokeTracker();
+const idle = idleMotion();
 
 function sign(): Sign {
   return payload?.corner === 'br' ? -1 : 1;
@@ -182,10 +184,12 @@ function drawPose(pose: Pose, phase: string): void {
   else delete kibo.dataset.calm;
   kibo.setAttribute('aria-label', labelFor(payload!.phase));
   drawnKey = pose.key;
+  idle.start(kibo, calm() ? [] : idleTracks(payload!.phase, pose.motion, pose.sad));
 }
 
 function draw(force: boolean): void {
   if (!payload || !payload.visible) {
+    idle.stop();
     kibo.innerHTML = '';
     drawnKey = null;
     return;
@@ -498,6 +502,7 @@ function shot(raw: unknown, freezeMs: number, shotStep?: number): boolean {
     draw(true);
   }
   const at = Number.isFinite(freezeMs) ? Math.max(0, freezeMs) : 0;
+  idle.freeze(at);
   for (const a of document.getAnimations()) {
     a.pause();
     a.currentTime = a.effect instanceof KeyframeEffect && a.effect.target?.classList.contains('heart') ? 450 : at;

@@ -238,7 +238,8 @@ function legFrames(gait: Gait, near: boolean): string {
   return LEGS[gait]
     .map((set, i) => {
       const legs = near ? limb(set.nearFront, C.fur, 13) + limb(set.nearHind, C.fur, 14) : limb(set.farFront, C.furShade, 12) + limb(set.farHind, C.furShade, 13);
-      return `<g class="${i === 0 ? 'legs-a' : 'legs-b'}">${legs}</g>`;
+      // The second frame starts hidden: a still drawing shows the first.
+      return i === 0 ? `<g class="legs-a">${legs}</g>` : `<g class="legs-b" opacity="0">${legs}</g>`;
     })
     .join('');
 }

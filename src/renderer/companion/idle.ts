@@ -1,0 +1,129 @@
+/**
+ * Kibo's idle motion: a few discrete steps per cycle for his tail, his
+ * breathing, the dozing z's and the two leg frames of a walk or a run. A
+ * running CSS animation makes the page restyle every frame even when it only
+ * changes on its steps, so the steps are set here instead, by one timer that
+ * wakes at the next step: an idle Kibo costs a few attribute changes a second.
+ * The values are the SVG attributes of the named parts, so no style is set.
+ */
+import type { Phase } from '../shared/companion.ts';
+import type { Motion } from './poses.ts';
+
+export interface Track {
+  /** The named part: a class of the drawing. */
+  part: 'tail' | 'body' | 'zzz' | 'legs-a' | 'legs-b';
+  attribute: 'transform' | 'opacity';
+  cycleMs: number;
+  /** One value a step, each held for cycleMs / steps. */
+  steps: readonly string[];
+}
+
+const swing = (from: number, to: number, n: number): string[] => {
+  // Up in n/2 steps and back down, as a pendulum does.
+  const half = n / 2;
+  const out: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const k = i <= half ? i / half : (n - i) / half;
+    out.push(`rotate(${Math.round((from + (to - from) * k) * 1000) / 1000})`);
+  }
+  return out;
+};
+
+const TAIL_SLOW = swing(-6, 8, 6);
+const TAIL_WIDE = swing(-20, 20, 4);
+const BREATHE = ['', 'translate(108 192) scale(1 1.03) translate(-108 -192)'];
+const ZZZ_MOVE = ['', 'translate(0 -4)', 'translate(0 -8)'];
+const ZZZ_FADE = ['1', '0.85', '0.7'];
+
+/** The tracks of a pose: what moves while he is in this phase with this motion class. */
+export function idleTracks(phase: Phase, motion: Motion, sad: boolean): Track[] {
+  const tracks: Track[] = [];
+  if (motion === 'walk' || motion === 'run') {
+    const cycleMs = motion === 'walk' ? 500 : 240;
+    tracks.push({ part: 'legs-a', attribute: 'opacity', cycleMs, steps: ['1', '0'] });
+    tracks.push({ part: 'legs-b', attribute: 'opacity', cycleMs, steps: ['0', '1'] });
+    if (!sad) tracks.push({ part: 'tail', attribute: 'transform', cycleMs: 500, steps: TAIL_WIDE });
+    return tracks;
+  }
+  if (phase === 'sitting') tracks.push({ part: 'tail', attribute: 'transform', cycleMs: 2800, steps: TAIL_SLOW });
+  if (phase === 'content') tracks.push({ part: 'tail', attribute: 'transform', cycleMs: 1100, steps: TAIL_SLOW });
+  if (phase === 'petted' || phase === 'treat') tracks.push({ part: 'tail', attribute: 'transform', cycleMs: 360, steps: TAIL_WIDE });
+  if (phase === 'lying' || phase === 'dozing') tracks.push({ part: 'body', attribute: 'transform', cycleMs: 4000, steps: BREATHE });
+  if (phase === 'dozing') {
+    tracks.push({ part: 'zzz', attribute: 'transform', cycleMs: 3000, steps: ZZZ_MOVE });
+    tracks.push({ part: 'zzz', attribute: 'opacity', cycleMs: 3000, steps: ZZZ_FADE });
+  }
+  return tracks;
+}
+
+/** The step of a track at `t` ms into its motion. */
+export function stepAt(track: Track, t: number): number {
+  const stepMs = track.cycleMs / track.steps.length;
+  return Math.floor(Math.max(0, t) / stepMs) % track.steps.length;
+}
+
+/** How long from `t` until the next step of any track; Infinity with none. */
+export function nextStepIn(tracks: readonly Track[], t: number): number {
+  let soonest = Infinity;
+  for (const tr of tracks) {
+    const stepMs = tr.cycleMs / tr.steps.length;
+    const next = (Math.floor(Math.max(0, t) / stepMs) + 1) * stepMs - t;
+    if (next < soonest) soonest = next;
+  }
+  return soonest;
+}
+
+export interface IdleMotion {
+  /** Starts the tracks on a freshly drawn pose, from their first step. */
+  start(root: Element, tracks: Track[]): void;
+  /** Shows the step each track has `t` ms in, and stops there (capture runs). */
+  freeze(t: number): void;
+  stop(): void;
+}
+
+export function idleMotion(now: () => number = () => performance.now()): IdleMotion {
+  let root: Element | null = null;
+  let tracks: Track[] = [];
+  let began = 0;
+  let timer: number | null = null;
+
+  function apply(t: number): void {
+    if (!root) return;
+    for (const tr of tracks) {
+      const value = tr.steps[stepAt(tr, t)]!;
+      for (const el of root.querySelectorAll(`.${tr.part}`)) {
+        if (value === '') el.removeAttribute(tr.attribute);
+        else if (el.getAttribute(tr.attribute) !== value) el.setAttribute(tr.attribute, value);
+      }
+    }
+  }
+
+  function tick(): void {
+    timer = null;
+    const t = now() - began;
+    apply(t);
+    const wait = nextStepIn(tracks, t);
+    // A hair past the step, so the next wake lands in it.
+    if (Number.isFinite(wait)) timer = window.setTimeout(tick, wait + 1);
+  }
+
+  function stop(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  }
+
+  return {
+    start(r, ts) {
+      stop();
+      root = r;
+      tracks = ts;
+      began = now();
+      tick();
+    },
+    freeze(t) {
+      stop();
+      apply(t);
+    },
+    stop,
+  };
+}
