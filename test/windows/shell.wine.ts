@@ -314,6 +314,7 @@ describe('no FFI error escapes the layer', () => {
       batterySaver: l.batterySaver(),
       clipCursor: l.clipCursor({ left: 0, top: 0, right: 5, bottom: 5 }),
       primaryButtonDown: l.primaryButtonDown(),
+      primaryButtonState: l.primaryButtonState!(),
       processPath: l.processPath(process.pid),
       setDesktopIcons: l.setDesktopIcons(false),
       getWallpaper: l.getWallpaper(),
@@ -334,6 +335,8 @@ describe('no FFI error escapes the layer', () => {
       batterySaver: false,
       clipCursor: false,
       primaryButtonDown: false,
+      // A failed read is unknown here, never "up".
+      primaryButtonState: null,
       processPath: '',
       setDesktopIcons: false,
       getWallpaper: '',

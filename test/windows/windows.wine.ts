@@ -273,8 +273,10 @@ describe('probes', () => {
         assert.equal(layer.primaryButtonDown(), false, `swap ${c.swap}: nothing pressed`);
         win.mouse(c.down);
         assert.ok(await until(() => layer.primaryButtonDown()), `swap ${c.swap}: primary pressed`);
+        assert.equal(layer.primaryButtonState!(), true, `swap ${c.swap}: its state reads down`);
         win.mouse(c.up);
         assert.ok(await until(() => !layer.primaryButtonDown()), `swap ${c.swap}: primary released`);
+        assert.equal(layer.primaryButtonState!(), false, `swap ${c.swap}: its state reads up`);
         win.mouse(c.other);
         await until(() => false, 100);
         assert.equal(layer.primaryButtonDown(), false, `swap ${c.swap}: the other button does not count`);
