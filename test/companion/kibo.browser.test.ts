@@ -67,7 +67,10 @@ describe('Kibo on screen', () => {
     assert.equal(s.win()!.getBounds().height, 170);
     s.app.windowParts!.overlays.toggleTimer();
     assert.equal(s.win()!.getBounds().height, 260);
+    // At the end the timer closes under him: he walks off on the floor, not in the air where it was.
     s.app.engine.exit();
+    assert.equal(s.kibo.state.machine!.view().phase, 'goodbye');
+    assert.deepEqual(s.win()!.getBounds(), { x: stage.width - 300, y: stage.y + stage.height - 170, width: 300, height: 170 });
   });
 
   it('refuses a companion message of the wrong shape, and one from another window', async () => {

@@ -261,6 +261,13 @@ export function startApp(ports: StartPorts): App | null {
     });
     companion = host;
     Object.assign(engineHooks, host.engineHooks);
+    // Session exit tells him before it closes the overlays: once the timer he
+    // sat on has gone, his exit walk comes down to the floor with it.
+    const closeOverlays = engineHooks.closeOverlays;
+    engineHooks.closeOverlays = () => {
+      closeOverlays?.();
+      host.kiboSync();
+    };
     hooks.kiboClose ??= () => host.kiboQuit();
     hooks.kiboClipHeld ??= () => host.clipHeld();
   }
