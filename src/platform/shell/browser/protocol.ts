@@ -107,7 +107,9 @@ export type ToPage =
   /** Movement over a click-through window that forwards it, in the page's CSS pixels; `inside` false when it left. */
   | { tag: typeof BRIDGE_TAG; k: 'forward'; x: number; y: number; buttons: number; inside: boolean }
   /** The chords the program holds: the page never sees their key presses, as with a system hotkey. */
-  | { tag: typeof BRIDGE_TAG; k: 'chords'; list: string[] };
+  | { tag: typeof BRIDGE_TAG; k: 'chords'; list: string[] }
+  /** The window is hidden or minimised (true) or drawn (false): the page reports it as its visibility. */
+  | { tag: typeof BRIDGE_TAG; k: 'visibility'; hidden: boolean };
 
 // ---- main part <-> screen page (WebSocket, JSON) ----
 

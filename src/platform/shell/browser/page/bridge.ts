@@ -93,6 +93,36 @@ function later(err: unknown): void {
   };
   Object.defineProperty(window, 'api', { value: Object.freeze(api), enumerable: true });
 
+  // ---- the window's visibility ----
+
+  // The browser sees every window's frame in a visible tab, so a hidden or
+  // minimised window is hidden only by what the screen page says; a hidden tab
+  // hides every window, as the browser reports it.
+  const browserState = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState')?.get;
+  let windowHidden = false;
+  const visibility = (): DocumentVisibilityState => (windowHidden || browserState?.call(document) === 'hidden' ? 'hidden' : 'visible');
+  let reported = visibility();
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: visibility });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility() === 'hidden' });
+  // The browser's own change that changes nothing the page sees is not passed on.
+  window.addEventListener(
+    'visibilitychange',
+    (e) => {
+      if (!e.isTrusted) return;
+      const now = visibility();
+      if (now === reported) e.stopImmediatePropagation();
+      else reported = now;
+    },
+    true,
+  );
+  function setWindowHidden(hidden: boolean): void {
+    windowHidden = hidden;
+    const now = visibility();
+    if (now === reported) return;
+    reported = now;
+    document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+  }
+
   // ---- what the screen page sends ----
 
   let hoverTarget: Element | null = null;
@@ -177,6 +207,8 @@ function later(err: unknown): void {
       forward(m.x, m.y, m.buttons, m.inside);
     } else if (m.k === 'chords') {
       chords = Array.isArray(m.list) ? m.list.filter((c): c is string => typeof c === 'string') : [];
+    } else if (m.k === 'visibility') {
+      if (typeof m.hidden === 'boolean') setWindowHidden(m.hidden);
     }
   });
 

@@ -48,6 +48,8 @@ interface Win {
   src: string;
   /** Last forwarded movement was inside this window. */
   forwardedInside: boolean;
+  /** What the page was last told of its visibility; null before its document said hello. */
+  toldHidden: boolean | null;
 }
 
 const stage = document.getElementById('stage') as HTMLDivElement;
@@ -446,7 +448,7 @@ function makeWin(v: WinView): Win {
     }
   }
   stage.append(box);
-  const w: Win = { view: v, box, bar, barTitle, body, frame, doc: null, src: '', forwardedInside: false };
+  const w: Win = { view: v, box, bar, barTitle, body, frame, doc: null, src: '', forwardedInside: false, toldHidden: null };
   wins.set(v.id, w);
   return w;
 }
@@ -472,12 +474,24 @@ function renderWin(v: WinView): void {
   // A hidden page still runs and may focus its own elements; it only never holds the keyboard.
   w.frame.tabIndex = v.focusable && v.shown ? 0 : -1;
   if ((!v.focusable || !v.shown) && document.activeElement === w.frame) refocus();
+  tellVisibility(w);
+}
+
+/**
+ * A hidden or minimised window still runs and draws here (sounds play, captures work), but
+ * its page must see itself hidden, as a desktop shell reports it; the bridge tells the page.
+ */
+function tellVisibility(w: Win): void {
+  if (w.doc === null || w.toldHidden === !w.view.shown) return;
+  w.toldHidden = !w.view.shown;
+  toPage(w, { tag: BRIDGE_TAG, k: 'visibility', hidden: w.toldHidden });
 }
 
 function load(id: number, src: string): void {
   const w = wins.get(id);
   if (!w) return;
   w.doc = null;
+  w.toldHidden = null;
   w.src = src;
   w.frame.src = src;
 }
@@ -617,8 +631,10 @@ window.addEventListener('message', (event: MessageEvent) => {
   const id = w.view.id;
   if (m.k === 'hello') {
     w.doc = m.doc;
+    w.toldHidden = null;
     say({ t: 'hello-doc', id, doc: m.doc });
     toPage(w, { tag: BRIDGE_TAG, k: 'chords', list: traySpot.chords() });
+    tellVisibility(w);
     return;
   }
   if (m.doc !== w.doc) return;
