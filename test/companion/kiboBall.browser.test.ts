@@ -76,7 +76,8 @@ describe("Kibo's ball on screen", () => {
     const stage = s.stage();
     assert.deepEqual([s.desktop.pointer.x, s.desktop.pointer.y], [4, stage.y + stage.height - 1]);
     await until('the time-out', () => s.logged('kibo hold end:').length === 1, 9000);
-    assert.match(s.logged('kibo hold end:')[0]!, /^kibo hold end: held for 8000 ms, put back, held 800\d ms, .* put back/);
+    // A timer may wake a millisecond before the clock reads its time, or later on a loaded machine.
+    assert.match(s.logged('kibo hold end:')[0]!, /^kibo hold end: held for 8000 ms, put back, held (799\d|80\d\d) ms, .* put back/);
     assert.equal(s.desktop.clip, null);
     assert.equal(s.kibo.state.machine!.view().phase, 'sitting');
     await s.page.mouse.move(1500, 1079);
