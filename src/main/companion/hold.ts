@@ -23,6 +23,7 @@ import {
 import { kiboLiftNow, kiboMouse, kiboStage, kiboSync } from './host.ts';
 import { T } from './machine.ts';
 import { live, message, type Kibo } from './state.ts';
+import { FLOATING_WINDOW } from '../app/floatingWindow.ts';
 
 /** The hold's fixed values besides `KIBO`'s. */
 export const HOLD = Object.freeze({
@@ -416,16 +417,7 @@ export function kiboBallOpen(k: Kibo): void {
       name: 'kibo ball',
       title: "Kibo's ball",
       bounds: { x: stage.x, y: stage.y, width: BALL_WINDOW, height: BALL_WINDOW },
-      frame: false,
-      transparent: true,
-      alwaysOnTop: true,
-      resizable: false,
-      movable: false,
-      minimizable: false,
-      maximizable: false,
-      skipTaskbar: true,
-      focusable: false,
-      hasShadow: false,
+      ...FLOATING_WINDOW,
     });
     k.ballWin = win;
     k.ballBoundsKey = '';

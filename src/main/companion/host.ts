@@ -13,6 +13,7 @@ import { ballBeside, boundsKey, KIBO, kiboArea, kiboBounds, kiboFrameFor, kiboLi
 import { kiboBallHide, kiboBallOpen, kiboClip, kiboGrabWatch, kiboHoldEnd } from './hold.ts';
 import { cornerFor, create, type Companion } from './machine.ts';
 import { live, message, type Kibo } from './state.ts';
+import { FLOATING_WINDOW } from '../app/floatingWindow.ts';
 
 /** A tick fires this long after the machine's due time, so the change is surely due. */
 export const TICK_LATE_MS = 5;
@@ -211,16 +212,7 @@ function kiboOpen(k: Kibo, bounds: Bounds): void {
     name: WINDOW_NAME,
     title: 'Kibo',
     bounds,
-    frame: false,
-    transparent: true,
-    alwaysOnTop: true,
-    resizable: false,
-    movable: false,
-    minimizable: false,
-    maximizable: false,
-    skipTaskbar: true,
-    focusable: false,
-    hasShadow: false,
+    ...FLOATING_WINDOW,
   });
   k.win = win;
   try {

@@ -11,6 +11,7 @@ import type { Clock, TimerId } from '../../platform/clock.ts';
 import type { AppWindow, Bounds, ShellWindows } from '../../platform/shell/windows.ts';
 import type { NoticeName } from '../../renderer/shared/catalogue.ts';
 import type { Log } from '../app/log.ts';
+import { FLOATING_WINDOW } from '../app/floatingWindow.ts';
 import type { Corner, Settings } from '../app/settings.ts';
 import type { EngineHooks } from './engine.ts';
 import type { Mode, SessionState } from './types.ts';
@@ -190,16 +191,7 @@ export function createOverlays(deps: OverlayDeps): Overlays {
         role: 'overlay',
         name,
         bounds,
-        frame: false,
-        transparent: true,
-        alwaysOnTop: true,
-        resizable: false,
-        movable: false,
-        minimizable: false,
-        maximizable: false,
-        skipTaskbar: true,
-        focusable: false,
-        hasShadow: false,
+        ...FLOATING_WINDOW,
       });
     } catch (err) {
       log('overlay failed', name, message(err));
