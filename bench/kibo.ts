@@ -21,7 +21,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession } from 'playwright-core';
-import { startApp } from '../src/main/app/entry.ts';
 import { createCompanion } from '../src/main/companion/companion.ts';
 import { createDesktopLayer } from '../src/main/desktop/index.ts';
 import { normaliseTimer } from '../src/main/session/timer.ts';
@@ -34,7 +33,7 @@ import { KIBO_STATE, type CompanionPayload } from '../src/renderer/shared/compan
 import { plan } from '../src/renderer/shared/physics.ts';
 import { buildPages } from '../scripts/build-pages.ts';
 import { MemoryWindows } from '../test/helpers/memoryWindows.ts';
-import { BENCH_WINDOWS } from './desktop.ts';
+import { BENCH_WINDOWS, startOnScreen } from './desktop.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const ROOT = path.join(path.dirname(SELF), '..');
@@ -206,22 +205,8 @@ async function pageCosts(cpuSeconds: number): Promise<{ sit: Trace; doze: Trace;
     proc: { on() {}, exit() {} } as never,
     keepAlive: false,
   });
-  const app = startApp({
-    shell,
-    windows: shell,
-    ...desktop.ports(),
-    clock,
-    stdout: () => {},
-    version: 'bench',
-    programPath: process.execPath,
-    assetsDir: path.join(ROOT, 'assets'),
-    pointer: () => shell.cursorScreenPoint(),
-    primaryDisplay: () => shell.primaryDisplay(),
-  });
-  if (!app || !app.companion) throw new Error('the app did not start with its companion');
-  await shell.start();
-  await app.entered;
-  await shell.launchHeadless();
+  const app = await startOnScreen(shell, desktop, clock);
+  if (!app.companion) throw new Error('the app did not start with its companion');
   const browser = shell.screenBrowser()!;
   try {
     app.engine.enter({ mode: 'lockin', keep: [], timer: { kind: 'none' } });

@@ -23,7 +23,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { startApp } from '../src/main/app/entry.ts';
 import { LAUNCHER_PAGE } from '../src/main/launcher/window.ts';
 import { realClock } from '../src/platform/clock.ts';
 import { createBrowserShell } from '../src/platform/shell/browser/shell.ts';
@@ -31,6 +30,7 @@ import type { AppWindow } from '../src/platform/shell/windows.ts';
 import { SimDesktop, type WindowSpec } from '../src/platform/sim/desktop.ts';
 import { allowListFor } from '../src/renderer/shared/catalogue.ts';
 import { buildPages } from '../scripts/build-pages.ts';
+import { startOnScreen } from './desktop.ts';
 import { launchChromium } from '../test/helpers/browser.ts';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,22 +88,8 @@ async function firstPaint(): Promise<{ first: number; median: number; max: numbe
   });
   // The launcher is closed and made again here; its closing must not end the run.
   shell.quit = () => {};
-  const app = startApp({
-    shell,
-    windows: shell,
-    ...desktop.ports(),
-    clock,
-    stdout: () => {},
-    version: 'bench',
-    programPath: process.execPath,
-    assetsDir: path.join(ROOT, 'assets'),
-    pointer: () => shell.cursorScreenPoint(),
-    primaryDisplay: () => shell.primaryDisplay(),
-  });
-  if (!app || !app.launcher) throw new Error('the app did not start with a launcher');
-  await shell.start();
-  await app.entered;
-  await shell.launchHeadless();
+  const app = await startOnScreen(shell, desktop, clock);
+  if (!app.launcher) throw new Error('the app did not start with a launcher');
   try {
     const painted = (win: AppWindow) =>
       new Promise<void>((resolve, reject) => {

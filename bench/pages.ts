@@ -14,18 +14,14 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { startApp } from '../src/main/app/entry.ts';
 import { realClock } from '../src/platform/clock.ts';
 import { createBrowserShell } from '../src/platform/shell/browser/shell.ts';
 import { SimDesktop } from '../src/platform/sim/desktop.ts';
 import { allowListFor } from '../src/renderer/shared/catalogue.ts';
 import { buildPages } from '../scripts/build-pages.ts';
 import { lockinCpu } from './pagesCpu.ts';
-import { BENCH_WINDOWS } from './desktop.ts';
+import { BENCH_WINDOWS, startOnScreen } from './desktop.ts';
 
-
-const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUND_TRIPS = 2000;
 const SESSIONS = 8;
 
@@ -54,22 +50,8 @@ async function bridgeAndFirstPaint(): Promise<{ median: number; p90: number; col
     proc: { on() {}, exit() {} } as never,
     keepAlive: false,
   });
-  const app = startApp({
-    shell,
-    windows: shell,
-    ...desktop.ports(),
-    clock,
-    stdout: () => {},
-    version: 'bench',
-    programPath: process.execPath,
-    assetsDir: path.join(ROOT, 'assets'),
-    pointer: () => shell.cursorScreenPoint(),
-    primaryDisplay: () => shell.primaryDisplay(),
-  });
-  if (!app || !app.windowParts) throw new Error('the app did not start with windows');
-  await shell.start();
-  await app.entered;
-  await shell.launchHeadless();
+  const app = await startOnScreen(shell, desktop, clock);
+  if (!app.windowParts) throw new Error('the app did not start with windows');
   try {
     // A launcher-role page asking for the version: the cheapest request behind the full check.
     const page = shell.createWindow({ role: 'launcher', name: 'bench', frame: false, bounds: { x: 0, y: 0, width: 200, height: 100 } });
