@@ -7,6 +7,7 @@ import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, write
 import { randomBytes } from 'node:crypto';
 import type { WindowInfo } from '../desktop/types.ts';
 import type { SessionOptions } from '../session/types.ts';
+import type { PresetRecord } from '../../renderer/shared/catalogue.ts';
 import type { Json } from '../../renderer/shared/shapes.ts';
 
 /** The session options a preset may set, in this order. */
@@ -15,25 +16,12 @@ export type PresetKey = (typeof KEYS)[number];
 
 export const NAME_MAX = 60;
 
-/** The option keys hold whatever the file holds (a hand edit may hold anything); session entry checks each. */
-export interface Preset {
-  id: string;
-  name: string;
-  /** 1 to 9 for Ctrl+Alt+that digit, 0 for none. */
-  hotkey: number;
-  /** Program file names whose windows stay (whole name, any case). */
-  keepExe: string[];
-  /** Title fragments whose windows stay (substring, any case). */
-  keepTitle: string[];
-  wallpaper?: Json;
-  hideIcons?: Json;
-  hideTaskbar?: Json;
-  silence?: Json;
-  hideSelf?: Json;
-  useRules?: Json;
-  indicator?: Json;
-  indicatorColor?: Json;
-}
+/**
+ * A preset as `presets.json` holds it and the launcher is answered it: the
+ * option keys hold whatever the file holds (a hand edit may hold anything);
+ * session entry checks each.
+ */
+export type Preset = PresetRecord;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
