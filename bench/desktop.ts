@@ -14,8 +14,8 @@ export const BENCH_WINDOWS: WindowSpec[] = [
   { title: 'index.ts - velmo - Visual Studio Code', exe: 'C:\\Users\\demo\\AppData\\Local\\Programs\\Microsoft VS Code\\Code.exe' },
 ];
 
-/** The whole program on the stand-in desktop in the browser shell, its screen page in the shell's own Chromium. */
-export async function startOnScreen(shell: BrowserShell, desktop: SimDesktop, clock: Clock): Promise<App> {
+/** The whole program on the stand-in desktop in the browser shell; its screen page is still to be opened. */
+export function benchApp(shell: BrowserShell, desktop: SimDesktop, clock: Clock): App {
   const app = startApp({
     shell,
     windows: shell,
@@ -29,6 +29,12 @@ export async function startOnScreen(shell: BrowserShell, desktop: SimDesktop, cl
     primaryDisplay: () => shell.primaryDisplay(),
   });
   if (!app) throw new Error('the app did not start');
+  return app;
+}
+
+/** The whole program with its screen page in the shell's own Chromium. */
+export async function startOnScreen(shell: BrowserShell, desktop: SimDesktop, clock: Clock): Promise<App> {
+  const app = benchApp(shell, desktop, clock);
   await shell.start();
   await app.entered;
   await shell.launchHeadless();

@@ -36,9 +36,8 @@ async function mainSide(seconds: number): Promise<void> {
   const { SimDesktop } = await import('../src/platform/sim/desktop.ts');
   const { createBrowserShell } = await import('../src/platform/shell/browser/shell.ts');
   const { allowListFor } = await import('../src/renderer/shared/catalogue.ts');
-  const { startApp } = await import('../src/main/app/entry.ts');
   const { buildPages } = await import('../scripts/build-pages.ts');
-  const { BENCH_WINDOWS } = await import('./desktop.ts');
+  const { BENCH_WINDOWS, benchApp } = await import('./desktop.ts');
   await buildPages();
   const clock = realClock();
   const desktop = new SimDesktop({
@@ -51,20 +50,7 @@ async function mainSide(seconds: number): Promise<void> {
     windows: BENCH_WINDOWS,
   });
   const shell = createBrowserShell({ desktop, clock, allowList: (role) => allowListFor(role), stdout: () => {} });
-  const ports = desktop.ports();
-  const app = startApp({
-    shell,
-    windows: shell,
-    ...ports,
-    clock,
-    stdout: () => {},
-    version: 'bench',
-    programPath: process.execPath,
-    assetsDir: path.join(ROOT, 'assets'),
-    pointer: () => ({ ...desktop.pointer }),
-    primaryDisplay: () => shell.primaryDisplay(),
-  });
-  if (!app) throw new Error('the app did not start');
+  const app = benchApp(shell, desktop, clock);
   const address = await shell.start();
   process.stdout.write(`ADDRESS ${address}\n`);
   await shell.whenScreenConnected();

@@ -142,25 +142,13 @@ async function mainSide(seconds: number, warmSeconds: number): Promise<void> {
   const { realClock } = await import('../src/platform/clock.ts');
   const { createBrowserShell } = await import('../src/platform/shell/browser/shell.ts');
   const { allowListFor } = await import('../src/renderer/shared/catalogue.ts');
-  const { startApp } = await import('../src/main/app/entry.ts');
+  const { benchApp } = await import('./desktop.ts');
   const { buildPages } = await import('../scripts/build-pages.ts');
   await buildPages();
   const clock = realClock();
   const desktop = new SimDesktop({ clock, displays: [{ width: 1920, height: 1080 }, { width: 1920, height: 1080 }], windows: APPS.map(([title, exe]) => ({ title, exe })) });
   const shell = createBrowserShell({ desktop, clock, allowList: (role) => allowListFor(role), stdout: () => {} });
-  const app = startApp({
-    shell,
-    windows: shell,
-    ...desktop.ports(),
-    clock,
-    stdout: () => {},
-    version: 'bench',
-    programPath: process.execPath,
-    assetsDir: path.join(ROOT, 'assets'),
-    pointer: () => ({ ...desktop.pointer }),
-    primaryDisplay: () => shell.primaryDisplay(),
-  });
-  if (!app) throw new Error('the app did not start');
+  const app = benchApp(shell, desktop, clock);
   const address = await shell.start();
   process.stdout.write(`ADDRESS ${address}\n`);
   await shell.whenScreenConnected();
