@@ -202,7 +202,8 @@ test('Windows ending the sign-in session puts a running session back at once', a
 test('process exit in the middle of a silenced session: the session ends and the pending restart finishes blocking', async () => {
   const desktop = new SimDesktop({ clock: new ManualClock() });
   const name = desktop.services.list().find((s) => s.name.startsWith('WpnUserService_'))!.name;
-  const r = run({ data: folder(), desktop });
+  const data = folder();
+  const r = run({ data, desktop });
   await until(r, () => started(r), 'the start');
   r.app!.engine.enter({ mode: 'demo', silence: true });
   assert.equal(desktop.registry.get(TOASTS.KEY, 'ToastEnabled')?.data, 0);
@@ -213,6 +214,7 @@ test('process exit in the middle of a silenced session: the session ends and the
   assert.equal(desktop.registry.get(TOASTS.KEY, 'ToastEnabled'), undefined);
   assert.equal(desktop.services.state(name), 4, 'the service runs again');
   assert.match(said(r).at(-1)!, /^notifications restart at exit done \d+ ms$/);
+  assert.equal(existsSync(join(data, STATE)), false, 'nothing is owed once the restart at exit is done');
 });
 
 test('a normal run registers its chords, then builds the tray, and a quit frees every shortcut', async () => {

@@ -72,6 +72,7 @@ function setup(opts: { sessionOn?: boolean; restartOnExit?: boolean; hooks?: Lat
       if (opts.restartOnExit) desktop.start();
     },
     onSessionEnd: () => order.push('onSessionEnd'),
+    restartDone: () => order.push('restartDone'),
   };
   const hooks: LaterHooks = {
     closeOverlays: () => order.push('closeOverlays'),

@@ -51,7 +51,7 @@ export type LifecycleDesktop = Pick<
 
 export interface LifecycleDeps {
   shell: Pick<Shell, 'on' | 'quit'>;
-  engine: Pick<SessionEngine, 'active' | 'exit' | 'onSessionEnd'>;
+  engine: Pick<SessionEngine, 'active' | 'exit' | 'onSessionEnd' | 'restartDone'>;
   desktop: LifecycleDesktop;
   clock: Clock;
   log: Log;
@@ -155,6 +155,8 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
         const r = desktop.refreshToastsSync();
         if (r.ok) log('notifications restart at exit', 'done', r.ms, 'ms');
         else log('notifications restart at exit', 'FAILED', r.error, r.ms, 'ms');
+        // Done here, the restart is owed no more: the next launch must not repeat it as if after a crash.
+        if (r.ok || r.skipped) engine.restartDone();
       } catch (err) {
         log('notifications restart at exit', 'FAILED', message(err));
       }

@@ -771,6 +771,7 @@ export function createSessionEngine(deps: EngineDeps, hooks: EngineHooks = {}, i
     restoreLeftover,
     notifyUnreadable,
     onSessionEnd,
+    restartDone: restartSettled,
     runRestoreOnly,
     pendingRestart: () => pending,
     stopTimers() {

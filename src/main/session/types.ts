@@ -116,6 +116,8 @@ export interface SessionEngine {
   runRestoreOnly(version: string): Promise<void>;
   /** The pending notification-service restart, if one runs. */
   pendingRestart(): Promise<unknown> | null;
+  /** The owed restart was done outside the engine (the blocking one at process exit): nothing is owed any more. */
+  restartDone(): void;
   /** Stops every timer the engine runs (the sweep, the guard). */
   stopTimers(): void;
 }
