@@ -28,7 +28,7 @@ for (const kind of BROWSER_KINDS) {
       browser = await personBrowser(kind);
       person = await openScreen(browser, rig.shell.address()!);
       await until('the screen page connected', () => rig!.shell.screenConnected());
-      await until('the launcher drawn', () => rig!.app.launcher?.window()?.isVisible() && person.drawn(`iframe[data-win="${rig!.app.launcher!.window()!.id}"]`));
+      await until("the launcher drawn", async () => rig!.app.launcher?.window()?.isVisible() && (await person.drawn(`iframe[data-win="${rig!.app.launcher!.window()!.id}"]`)));
       return rig;
     };
     after(async () => {
