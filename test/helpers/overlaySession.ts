@@ -3,7 +3,7 @@
 // windows are made, without a browser.
 import { SimDesktop } from '../../src/platform/sim/desktop.ts';
 import { ManualClock } from '../../src/platform/clock.ts';
-import { createOverlays, listenForOverlays, type Overlays } from '../../src/main/session/overlays.ts';
+import { createOverlays, listenForOverlays, type Overlays } from '../../src/main/overlays/overlays.ts';
 import { createSounds, listenForSounds, type Sounds } from '../../src/main/sound/sound.ts';
 import { createSessionEvents } from '../../src/main/session/events.ts';
 import type { AppWindow } from '../../src/platform/shell/windows.ts';
