@@ -6,7 +6,7 @@
  */
 import { verify, type KeyObject } from 'node:crypto';
 import { parse } from 'yaml';
-import { isExactVersion } from '../../main/update/version.ts';
+import { isExactVersion } from '../../shared/version.ts';
 
 export interface SignedRelease {
   version: string;
