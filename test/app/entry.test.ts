@@ -118,13 +118,20 @@ test('an unreadable restore file: the taskbar and icons come back and the notice
   writeFileSync(join(data, STATE), '{"mode":"lock');
   const desktop = new SimDesktop({ clock: new ManualClock(), iconsVisible: false });
   const r = run({ data, desktop });
-  await until(r, () => r.out.some((l) => l.startsWith('message box')), 'the notice');
+  await until(r, () => r.out.filter((l) => l.includes('message box')).length >= 2, 'both notices');
   const lines = said(r);
-  assert.equal(lines[0], 'restore file unreadable: showing the taskbar and desktop icons anyway');
+  // Kept, not deleted: the person is told where it went.
+  assert.deepEqual(lines.slice(0, 2), [
+    'demo-state.json unreadable (Unterminated string in JSON at position 13): moved to demo-state.broken.json',
+    'restore file unreadable: showing the taskbar and desktop icons anyway',
+  ]);
+  assert.equal(readFileSync(join(data, 'demo-state.broken.json'), 'utf8'), '{"mode":"lock');
   const start = lines.findIndex((l) => l.startsWith('start '));
   const box = lines.findIndex((l) => l.startsWith('message box (info) Velmo: Velmo could not read what it changed last time'));
   assert.ok(start > 0 && box > start, lines.join('\n'));
   assert.match(lines[box]!, /answered: OK$/);
+  const files = lines.find((l) => l.startsWith('message box (warning) Velmo: Velmo could not read one of its files'));
+  assert.ok(files?.includes('demo-state.json could not be read (Unterminated string in JSON at position 13). It was moved to demo-state.broken.json.'), files);
   assert.equal(desktop.snapshot().icons, true);
   r.shell.quit();
 });

@@ -25,8 +25,11 @@ import { launcherCaptures } from '../launcher/capture.ts';
 import type { SessionSummary } from '../session/types.ts';
 import { enterRunMode } from './ready.ts';
 import { dataFolderFor, effectiveEnv, ownTempFolder, pickRunMode, type RunMode } from './runMode.ts';
-import { loadSettings, setSetting } from './settings.ts';
-import { setRulesLog } from '../rules/rules.ts';
+import { loadSettings, readSettings, setSetting, settingsPath } from './settings.ts';
+import { read as readRules, setRulesLog } from '../rules/rules.ts';
+import { rulesPath } from '../rules/requests.ts';
+import { onReadableAgain, watchDataFolder } from '../../shared/dataFile.ts';
+import { startDataNotices } from './dataNotice.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './windowParts.ts';
 import { createShortcuts, type Shortcuts } from './shortcuts.ts';
 import { createTrayPart, type Tray } from './tray.ts';
@@ -160,6 +163,8 @@ export function startApp(ports: StartPorts): App | null {
   logLater = log;
   // A rule pattern that cannot be used is noted in the program's log.
   setRulesLog(log);
+  // A data file that cannot be read is set aside and logged; the person hears of it once start-up is done.
+  watchDataFolder(dataDir, log);
 
   const desktop = (ports.makeDesktop ?? createDesktopLayer)({
     win32: ports.win32,
@@ -357,6 +362,7 @@ export function startApp(ports: StartPorts): App | null {
     version: ports.version,
     packaged: shell.isPackaged,
     settings: () => loadSettings(dataDir) as Record<string, unknown>,
+    settingsProblem: () => readSettings(dataDir).problem?.reason ?? null,
     launcher: ports.installer ?? recordingLauncher(log),
     quit: () => shell.quit(),
     // Registered after the lifecycle's own: a session still on is put back before an installer runs.
@@ -364,6 +370,8 @@ export function startApp(ports: StartPorts): App | null {
     onQuitAsked: (handler) => shell.on('before-quit', () => handler()),
   });
   pages?.setUpdateService(updates.service);
+  // Off while the settings could not be read: back once they read again or the person saves afresh.
+  onReadableAgain(settingsPath(dataDir), () => void updates.service.retryClient());
   const sessionOn = (): boolean => engine.active() !== null;
 
   const launcher = windows
@@ -436,6 +444,17 @@ export function startApp(ports: StartPorts): App | null {
           openSoundWindow: windowParts ? () => windowParts.openSoundWindow() : undefined,
           openLauncher: launcher ? () => void launcher.createWindow() : undefined,
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
+          noticeDataFiles: () =>
+            startDataNotices({
+              dataDir,
+              readAll: () => {
+                readSettings(dataDir);
+                loadPresets(presetsPath(dataDir));
+                readRules(rulesPath(dataDir));
+              },
+              showMessageBox: (box) => shell.showMessageBox(box),
+              log,
+            }),
           registerChords: shortcuts ? () => shortcuts.registerChords() : undefined,
           updateTray: tray ? updateTray : undefined,
           // The tray was built a step earlier: it shows the preset hotkeys once they are held.
