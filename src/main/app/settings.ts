@@ -5,7 +5,7 @@
  * `settings.broken.json` first, and the main part's own writes leave it be.
  */
 import { join } from 'node:path';
-import { jsonProblem } from '../../renderer/shared/shapes.ts';
+import { jsonProblem } from '../../shared/shapes.ts';
 import { readJsonFile, writeDataFile, type SetAside } from '../../shared/dataFile.ts';
 
 export const SETTINGS_FILE = 'settings.json';
