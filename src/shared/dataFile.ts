@@ -261,7 +261,8 @@ export interface WriteOptions {
  * Replaces the file with the text, whole: a temporary file in the same
  * folder, flushed, then renamed over it, so a crash leaves the old file or
  * the new one and never half of one. What stands there and is not a regular
- * file (a link, a folder, a pipe) is moved aside first, never written through.
+ * file (a link, a folder, a pipe), or was too large or locked to read, is
+ * moved aside first, never written through.
  * Failures are raised; the temporary file is removed.
  */
 export function writeDataFile(path: string, text: string | Uint8Array, options: WriteOptions = {}): void {
@@ -271,9 +272,10 @@ export function writeDataFile(path: string, text: string | Uint8Array, options: 
   try {
     writeDurable(tmp, text);
     const there = lstatOrNull(path);
-    if (there && !there.isFile()) {
+    if (there && (!there.isFile() || leftInPlace.has(path))) {
       const aside = moveAside(path);
-      if (aside) report(path, { kind: 'moved', reason: oddKind(there) ?? 'not a regular file', copy: aside });
+      // Told already when a read found it there: the log says where it went.
+      if (aside) report(path, { kind: 'moved', reason: leftInPlace.get(path) ?? oddKind(there) ?? 'not a regular file', copy: aside }, undefined, !unreadable.has(path));
     }
     renameIntoPlace(tmp, path, options.sleepSync);
     // What stands there now is what was just written.
@@ -326,6 +328,8 @@ const unreadable = new Set<string>();
 const readAgain = new Map<string, Set<() => void>>();
 /** Unreadable files of which no copy could be made: never written over. */
 const noCopy = new Set<string>();
+/** Unreadable files not read whole (too large, locked, not a file): the next write moves them aside. */
+const leftInPlace = new Map<string, string>();
 
 function folder(dir: string): Folder {
   let f = folders.get(dir);
@@ -383,7 +387,7 @@ export function setAsideText(p: SetAside): string {
   }
 }
 
-function report(path: string, p: Omit<SetAside, 'file'>, key?: string): SetAside {
+function report(path: string, p: Omit<SetAside, 'file'>, key?: string, tell = true): SetAside {
   const full: SetAside = { file: path, ...p };
   if (key !== undefined) known.set(key, full);
   const f = folder(dirname(path));
@@ -392,6 +396,7 @@ function report(path: string, p: Omit<SetAside, 'file'>, key?: string): SetAside
   } catch {
     // logging never stops a read
   }
+  if (!tell) return full;
   if (f.watch?.tell) {
     try {
       f.watch.tell([full]);
@@ -419,6 +424,7 @@ export function lastReadFailed(path: string): boolean {
 
 function markReadable(path: string): void {
   noCopy.delete(path);
+  leftInPlace.delete(path);
   if (!unreadable.delete(path)) return;
   for (const listener of [...(readAgain.get(path) ?? [])]) {
     try {
@@ -502,6 +508,7 @@ export function setAsideFile(path: string, bytes: Buffer | null, reason: string,
       return { file: path, kind: 'moved', reason, copy: brokenName(path) };
     }
     if (bytes) return report(path, { kind: 'copied', reason, copy: keepCopy(path, bytes) }, key);
+    leftInPlace.set(path, reason);
     return report(path, { kind: 'left', reason, copy: copyTarget(path, null).target }, key);
   } catch (err) {
     noCopy.add(path);
