@@ -21,6 +21,7 @@ import type { EngineDeps, SessionSummary } from '../session/types.ts';
 import type { Shortcuts } from '../tray/chords.ts';
 import type { Tray } from '../tray/tray.ts';
 import type { UpdateSetup } from '../update/start.ts';
+import type { DevOptions } from './devOptions.ts';
 import { wireSessionEnd, type Lifecycle } from './lifecycle.ts';
 import type { Log } from './log.ts';
 import { buildParts } from './parts.ts';
@@ -55,6 +56,8 @@ export interface StartPorts {
   /** The pointer and the primary display where the ports know them (the stand-in desktop); else unknown. */
   pointer?: EngineDeps['pointer'];
   primaryDisplay?: EngineDeps['primaryDisplay'];
+  /** The development options as start-up read them; absent: read here from the shell's environment. */
+  dev?: DevOptions;
   /** What showing the launcher does where the shell has no windows (a test's seam). */
   showLauncher?: () => void;
   /** Seams for tests: the desktop layer and the session engine to build. */

@@ -100,7 +100,7 @@ export function buildParts(run: Run, core: SessionCore, ports: StartPorts): Part
   // The update service: its client comes at ready step 10 (or in the update smoke check).
   const updates = setUpdates({
     clock: ports.clock,
-    env: run.env,
+    options: run.dev.updates,
     dataDir: run.dataDir,
     version: ports.version,
     packaged: shell.isPackaged,
@@ -137,22 +137,22 @@ export function buildParts(run: Run, core: SessionCore, ports: StartPorts): Part
 }
 
 function launcherPart(run: Run, core: SessionCore, ports: StartPorts): Launcher | null {
-  const { windows, mode, env, dataDir } = run;
+  const { windows, mode, dev, dataDir } = run;
   if (!windows) return null;
   const launcher = createLauncher({
     windows,
     clock: ports.clock,
     log: run.log,
-    env,
+    options: dev.launcher,
     hiddenRun: mode.hidden,
-    testData: env.VELMO_TEST_DATA !== undefined && env.VELMO_TEST_DATA !== '',
+    testData: dev.dataFolder !== null,
     assetsDir: ports.assetsDir,
     savedSize: () => loadSettings(dataDir).winSize,
     saveSize: (size) => setSetting(dataDir, 'winSize', size),
     sessionOn: () => core.engine.active() !== null,
     quit: () => ports.shell.quit(),
     // Pictures and the fit report belong to the capture runs, never to the smoke checks.
-    onCreated: mode.name === 'normal' ? launcherCaptures({ clock: ports.clock, env, print: run.print, printError: run.printError }) : undefined,
+    onCreated: mode.name === 'normal' ? launcherCaptures({ clock: ports.clock, capture: dev.capture, print: run.print, printError: run.printError }) : undefined,
   });
   listenForLauncherWindow(core.events, launcher);
   return launcher;
@@ -165,7 +165,7 @@ function windowedParts(
   ports: StartPorts,
   shared: Shared,
 ): Pick<Parts, 'windowParts' | 'companion' | 'pages'> {
-  const { windows, log, dataDir, env, mode } = run;
+  const { windows, log, dataDir, dev, mode } = run;
   const { engine, desktop, events, ends } = core;
   if (!windows) return { windowParts: null, companion: null, pages: null };
   // Kibo is made once the overlays he sits on exist; they reach him through this.
@@ -180,7 +180,7 @@ function windowedParts(
     refreshTray: shared.refreshTray,
     clock: ports.clock,
     log,
-    env,
+    dev,
     mode,
     loadSettings: () => loadSettings(dataDir),
     print: run.print,
@@ -197,7 +197,7 @@ function windowedParts(
     clock: ports.clock,
     log,
     dataDir,
-    env,
+    dev,
     mode,
     overlays: windowParts.overlays,
     refreshTray: shared.refreshTray,

@@ -9,15 +9,16 @@ import { setRulesLog } from '../rules/rules.ts';
 import { makePrivateFolder } from './dataFolder.ts';
 import type { StartPorts } from './entry.ts';
 import { createLog, type Log } from './log.ts';
-import { dataFolderFor, effectiveEnv, ownTempFolder, pickRunMode, type Env, type RunMode } from './runMode.ts';
+import { readDevOptions, type DevOptions } from './devOptions.ts';
+import { dataFolderFor, ownTempFolder, pickRunMode, type RunMode } from './runMode.ts';
 
 export const APP_NAME = 'Velmo';
 
 /** What the first steps settle for the rest of the run. */
 export interface Run {
   mode: RunMode;
-  /** The environment as this run may read it. */
-  env: Env;
+  /** The development options, read once here. */
+  dev: DevOptions;
   dataDir: string;
   log: Log;
   /** The window side of the shell, with the zoom lock on every page; absent without windows. */
@@ -45,21 +46,20 @@ export function beginRun(ports: StartPorts): Run | null {
     return null;
   }
 
+  const dev = ports.dev ?? readDevOptions(shell.env, shell.isPackaged);
+
   // 3. The page zoom lock on every page that loads. The log is made once the
   //    data folder is known; no window exists before then.
   let logLater: Log = () => {};
-  const windows = ports.windows
-    ? withZoomLock(ports.windows, (...values) => logLater(...values), Number(shell.env.VELMO_TEST_ZOOM) > 0)
-    : undefined;
+  const windows = ports.windows ? withZoomLock(ports.windows, (...values) => logLater(...values), dev.capture.zoom > 0) : undefined;
 
   // 4. The run mode.
-  const env = effectiveEnv(shell.env, shell.isPackaged);
-  const mode = pickRunMode(shell.argv, env);
+  const mode = pickRunMode(shell.argv, dev);
 
   // 5. The `app` scheme as a privileged scheme (the launcher window's part).
 
   // 6. The data folder.
-  const named = dataFolderFor(mode, { usual: shell.dataFolder(), temp: shell.tempFolder(), appName: APP_NAME, env });
+  const named = dataFolderFor(mode, { usual: shell.dataFolder(), temp: shell.tempFolder(), appName: APP_NAME, dev });
   const dataDir = mode.name === 'smoke' || mode.name === 'update-smoke' ? ownTempFolder(named) : named;
   shell.setDataFolder(dataDir);
   // This user's alone: it holds other apps' window titles.
@@ -71,7 +71,7 @@ export function beginRun(ports: StartPorts): Run | null {
 
   return {
     mode,
-    env,
+    dev,
     dataDir,
     log,
     windows,
