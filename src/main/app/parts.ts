@@ -21,7 +21,8 @@ import { createLifecycle, type Lifecycle } from './lifecycle.ts';
 import type { Run } from './processStart.ts';
 import type { SessionCore } from './sessionCore.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './sessionWindows.ts';
-import { loadSettings, setSetting } from './settings.ts';
+import { loadSettings, readSettings, setSetting, settingsPath } from './settings.ts';
+import { onReadableAgain } from '../../shared/dataFile.ts';
 
 export interface Parts {
   /** The overlays and the sound window, when the shell has windows. */
@@ -105,6 +106,7 @@ export function buildParts(run: Run, core: SessionCore, ports: StartPorts): Part
     version: ports.version,
     packaged: shell.isPackaged,
     settings: () => loadSettings(run.dataDir) as Record<string, unknown>,
+    settingsProblem: () => readSettings(run.dataDir).problem?.reason ?? null,
     launcher: ports.installer ?? recordingLauncher(log),
     tools: ports.tools,
     quit: () => shell.quit(),
@@ -113,6 +115,8 @@ export function buildParts(run: Run, core: SessionCore, ports: StartPorts): Part
     onQuitAsked: (handler) => shell.on('before-quit', () => handler()),
   });
   pages?.setUpdateService(updates.service);
+  // Off while the settings could not be read: back once they read again or the person saves afresh.
+  onReadableAgain(settingsPath(run.dataDir), () => void updates.service.retryClient());
 
   return {
     windowParts,

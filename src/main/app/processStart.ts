@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { ShellWindows } from '../../platform/shell/windows.ts';
 import { withZoomLock } from '../launcher/zoom.ts';
 import { setRulesLog } from '../rules/rules.ts';
+import { watchDataFolder } from '../../shared/dataFile.ts';
 import { makePrivateFolder } from './dataFolder.ts';
 import type { StartPorts } from './entry.ts';
 import { createLog, type Log } from './log.ts';
@@ -68,6 +69,8 @@ export function beginRun(ports: StartPorts): Run | null {
   logLater = log;
   // A rule pattern that cannot be used is noted in the program's log.
   setRulesLog(log);
+  // A data file that cannot be read is set aside and logged; the person hears of it once start-up is done.
+  watchDataFolder(dataDir, log);
 
   return {
     mode,

@@ -11,6 +11,10 @@ import type { Parts } from './parts.ts';
 import type { Run } from './processStart.ts';
 import { enterRunMode, type ReadyDeps } from './readySequence.ts';
 import type { SessionCore } from './sessionCore.ts';
+import { readSettings } from './settings.ts';
+import { startDataNotices } from './dataNotice.ts';
+import { read as readRules } from '../rules/rules.ts';
+import { rulesPath } from '../rules/requests.ts';
 
 /** Settles once everything written to standard output so far has gone out. */
 function flushStdout(): Promise<void> {
@@ -71,6 +75,17 @@ function readyDeps(run: Run, core: SessionCore, parts: Parts, ports: StartPorts)
     openSoundWindow,
     openLauncher: launcher ? () => void launcher.createWindow() : undefined,
     startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
+    noticeDataFiles: () =>
+      startDataNotices({
+        dataDir: run.dataDir,
+        readAll: () => {
+          readSettings(run.dataDir);
+          core.presetList();
+          readRules(rulesPath(run.dataDir));
+        },
+        showMessageBox: (box) => shell.showMessageBox(box),
+        log,
+      }),
     registerChords: shortcuts ? () => shortcuts.registerChords() : undefined,
     updateTray: tray ? () => parts.updateTray() : undefined,
     // The tray was built a step earlier: it shows the preset hotkeys once they are held.
