@@ -76,7 +76,7 @@ function Presets({ s }: { s: State }) {
                 >
                   {KEYS.map((k) => (
                     <option key={k} value={String(k)}>
-                      {k === 0 ? 'No key' : `Alt+${k}`}
+                      {k === 0 ? 'No key' : `Ctrl+Alt+${k}`}
                     </option>
                   ))}
                 </select>
@@ -277,8 +277,8 @@ function Border({ s }: { s: State }) {
         </button>
       </div>
       <p class="note">
-        A reminder for you that a mode is still on. The border, the Restore pill and the timer never show up in a recording or a shared screen. The colour applies to all
-        three.
+        A reminder for you that a mode is still on. The border, the Restore pill and the timer never show up in a recording or a shared screen. The colour is the border's;
+        the pill and the timer keep Velmo's amber.
       </p>
     </>
   );
