@@ -239,9 +239,17 @@ describe('the launcher, as a person uses it', () => {
     await f.locator('.drawer-head', { hasText: 'Presets' }).click();
     await f.getByRole('button', { name: 'Save current setup' }).click();
     assert.equal(await f.evaluate(() => document.activeElement?.id), 'preset-name', 'an empty name puts the focus back');
+    assert.equal(await f.locator('#preset-note').innerText(), 'Type a name for this setup first.');
+    // Too long is said while it is typed, and not saved, never cut short.
+    await f.getByRole('textbox', { name: 'Name this setup' }).fill('x'.repeat(100));
+    assert.equal(await f.locator('#preset-note').innerText(), 'A name is at most 60 characters; this one has 100. Shorten it to save.');
+    await f.getByRole('button', { name: 'Save current setup' }).click();
+    assert.equal(await f.locator('.preset-row').count(), 0);
     await f.getByRole('textbox', { name: 'Name this setup' }).fill('demo');
     await f.getByRole('textbox', { name: 'Name this setup' }).press('Enter');
     await until('one preset', () => f.locator('.preset-row').count().then((n) => n === 1));
+    assert.equal(await f.locator('#preset-note').isVisible(), false);
+    assert.deepEqual(await f.getByRole('combobox', { name: 'Shortcut key' }).locator('option').allInnerTexts(), ['No key', ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((k) => `Ctrl+Alt+${k}`)]);
     await f.getByRole('combobox', { name: 'Shortcut key' }).selectOption('3');
     await f.locator('#list-demo .row', { hasText: 'Slack' }).click();
     await f.getByRole('textbox', { name: 'Name this setup' }).fill('Demo');

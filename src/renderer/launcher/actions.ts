@@ -5,6 +5,9 @@
  * on the same old copy.
  */
 import { ask } from './api.ts';
+
+/** The longest preset name the main part keeps. */
+export const PRESET_NAME_MAX = 60;
 import { DEMO_PRESETS, DEMO_WINDOWS } from './demo.ts';
 import {
   applyPreset as applyPresetToForm,
@@ -421,10 +424,20 @@ function demoPresets(change: (list: PresetLike[]) => PresetLike[]): void {
   update((s) => ({ presets: change(s.presets.map((p) => ({ ...p }))) }));
 }
 
+/** Why a preset name cannot be saved, in words for the line under the box; null when it can. */
+export function presetNameProblem(text: string): string | null {
+  const name = text.trim();
+  if (!name) return 'Type a name for this setup first.';
+  if (name.length > PRESET_NAME_MAX) return `A name is at most ${PRESET_NAME_MAX} characters; this one has ${name.length}. Shorten it to save.`;
+  return null;
+}
+
 export async function savePreset(): Promise<void> {
   const s = getState();
   const name = s.presetName.trim();
-  if (!name) {
+  const problem = presetNameProblem(s.presetName);
+  if (problem) {
+    update({ presetNote: problem });
     focusLater('#preset-name');
     return;
   }
@@ -439,7 +452,7 @@ export async function savePreset(): Promise<void> {
     if (!Array.isArray(answer)) return;
     takePresets(answer);
   }
-  update({ presetName: '' });
+  update({ presetName: '', presetNote: null });
 }
 
 /** Commits a row's name; empty or unchanged puts the old one back. */
@@ -482,7 +495,9 @@ export function enterPreset(id: string): void {
 }
 
 export function setPresetName(text: string): void {
-  update({ presetName: text });
+  // Said while typing once it is too long; an empty box says nothing until Save is pressed.
+  const problem = presetNameProblem(text);
+  update({ presetName: text, presetNote: problem && text.trim() ? problem : null });
 }
 
 // ---- rules ----

@@ -60,6 +60,8 @@ export interface State {
   kiboNote: boolean;
   drawers: { presets: boolean; rules: boolean; indicator: boolean };
   presetName: string;
+  /** Why the name typed cannot be saved, shown under it. */
+  presetNote: string | null;
   preview: { action: string; title: string }[] | null;
   /** A capture run (`demo=1`): fictional lists, nothing saved. */
   demo: boolean;
@@ -108,6 +110,7 @@ export function firstState(): State {
     kiboNote: false,
     drawers: { presets: false, rules: false, indicator: false },
     presetName: '',
+    presetNote: null,
     preview: null,
     demo: false,
     empty: false,

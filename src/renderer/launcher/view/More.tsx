@@ -98,9 +98,11 @@ function Presets({ s }: { s: State }) {
         <input
           id="preset-name"
           type="text"
-          maxLength={60}
+          maxLength={500}
           placeholder="Name this setup"
           aria-label="Name this setup"
+          aria-invalid={s.presetNote ? 'true' : 'false'}
+          aria-describedby="preset-note"
           value={s.presetName}
           onInput={(e) => setPresetName((e.currentTarget as HTMLInputElement).value)}
           onKeyDown={(e) => {
@@ -110,6 +112,9 @@ function Presets({ s }: { s: State }) {
         <button type="button" class="btn btn-fill" onClick={() => void savePreset()}>
           Save current setup
         </button>
+      </div>
+      <div id="preset-note" class="field-note refused" role="alert" hidden={!s.presetNote}>
+        {s.presetNote ?? ''}
       </div>
       <p class="note">
         A preset remembers the ticked apps, the wallpaper and every toggle above. Give one a number and <kbd>Ctrl</kbd> + <kbd>Alt</kbd> + that number enters demo
@@ -190,6 +195,7 @@ function Rules({ s }: { s: State }) {
                 title={r.id in s.ruleProblems ? `This pattern never matches: ${s.ruleProblems[r.id] || 'it is refused'}` : undefined}
                 placeholder={r.field === 'title' ? 'Inbox' : 'slack.exe'}
                 value={r.pattern}
+                aria-describedby={r.id in s.ruleProblems ? `rule-problem-${r.id}` : undefined}
                 onChange={(e) => editRule(r.id, { pattern: (e.currentTarget as HTMLInputElement).value })}
               />
               <select
@@ -207,6 +213,11 @@ function Rules({ s }: { s: State }) {
               <button type="button" class="btn btn-icon" title="Delete rule" aria-label="Delete rule" onClick={() => deleteRule(r.id)}>
                 <span class="bin" aria-hidden="true" />
               </button>
+              {r.id in s.ruleProblems ? (
+                <p class="rule-problem" id={`rule-problem-${r.id}`}>
+                  This rule will never match: its pattern {s.ruleProblems[r.id] || 'is refused'}.
+                </p>
+              ) : null}
             </li>
           ))}
         </ul>
