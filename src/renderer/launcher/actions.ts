@@ -26,7 +26,7 @@ import {
   type PresetLike,
   type TimerBoxes,
 } from './options.ts';
-import { actionFor, newRule, rulesOf, type Rule } from './rules.ts';
+import { actionFor, moveRule, newRule, rulesOf, winnerOf, type Rule } from './rules.ts';
 import { afterDraw, getState, update, updateForm, type SaveKind, type Tab, type Wallpaper } from './state.ts';
 import { chordsOf, summaryOf, updateOf, type Row, type UpdateState } from './text.ts';
 
@@ -557,12 +557,37 @@ export async function previewRules(): Promise<void> {
   const s = getState();
   if (s.demo) {
     const rows = s.empty ? [] : DEMO_WINDOWS;
-    update({ preview: rows.map((w) => ({ action: actionFor(s.rules, w), title: w.title })) });
+    update({ preview: rows.map((w) => ({ action: actionFor(s.rules, w), title: w.title, rule: winnerOf(s.rules, w)?.id ?? null })) });
     return;
   }
   const answer = await quietly(ask('rulesTest', s.rules));
   if (!Array.isArray(answer)) return;
-  update({ preview: answer.filter(isRec).map((r) => ({ action: String(r.action ?? ''), title: String(r.title ?? '') })) });
+  update({
+    preview: answer.filter(isRec).map((r) => ({ action: String(r.action ?? ''), title: String(r.title ?? ''), rule: typeof r.rule === 'string' ? r.rule : null })),
+  });
+}
+
+/** While a rule's grip is dragged: the list shows it where it would go; saved at the drop. */
+export function dragRule(id: string, to: number): void {
+  const s = getState();
+  if (s.rules.findIndex((r) => r.id === id) === to) return;
+  update({ rules: moveRule(s.rules, id, to), preview: null, ruleDragged: true });
+}
+
+export function dropRule(): void {
+  if (!getState().ruleDragged) return;
+  update({ ruleDragged: false });
+  void saveRules();
+}
+
+/** A rule moved up or down the list (the first one that matches a window wins); saved at once. */
+export function placeRule(id: string, to: number): void {
+  const s = getState();
+  const from = s.rules.findIndex((r) => r.id === id);
+  if (from < 0 || from === to) return;
+  update({ rules: moveRule(s.rules, id, to), preview: null });
+  focusLater(`.rule-row[data-id="${id}"] .rule-grip`);
+  void saveRules();
 }
 
 export function setUseRules(on: boolean): void {

@@ -31,6 +31,8 @@ export interface State {
   settings: Record<string, unknown>;
   presets: PresetLike[];
   rules: Rule[];
+  /** A rule's grip is being dragged and the list has changed: saved at the drop. */
+  ruleDragged: boolean;
   /** Rules whose pattern the main part refuses, by id, with its reason. */
   ruleProblems: Record<string, string>;
   colors: string[];
@@ -62,7 +64,8 @@ export interface State {
   presetName: string;
   /** Why the name typed cannot be saved, shown under it. */
   presetNote: string | null;
-  preview: { action: string; title: string }[] | null;
+  /** What the rules would do to each open window, and which rule wins for it (null: none matches). */
+  preview: { action: string; title: string; rule: string | null }[] | null;
   /** A capture run (`demo=1`): fictional lists, nothing saved. */
   demo: boolean;
   /** The `empty` capture state: the window list is and stays empty. */
@@ -89,6 +92,7 @@ export function firstState(): State {
     settings: {},
     presets: [],
     rules: [],
+    ruleDragged: false,
     ruleProblems: {},
     colors: ['#19b8a6'],
     wallpapers: [],

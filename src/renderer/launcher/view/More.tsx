@@ -6,9 +6,12 @@ import {
   defaultRules,
   deletePreset,
   deleteRule,
+  dragRule,
+  dropRule,
   editRule,
   enterPreset,
   previewBorder,
+  placeRule,
   previewRules,
   renamePreset,
   savePreset,
@@ -19,7 +22,7 @@ import {
   setUseRules,
   toggleDrawer,
 } from '../actions.ts';
-import { actionWord } from '../rules.ts';
+import { actionWord, type Rule } from '../rules.ts';
 import type { State } from '../state.ts';
 import { Choice, Section, Switch } from './bits.tsx';
 
@@ -132,11 +135,41 @@ const MODE_CHOICES = [
   ['contains', 'Contains'],
   ['regex', 'Pattern'],
 ] as const;
+/** "rule 2 (Title contains “Inbox”)": how the preview names the rule that wins. */
+function ruleLabel(rules: readonly Rule[], id: string | null): string {
+  const i = id === null ? -1 : rules.findIndex((r) => r.id === id);
+  if (i < 0) return 'no rule matches: minimised, as an unticked window';
+  const r = rules[i]!;
+  const field = r.field === 'title' ? 'Title' : 'App';
+  const how = r.mode === 'regex' ? 'matches the pattern' : 'contains';
+  return `rule ${i + 1} (${field} ${how} “${r.pattern}”)`;
+}
+
+/** Where a dragged rule goes: after every other row whose middle is above the pointer. */
+function dropIndex(list: HTMLElement, y: number, id: string): number {
+  let i = 0;
+  for (const row of list.querySelectorAll<HTMLElement>(':scope > .rule-row')) {
+    if (row.dataset.id === id) continue;
+    const r = row.getBoundingClientRect();
+    if (y > r.top + r.height / 2) i++;
+  }
+  return i;
+}
+
 const ACTION_CHOICES = [
   ['keep', 'Keep'],
   ['minimize', 'Minimise'],
   ['hide', 'Hide'],
 ] as const;
+
+/** The rules drawer by itself: in the status view of a Demo mode session, where a save takes effect at once. */
+export function RulesDrawer({ s }: { s: State }) {
+  return (
+    <Drawer name="rules" title="Per app rules" note={s.form.useRules ? `${s.rules.length} rules on` : 'off'} open={s.drawers.rules}>
+      <Rules s={s} />
+    </Drawer>
+  );
+}
 
 function Rules({ s }: { s: State }) {
   return (
@@ -149,6 +182,7 @@ function Rules({ s }: { s: State }) {
       </div>
       <div class="rule-heads" aria-hidden="true">
         <span />
+        <span />
         <span>Look at</span>
         <span>How</span>
         <span>Text</span>
@@ -159,8 +193,38 @@ function Rules({ s }: { s: State }) {
         <p class="muted">No rules. Add one, or load the suggested defaults.</p>
       ) : (
         <ul class="rules">
-          {s.rules.map((r) => (
+          {s.rules.map((r, index) => (
             <li key={r.id} class={`rule-row${r.enabled ? '' : ' off'}`} data-id={r.id}>
+              <button
+                type="button"
+                class="rule-grip"
+                title="Drag, or use the arrow keys, to move this rule: the first rule that matches a window wins"
+                aria-label={`Rule ${index + 1} of ${s.rules.length}: move with the arrow keys`}
+                onKeyDown={(e) => {
+                  if (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') return;
+                  e.preventDefault();
+                  placeRule(r.id, index + (e.key === 'ArrowUp' ? -1 : 1));
+                }}
+                onPointerDown={(e) => {
+                  if (e.button !== 0) return;
+                  const grip = e.currentTarget as HTMLElement;
+                  const list = grip.closest('ul');
+                  if (!list) return;
+                  grip.setPointerCapture(e.pointerId);
+                  const move = (ev: PointerEvent) => dragRule(r.id, dropIndex(list, ev.clientY, r.id));
+                  const up = () => {
+                    grip.removeEventListener('pointermove', move);
+                    grip.removeEventListener('pointerup', up);
+                    grip.removeEventListener('pointercancel', up);
+                    dropRule();
+                  };
+                  grip.addEventListener('pointermove', move);
+                  grip.addEventListener('pointerup', up);
+                  grip.addEventListener('pointercancel', up);
+                }}
+              >
+                {index + 1}
+              </button>
               <input type="checkbox" title="Enable this rule" aria-label="Enable this rule" checked={r.enabled} onChange={(e) => editRule(r.id, { enabled: (e.currentTarget as HTMLInputElement).checked })} />
               <select
                 aria-label="Look at"
@@ -243,6 +307,7 @@ function Rules({ s }: { s: State }) {
                 <b class={`act act-${p.action}`}>{actionWord(p.action)}</b>
                 {'  '}
                 {p.title}
+                <span class="preview-rule">, by {ruleLabel(s.rules, p.rule)}</span>
               </div>
             ))
           )}
