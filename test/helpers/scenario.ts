@@ -5,7 +5,7 @@ import type { SimDesktop } from '../../src/platform/sim/desktop.ts';
 import type { ToolCall } from '../../src/platform/tools/sim.ts';
 import { STATE_FILE, STATE_TMP } from '../../src/main/session/restoreFile.ts';
 import { rulesPath } from '../../src/main/rules/requests.ts';
-import { readySequence, restoreOnlyRun, type ReadyDeps } from '../../src/main/app/ready.ts';
+import { readySequence, restoreOnlyRun, type ReadyDeps } from '../../src/main/app/readySequence.ts';
 import type { SessionOptions, ExitHow } from '../../src/main/session/types.ts';
 import { clockOf, newDesktop, seen, settle, startProgram, tempDir, type Program } from './program.ts';
 import type { CrashPoint } from './crash.ts';

@@ -3,7 +3,7 @@ import type { Tools } from '../../platform/tools/port.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { DesktopLayer } from './types.ts';
 import { createWindowOps } from './windows.ts';
-import { createShellDesktop } from './shellDesktop.ts';
+import { createShellDesktop } from './iconsWallpaperTaskbar.ts';
 import { createToasts } from './toasts.ts';
 
 /** What the desktop layer runs on: the only ways it reaches Windows. */
