@@ -27,6 +27,7 @@ import {
   type Shape,
 } from './shapes.ts';
 import { KIBO_FLIGHT, KIBO_POINT, KIBO_PRESS, type CompanionPayload } from './companion.ts';
+import type { HistoryRecord } from './history.ts';
 
 export const ROLES = ['launcher', 'overlay', 'sound', 'companion', 'ball'] as const;
 export type Role = (typeof ROLES)[number];
@@ -253,6 +254,22 @@ export interface UpdateStateRecord {
   busy: boolean;
 }
 
+/** The focus history as the launcher's History view shows it. */
+export interface HistoryAnswer {
+  records: HistoryRecord[];
+  /** The main part's clock, so the week is the person's week. */
+  now: number;
+  /** Why the history file could not be read, for the person; null when it read. */
+  problem: string | null;
+}
+
+/** Where an export went: `saved` false when the person cancelled or it failed (then `message` says why). */
+export interface ExportAnswer {
+  saved: boolean;
+  where: string | null;
+  message: string | null;
+}
+
 // ---- what pages send ----
 
 export const MESSAGES = {
@@ -284,6 +301,9 @@ export const MESSAGES = {
   'update:check': request(['launcher'], [], answer<UpdateStateRecord>(), 'a check asked for by the person; the state once it finished or was declined'),
   'update:install': request(['launcher'], [], answer<boolean>(), 'installs the downloaded update now and restarts; false when refused'),
   'update:later': request(['launcher'], [], answer<UpdateStateRecord>(), 'installs the downloaded update at the next quit; the state'),
+  'history:get': request(['launcher'], [], answer<HistoryAnswer>(), 'the focus history, with the time now and what went wrong reading it'),
+  'history:clear': request(['launcher'], [], answer<HistoryAnswer>(), 'removes every record of the history; answers it empty'),
+  'history:export': request(['launcher'], [], answer<ExportAnswer>(), 'saves the history as a CSV file where the person picks'),
 
   // The launcher's status view and the pill.
   'session:end': request(['launcher', 'overlay'], [], answer<null>(), 'ends the session as the person, then shows the launcher'),

@@ -15,7 +15,9 @@ import { INDICATOR_COLORS } from '../overlays/overlays.ts';
 import type {
   ArgsOf,
   ChordLabels,
+  ExportAnswer,
   Handlers,
+  HistoryAnswer,
   StatusRecord,
   WallpaperThumb,
   WindowList,
@@ -23,6 +25,9 @@ import type {
 } from '../../shared/catalogue.ts';
 import type { KiboFlight, KiboPoint, KiboPress } from '../../shared/companion.ts';
 import type { Log } from '../app/log.ts';
+import type { HistoryFile } from '../history/historyFile.ts';
+import { historyCsv } from '../../shared/history.ts';
+import type { SaveFileRequest } from '../../platform/shell/port.ts';
 import { saveLauncherSettings, setSetting, settingsForPage } from '../app/settings.ts';
 import { noUpdateService, type UpdateService, type UpdateState } from '../update/requests.ts';
 
@@ -122,6 +127,12 @@ export interface HandlerDeps {
   resetWalkthrough?: () => boolean;
   /** The companion page's requests, answered by the companion's window host; absent where there is none. */
   kibo?: KiboRequests;
+  /** The focus history; absent in runs that keep none. */
+  history?: HistoryFile;
+  /** Saves a file where the person picks (the shell's save dialog or downloads). */
+  saveFile?: (file: SaveFileRequest) => Promise<string | null>;
+  /** The main part's clock. */
+  now?: () => number;
 }
 
 /** What the companion page asks of the companion's window host. */
@@ -175,7 +186,37 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
     return deps.kibo;
   }
 
+  function historyAnswer(): HistoryAnswer {
+    const h = deps.history;
+    return { records: h ? h.records() : [], now: (deps.now ?? Date.now)(), problem: h ? h.problem() : null };
+  }
+
+  async function exportHistory(): Promise<ExportAnswer> {
+    if (!deps.saveFile) return { saved: false, where: null, message: 'This copy of Velmo cannot save files.' };
+    const stamp = new Date((deps.now ?? Date.now)()).toISOString().slice(0, 10);
+    try {
+      const where = await deps.saveFile({
+        suggestedName: `velmo-history-${stamp}.csv`,
+        kind: { name: 'CSV', extension: 'csv', mime: 'text/csv' },
+        text: historyCsv(deps.history?.records() ?? []),
+      });
+      if (where === null) return { saved: false, where: null, message: null };
+      log('history exported');
+      return { saved: true, where, message: null };
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      log('history export', message);
+      return { saved: false, where: null, message: `The history could not be saved: ${message}.` };
+    }
+  }
+
   return {
+    'history:get': historyAnswer,
+    'history:clear': () => {
+      deps.history?.clear();
+      return historyAnswer();
+    },
+    'history:export': exportHistory,
     'windows:list': windowList,
     'wallpapers:list': () => wallpaperThumbs(),
     'settings:get': () => settingsForPage(dataDir),

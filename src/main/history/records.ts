@@ -28,17 +28,19 @@ export function recordOf(state: SessionState, end: number, ended: HistoryEnd, fr
   let rounds = 0;
   let plannedMs: number | null = null;
   if (t.kind === 'fixed') {
-    plannedMs = phaseLength(t, 'focus');
-    focusMs = Math.min(stop, start + plannedMs) - start;
+    const length = phaseLength(t, 'focus');
+    plannedMs = length;
+    focusMs = Math.min(stop, start + length) - start;
     rounds = ended === 'timer' ? 1 : 0;
   } else if (t.kind === 'pomodoro') {
-    plannedMs = phaseLength(t, 'focus');
+    const length = phaseLength(t, 'focus');
+    plannedMs = length;
     const inFocus = t.phase === 'focus';
     // Rounds before the current one are whole; a break means its round's focus was done.
     rounds = inFocus ? t.round - 1 : t.round;
     const phaseStart = t.phaseStart || start;
     const current = inFocus ? Math.max(0, Math.min(stop, t.phaseEnd || stop) - phaseStart) : 0;
-    focusMs = rounds * plannedMs + current;
+    focusMs = rounds * length + current;
     if (inFocus && ended === 'timer') rounds += 1;
   } else {
     focusMs = stop - start;

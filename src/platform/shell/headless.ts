@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { MessageBoxOptions, QuitEvent, Shell, ShellEvent } from './port.ts';
 import { acquireInstanceLock, type InstanceLock } from './instanceLock.ts';
 import { MemoryShortcuts, MemoryTray, type TrayView } from './trayMemory.ts';
+import { signInRecord } from './signInRecord.ts';
 
 /** The parts of a Node process the shell owns: its signals, its exit and its lifetime. */
 export interface HostProcess {
@@ -282,6 +283,10 @@ export function createHeadlessShell(options: HeadlessShellOptions = {}): Headles
     openExternal(url) {
       stdout(`open ${url}`);
     },
+    saveFile() {
+      return Promise.reject(new Error('this run has no window to save a file from'));
+    },
+    signInStart: signInRecord(() => shell.dataFolder()),
     showMessageBox(box) {
       const answer = box.defaultId ?? 0;
       try {

@@ -33,6 +33,9 @@ export const LAUNCHER_MESSAGES = {
   updateCheck: 'update:check',
   updateNow: 'update:install',
   updateLater: 'update:later',
+  history: 'history:get',
+  historyClear: 'history:clear',
+  historyExport: 'history:export',
 } as const satisfies Record<string, MessageName>;
 
 export const LAUNCHER_NOTICES = {

@@ -17,6 +17,7 @@ import {
   showView,
 } from './actions.ts';
 import { ask, hear } from './api.ts';
+import { openHistory } from './historyActions.ts';
 import { capLists, watchScroll } from './capLists.ts';
 import { demoSummary } from './demo.ts';
 import { formFromSettings, type TimerKind } from './options.ts';
@@ -35,7 +36,7 @@ function onKey(e: KeyboardEvent): void {
   const s = getState();
   if (s.countdown) {
     if (!s.countdown.frozen) cancelCountdown();
-  } else if (s.view === 'settings' && !s.on) showView('setup');
+  } else if ((s.view === 'settings' || s.view === 'history') && !s.on) showView('setup');
   else return;
   e.preventDefault();
 }
@@ -64,6 +65,7 @@ function applyCaptureStates(q: URLSearchParams): void {
   const lwp = q.get('lwp');
   if (lwp !== null) update({ form: { ...getState().form, lockWallpaper: lwp } });
   if (q.get('view') === 'settings') showView('settings');
+  if (q.get('view') === 'history') void openHistory();
   const status = q.get('status');
   if (s.demo && (status === 'lockin' || status === 'break' || status === 'demo')) {
     const summary = demoSummary(status, Date.now());

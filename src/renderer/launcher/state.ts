@@ -6,9 +6,23 @@
 import { FIRST_FORM, type Form, type PresetLike } from './options.ts';
 import type { Rule } from './rules.ts';
 import { FIRST_CHORDS, IDLE_UPDATE, type Chords, type Row, type Summary, type UpdateState } from './text.ts';
+import type { HistoryRecord } from '../../shared/history.ts';
+
+/** The History view's copy of the history. */
+export interface HistoryView {
+  records: HistoryRecord[];
+  /** The main part's time when the records came, for the week's figures. */
+  now: number;
+  /** Why the file could not be read, from the main part. */
+  problem: string | null;
+  /** "Clear history" was pressed: the confirm shows. */
+  confirmClear: boolean;
+  /** What the last export or clear did, in words. */
+  note: string | null;
+}
 
 export type Tab = 'lock' | 'demo';
-export type View = 'setup' | 'settings';
+export type View = 'setup' | 'settings' | 'history';
 
 export interface Countdown {
   mode: 'lockin' | 'demo';
@@ -63,6 +77,7 @@ export interface State {
   empty: boolean;
   /** Set once start-up has run, so the page draws its panels. */
   ready: boolean;
+  history: HistoryView;
 }
 
 export function firstState(): State {
@@ -96,6 +111,7 @@ export function firstState(): State {
     demo: false,
     empty: false,
     ready: false,
+    history: { records: [], now: 0, problem: null, confirmClear: false, note: null },
   };
 }
 

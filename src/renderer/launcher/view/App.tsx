@@ -6,6 +6,8 @@ import { KeepList } from './KeepList.tsx';
 import { DemoPanel, LockPanel } from './Panels.tsx';
 import { Pieces } from './bits.tsx';
 import { SettingsView } from './Settings.tsx';
+import { HistoryView } from './History.tsx';
+import { openHistory } from '../historyActions.ts';
 import { StatusView } from './Status.tsx';
 
 function Mark() {
@@ -28,6 +30,18 @@ function Gear() {
       </g>
       <circle cx="12" cy="12" r="6.4" fill="none" stroke="currentColor" stroke-width="2.6" />
       <circle cx="12" cy="12" r="2" fill="currentColor" />
+    </svg>
+  );
+}
+
+function Chart() {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+      <g fill="currentColor">
+        <rect x="3" y="12" width="4" height="8" rx="1" />
+        <rect x="10" y="5" width="4" height="15" rx="1" />
+        <rect x="17" y="9" width="4" height="11" rx="1" />
+      </g>
     </svg>
   );
 }
@@ -74,7 +88,8 @@ function Countdown({ s }: { s: State }) {
 
 export function App({ s }: { s: State }) {
   const settingsOpen = s.view === 'settings';
-  const frame = !settingsOpen && !s.on;
+  const historyOpen = s.view === 'history';
+  const frame = s.view === 'setup' && !s.on;
   const hint = footHint(s.tab, s.hotkeys);
   const lock = s.tab === 'lock';
   return (
@@ -83,6 +98,17 @@ export function App({ s }: { s: State }) {
       <header class="head">
         <Mark />
         <span class="title">Velmo</span>
+        <button
+          type="button"
+          class="btn btn-icon history-button"
+          id="history-button"
+          title="History"
+          aria-label="History"
+          aria-pressed={historyOpen ? 'true' : 'false'}
+          onClick={() => (historyOpen ? showView('setup') : void openHistory())}
+        >
+          <Chart />
+        </button>
         <button
           type="button"
           class="btn btn-icon gear"
@@ -113,6 +139,8 @@ export function App({ s }: { s: State }) {
             <UpdateBar s={s} />
             {settingsOpen ? (
               <SettingsView s={s} />
+            ) : historyOpen ? (
+              <HistoryView s={s} />
             ) : s.ready ? (
               <>
                 <div role="tabpanel" id="panel-lock" aria-labelledby="tab-lock" hidden={!lock}>

@@ -1,6 +1,7 @@
 /** The History view: this week's focus, the streak, the last sessions, and clear and export. */
 import { historyFigures, type HistoryRecord } from '../../../shared/history.ts';
-import { askClearHistory, clearHistory, exportHistory, showView } from '../actions.ts';
+import { showView } from '../actions.ts';
+import { askClearHistory, clearHistory, exportHistory } from '../historyActions.ts';
 import type { State } from '../state.ts';
 import { dayLabel, durationText, endedText, sessionWhen } from '../historyText.ts';
 import { Section } from './bits.tsx';
