@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 import { prune, readRecord, type HistoryRecord } from './records.ts';
-import { readDataFile, setAsideDataFile, writeDataFile } from '../app/dataFiles.ts';
+import { readJsonFile, setAsideText, writeDataFile } from '../../shared/dataFile.ts';
 
 export const HISTORY_FILE = 'history.json';
 /** Far above a year of records; a larger file is not one this program wrote. */
@@ -45,36 +45,36 @@ function readOpen(raw: unknown): OpenSession | null {
   return { id: o.id, start: o.start as number, seenAt: Math.max(o.start as number, o.seenAt as number) };
 }
 
+interface OnDisk {
+  records: HistoryRecord[];
+  dropped: number;
+  open: OpenSession | null;
+}
+
+function accept(value: unknown): OnDisk | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const data = value as Record<string, unknown>;
+  if (!Array.isArray(data.sessions)) return undefined;
+  const records = data.sessions.map(readRecord).filter((r): r is HistoryRecord => r !== null);
+  return { records, dropped: data.sessions.length - records.length, open: readOpen(data.open) };
+}
+
 export function openHistoryFile(deps: HistoryFileDeps): HistoryFile {
   const file = path.join(deps.dataDir, HISTORY_FILE);
   let records: HistoryRecord[] = [];
   let current: OpenSession | null = null;
   let problem: string | null = null;
 
-  const read = readDataFile(file, MAX_BYTES);
-  if (read.kind === 'text') {
-    try {
-      const data = JSON.parse(read.text) as Record<string, unknown>;
-      if (!data || typeof data !== 'object' || Array.isArray(data) || !Array.isArray(data.sessions)) throw new Error('not a history');
-      const raw = data.sessions as unknown[];
-      records = raw.map(readRecord).filter((r): r is HistoryRecord => r !== null);
-      if (records.length < raw.length) deps.log('history', raw.length - records.length, 'unreadable records left out');
-      current = readOpen(data.open);
-    } catch {
-      problem = setAside('it could not be read');
-    }
-  } else if (read.kind === 'refused') {
-    problem = setAside(read.why);
+  const read = readJsonFile(file, accept, { maxBytes: MAX_BYTES });
+  if (read.kind === 'ok') {
+    records = read.value.records;
+    current = read.value.open;
+    if (read.value.dropped > 0) deps.log('history', read.value.dropped, 'unreadable records left out');
+  } else if (read.kind === 'broken') {
+    // Set aside, logged and told by the data-file layer; the view says it too.
+    problem = setAsideText(read.problem);
   }
   records = prune(records, deps.now());
-
-  function setAside(why: string): string {
-    const copy = setAsideDataFile(file);
-    deps.log('history file unreadable', `(${why})`, copy ? `kept as ${copy}` : 'and could not be kept');
-    return copy
-      ? `Your focus history could not be read (${why}). It was kept as ${copy}; new sessions are recorded from now on.`
-      : `Your focus history could not be read (${why}); new sessions are recorded from now on.`;
-  }
 
   function save(): void {
     try {
