@@ -254,6 +254,15 @@ export interface UpdateStateRecord {
   busy: boolean;
 }
 
+/** Starting at sign-in as the launcher shows it. */
+export interface SignInState {
+  on: boolean;
+  /** Offer it in the notice area: an installed copy's first run, not yet answered. */
+  offer: boolean;
+  /** Why the entry could not be read or written; null when it could. */
+  message: string | null;
+}
+
 /** The focus history as the launcher's History view shows it. */
 export interface HistoryAnswer {
   records: HistoryRecord[];
@@ -301,6 +310,9 @@ export const MESSAGES = {
   'update:check': request(['launcher'], [], answer<UpdateStateRecord>(), 'a check asked for by the person; the state once it finished or was declined'),
   'update:install': request(['launcher'], [], answer<boolean>(), 'installs the downloaded update now and restarts; false when refused'),
   'update:later': request(['launcher'], [], answer<UpdateStateRecord>(), 'installs the downloaded update at the next quit; the state'),
+  'signin:get': request(['launcher'], [], answer<SignInState>(), 'whether Velmo starts when the person signs in, and whether to offer it'),
+  'signin:set': request(['launcher'], [bool], answer<SignInState>(), 'writes or removes the sign-in entry; answers what it reads back'),
+  'signin:dismiss': request(['launcher'], [], answer<SignInState>(), 'the offer was answered "Not now": it is not made again'),
   'history:get': request(['launcher'], [], answer<HistoryAnswer>(), 'the focus history, with the time now and what went wrong reading it'),
   'history:clear': request(['launcher'], [], answer<HistoryAnswer>(), 'removes every record of the history; answers it empty'),
   'history:export': request(['launcher'], [], answer<ExportAnswer>(), 'saves the history as a CSV file where the person picks'),

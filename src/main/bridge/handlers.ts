@@ -18,6 +18,7 @@ import type {
   ExportAnswer,
   Handlers,
   HistoryAnswer,
+  SignInState,
   StatusRecord,
   WallpaperThumb,
   WindowList,
@@ -26,6 +27,7 @@ import type {
 import type { KiboFlight, KiboPoint, KiboPress } from '../../shared/companion.ts';
 import type { Log } from '../app/log.ts';
 import type { HistoryFile } from '../history/historyFile.ts';
+import type { SignInRequests } from '../app/signIn.ts';
 import { historyCsv } from '../../shared/history.ts';
 import type { SaveFileRequest } from '../../platform/shell/port.ts';
 import { saveLauncherSettings, setSetting, settingsForPage } from '../app/settings.ts';
@@ -133,6 +135,8 @@ export interface HandlerDeps {
   saveFile?: (file: SaveFileRequest) => Promise<string | null>;
   /** The main part's clock. */
   now?: () => number;
+  /** Starting at sign-in; absent in runs that have no shell entry. */
+  signIn?: SignInRequests;
 }
 
 /** What the companion page asks of the companion's window host. */
@@ -210,7 +214,12 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
     }
   }
 
+  const noSignIn = (): SignInState => ({ on: false, offer: false, message: 'This copy of Velmo cannot start at sign-in.' });
+
   return {
+    'signin:get': () => deps.signIn?.state() ?? noSignIn(),
+    'signin:set': (on) => deps.signIn?.set(on) ?? noSignIn(),
+    'signin:dismiss': () => deps.signIn?.dismiss() ?? noSignIn(),
     'history:get': historyAnswer,
     'history:clear': () => {
       deps.history?.clear();

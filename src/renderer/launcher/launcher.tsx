@@ -18,6 +18,7 @@ import {
 } from './actions.ts';
 import { ask, hear } from './api.ts';
 import { openHistory } from './historyActions.ts';
+import { loadSignIn } from './signInActions.ts';
 import { capLists, watchScroll } from './capLists.ts';
 import { demoSummary } from './demo.ts';
 import { formFromSettings, type TimerKind } from './options.ts';
@@ -110,11 +111,12 @@ async function startUp(root: HTMLElement): Promise<void> {
   // 5. The chord notices; the panels' controls are wired as they are drawn.
   hear('lockinChord', () => void enterLockin(true));
   hear('demoChord', () => void enter(true));
-  // 6. The version, not waited for.
+  // 6. The version, and whether Velmo starts at sign-in, not waited for.
   ask('version').then(
     (v) => update({ version: typeof v === 'string' ? v : '' }),
     () => {},
   );
+  void loadSignIn();
   // 7. Session status and update states as they come, then the update state now.
   hear('mode', (status) => setMode(status));
   hear('update', (u) => setUpdate(u));

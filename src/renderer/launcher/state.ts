@@ -7,6 +7,7 @@ import { FIRST_FORM, type Form, type PresetLike } from './options.ts';
 import type { Rule } from './rules.ts';
 import { FIRST_CHORDS, IDLE_UPDATE, type Chords, type Row, type Summary, type UpdateState } from './text.ts';
 import type { HistoryRecord } from '../../shared/history.ts';
+import type { SignInState } from '../../shared/catalogue.ts';
 
 /** The History view's copy of the history. */
 export interface HistoryView {
@@ -78,6 +79,8 @@ export interface State {
   /** Set once start-up has run, so the page draws its panels. */
   ready: boolean;
   history: HistoryView;
+  /** Starting at sign-in, as the main part last answered. */
+  signIn: SignInState;
 }
 
 export function firstState(): State {
@@ -112,6 +115,7 @@ export function firstState(): State {
     empty: false,
     ready: false,
     history: { records: [], now: 0, problem: null, confirmClear: false, note: null },
+    signIn: { on: false, offer: false, message: null },
   };
 }
 

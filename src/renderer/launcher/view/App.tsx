@@ -8,6 +8,7 @@ import { Pieces } from './bits.tsx';
 import { SettingsView } from './Settings.tsx';
 import { HistoryView } from './History.tsx';
 import { openHistory } from '../historyActions.ts';
+import { dismissSignInOffer, setSignIn } from '../signInActions.ts';
 import { StatusView } from './Status.tsx';
 
 function Mark() {
@@ -59,6 +60,25 @@ function UpdateBar({ s }: { s: State }) {
       </button>
       <button type="button" class="btn btn-quiet btn-small" onClick={() => void updateLater()}>
         Next time I open Velmo
+      </button>
+    </div>
+  );
+}
+
+/** Offered once, on an installed copy's first run. */
+function SignInOffer({ s }: { s: State }) {
+  if (!s.signIn.offer || s.signIn.on) return null;
+  return (
+    <div class="update-bar" id="sign-in-offer" role="status">
+      <div class="update-text">
+        <b>Start Velmo when you sign in?</b>
+        <small>It waits in the tray, ready for one click. You can change this in Settings.</small>
+      </div>
+      <button type="button" class="btn btn-fill btn-small" id="sign-in-yes" onClick={() => void setSignIn(true)}>
+        Turn on
+      </button>
+      <button type="button" class="btn btn-quiet btn-small" id="sign-in-no" onClick={() => void dismissSignInOffer()}>
+        Not now
       </button>
     </div>
   );
@@ -137,6 +157,7 @@ export function App({ s }: { s: State }) {
         ) : (
           <div class="setup" id="setup-view">
             <UpdateBar s={s} />
+            {s.view === 'setup' ? <SignInOffer s={s} /> : null}
             {settingsOpen ? (
               <SettingsView s={s} />
             ) : historyOpen ? (
