@@ -254,6 +254,21 @@ export interface UpdateStateRecord {
   busy: boolean;
 }
 
+/** What entry would do to one listed window, and why, in words. */
+export interface PreviewWindow {
+  hwnd: string;
+  title: string;
+  exeName: string;
+  fate: 'kept' | 'minimised' | 'hidden' | 'left minimised' | 'will not go';
+  why: string;
+}
+
+/** What a session would do before it starts: the windows, then the rest of the desktop, a line each. */
+export interface EntryPreview {
+  windows: PreviewWindow[];
+  rest: string[];
+}
+
 /** Starting at sign-in as the launcher shows it. */
 export interface SignInState {
   on: boolean;
@@ -310,6 +325,8 @@ export const MESSAGES = {
   'update:check': request(['launcher'], [], answer<UpdateStateRecord>(), 'a check asked for by the person; the state once it finished or was declined'),
   'update:install': request(['launcher'], [], answer<boolean>(), 'installs the downloaded update now and restarts; false when refused'),
   'update:later': request(['launcher'], [], answer<UpdateStateRecord>(), 'installs the downloaded update at the next quit; the state'),
+  'session:preview': request(['launcher'], [SESSION_OPTIONS], answer<EntryPreview>(), 'what entering with these options would do, window by window, then the rest; changes nothing'),
+  'presets:preview': request(['launcher'], [PRESET_ID], answer<EntryPreview | null>(), 'what entering this preset would do; null for no such preset; changes nothing'),
   'signin:get': request(['launcher'], [], answer<SignInState>(), 'whether Velmo starts when the person signs in, and whether to offer it'),
   'signin:set': request(['launcher'], [bool], answer<SignInState>(), 'writes or removes the sign-in entry; answers what it reads back'),
   'signin:dismiss': request(['launcher'], [], answer<SignInState>(), 'the offer was answered "Not now": it is not made again'),

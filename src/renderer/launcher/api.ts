@@ -33,6 +33,8 @@ export const LAUNCHER_MESSAGES = {
   updateCheck: 'update:check',
   updateNow: 'update:install',
   updateLater: 'update:later',
+  preview: 'session:preview',
+  presetPreview: 'presets:preview',
   signIn: 'signin:get',
   signInSet: 'signin:set',
   signInDismiss: 'signin:dismiss',

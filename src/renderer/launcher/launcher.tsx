@@ -19,6 +19,7 @@ import {
 import { ask, hear } from './api.ts';
 import { openHistory } from './historyActions.ts';
 import { loadSignIn } from './signInActions.ts';
+import { watchPreview } from './previewActions.ts';
 import { capLists, watchScroll } from './capLists.ts';
 import { demoSummary } from './demo.ts';
 import { formFromSettings, type TimerKind } from './options.ts';
@@ -117,6 +118,7 @@ async function startUp(root: HTMLElement): Promise<void> {
     () => {},
   );
   void loadSignIn();
+  watchPreview();
   // 7. Session status and update states as they come, then the update state now.
   hear('mode', (status) => setMode(status));
   hear('update', (u) => setUpdate(u));

@@ -7,7 +7,7 @@ import { FIRST_FORM, type Form, type PresetLike } from './options.ts';
 import type { Rule } from './rules.ts';
 import { FIRST_CHORDS, IDLE_UPDATE, type Chords, type Row, type Summary, type UpdateState } from './text.ts';
 import type { HistoryRecord } from '../../shared/history.ts';
-import type { SignInState } from '../../shared/catalogue.ts';
+import type { EntryPreview, SignInState } from '../../shared/catalogue.ts';
 
 /** The History view's copy of the history. */
 export interface HistoryView {
@@ -23,6 +23,8 @@ export interface HistoryView {
 }
 
 export type Tab = 'lock' | 'demo';
+/** What the "What happens" drawer shows: a tab's options, or one preset. */
+export type PreviewOf = { tab: Tab } | { preset: string };
 export type View = 'setup' | 'settings' | 'history';
 
 export interface Countdown {
@@ -81,6 +83,8 @@ export interface State {
   history: HistoryView;
   /** Starting at sign-in, as the main part last answered. */
   signIn: SignInState;
+  /** The "What happens" drawer: open for a tab or a preset, with the main part's answer. */
+  whatHappens: { of: PreviewOf | null; preview: EntryPreview | null; problem: string | null };
 }
 
 export function firstState(): State {
@@ -116,6 +120,7 @@ export function firstState(): State {
     ready: false,
     history: { records: [], now: 0, problem: null, confirmClear: false, note: null },
     signIn: { on: false, offer: false, message: null },
+    whatHappens: { of: null, preview: null, problem: null },
   };
 }
 

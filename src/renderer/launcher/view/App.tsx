@@ -9,6 +9,10 @@ import { SettingsView } from './Settings.tsx';
 import { HistoryView } from './History.tsx';
 import { openHistory } from '../historyActions.ts';
 import { dismissSignInOffer, setSignIn } from '../signInActions.ts';
+import { WhatHappens } from './WhatHappens.tsx';
+
+const LOCK_PREVIEW = { tab: 'lock' } as const;
+const DEMO_PREVIEW = { tab: 'demo' } as const;
 import { StatusView } from './Status.tsx';
 
 function Mark() {
@@ -166,10 +170,12 @@ export function App({ s }: { s: State }) {
               <>
                 <div role="tabpanel" id="panel-lock" aria-labelledby="tab-lock" hidden={!lock}>
                   <KeepList windows={s.windows} keep={s.keep} search={s.filter.lock} tab="lock" active={lock} />
+                  <WhatHappens s={s} of={LOCK_PREVIEW} />
                   <LockPanel s={s} />
                 </div>
                 <div role="tabpanel" id="panel-demo" aria-labelledby="tab-demo" hidden={lock}>
                   <KeepList windows={s.windows} keep={s.keep} search={s.filter.demo} tab="demo" active={!lock} />
+                  <WhatHappens s={s} of={DEMO_PREVIEW} />
                   <DemoPanel s={s} />
                 </div>
               </>
