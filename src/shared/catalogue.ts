@@ -339,6 +339,7 @@ export const MESSAGES = {
 
   // The overlay page.
   'pill:hide': request(['overlay'], [], answer<null>(), 'closes the pill and rebuilds the tray'),
+  'pill:restore': request(['overlay'], [], answer<null>(), 'ends the session as the person from the Restore pill, then shows the launcher'),
   'break:resume': request(['overlay'], [], answer<null>(), 'ends a Pomodoro break early'),
   'break:menu': request(['overlay'], [], answer<null>(), 'ends the session from the Break panel and opens the launcher'),
 

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { dayStart, endedEarly, historyCsv, historyFigures, weekStart, type HistoryRecord, type LockinRecord } from '../../src/shared/history.ts';
 import { prune, readRecord, recordOf, KEEP_MS, MAX_RECORDS } from '../../src/main/history/records.ts';
-import { normaliseTimer } from '../../src/main/session/timer.ts';
+import { normaliseTimer } from '../../src/main/session/timerSettings.ts';
 import type { SessionState } from '../../src/main/session/types.ts';
 
 const MIN = 60_000;

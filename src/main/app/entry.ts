@@ -13,6 +13,9 @@ import { createDesktopLayer, type DesktopPorts } from '../desktop/index.ts';
 import type { DesktopLayer } from '../desktop/types.ts';
 import { createSessionEngine, type Engine } from '../session/engine.ts';
 import { createEndEvents, createSessionEvents, type SessionEvent, type SessionEvents } from '../session/events.ts';
+import { openHistoryFile } from '../history/historyFile.ts';
+import { historyRecorder, listenForHistory } from '../history/recorder.ts';
+import { signInRequests } from './signIn.ts';
 import type { EngineDeps } from '../session/types.ts';
 import { createLifecycle, wireSessionEnd, type Lifecycle } from './lifecycle.ts';
 import { withZoomLock } from '../launcher/zoom.ts';
@@ -189,6 +192,9 @@ export function startApp(ports: StartPorts): App | null {
     pointer: ports.pointer ?? (() => null),
     primaryDisplay: ports.primaryDisplay ?? (() => null),
   }, events.emit);
+  // The hidden checks run in a folder of their own that goes with them: no history to keep there.
+  const history = mode.hidden ? null : openHistoryFile({ dataDir, now: () => clock.now(), log });
+  if (history) listenForHistory(events, historyRecorder({ file: history, clock, log }));
   const enterPreset = (id: string): SessionSummary | null =>
     enterPresetWith(
       {
@@ -299,6 +305,10 @@ export function startApp(ports: StartPorts): App | null {
           sounds: windowParts.sounds,
           kibo: companion?.requests,
           resetWalkthrough: companion ? () => companion!.introReset() : undefined,
+          history: history ?? undefined,
+          saveFile: (file) => shell.saveFile(file),
+          signIn: signInRequests({ entry: shell.signInStart, dataDir, packaged: shell.isPackaged, log }),
+          now: () => clock.now(),
         })
       : null;
   if (shortcuts) {

@@ -7,7 +7,7 @@
  * values before a handler here runs.
  */
 import type { DesktopLayer } from '../desktop/types.ts';
-import { enterPreset, presetStore } from '../presets/requests.ts';
+import { enterPreset, presetPreviewOptions, presetStore } from '../presets/requests.ts';
 import { loadRules, previewRules, resetRules, ruleProblems, saveRules } from '../rules/requests.ts';
 import type { SessionEngine, SessionOptions } from '../session/types.ts';
 import { WALLPAPER_IDS } from '../session/engine.ts';
@@ -30,7 +30,7 @@ import type { HistoryFile } from '../history/historyFile.ts';
 import type { SignInRequests } from '../app/signIn.ts';
 import { historyCsv } from '../../shared/history.ts';
 import type { SaveFileRequest } from '../../platform/shell/port.ts';
-import { saveLauncherSettings, setSetting, settingsForPage } from '../app/settings.ts';
+import { loadSettings, saveLauncherSettings, setSetting, settingsForPage } from '../app/settings.ts';
 import { noUpdateService, type UpdateService, type UpdateState } from '../update/requests.ts';
 
 export { INDICATOR_COLORS };
@@ -95,7 +95,7 @@ export function resetWalkthrough(dataDir: string, log: Log): boolean {
 }
 
 export interface HandlerDeps {
-  engine: Pick<SessionEngine, 'enter' | 'exit' | 'active' | 'summarise'>;
+  engine: Pick<SessionEngine, 'enter' | 'exit' | 'active' | 'summarise' | 'preview'>;
   desktop: Pick<DesktopLayer, 'listWindows' | 'foreground'>;
   dataDir: string;
   version: string;
@@ -175,8 +175,8 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
     return { windows, foreground: front };
   }
 
-  function endSession(): null {
-    engine.exit();
+  function endSession(from: 'launcher' | 'pill'): null {
+    engine.exit(null, undefined, from);
     try {
       deps.showWindow?.();
     } catch (err) {
@@ -220,6 +220,11 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
     'signin:get': () => deps.signIn?.state() ?? noSignIn(),
     'signin:set': (on) => deps.signIn?.set(on) ?? noSignIn(),
     'signin:dismiss': () => deps.signIn?.dismiss() ?? noSignIn(),
+    'session:preview': (options) => engine.preview(withoutNulls(options), { timerShown: loadSettings(dataDir).timerShow !== false }),
+    'presets:preview': (id) => {
+      const found = presetPreviewOptions(dataDir, id, desktop.listWindows());
+      return found ? engine.preview(found.options, { kept: found.kept, timerShown: loadSettings(dataDir).timerShow !== false }) : null;
+    },
     'history:get': historyAnswer,
     'history:clear': () => {
       deps.history?.clear();
@@ -234,7 +239,8 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
       return null;
     },
     'session:start': (options: ArgsOf<'session:start'>[0]) => engine.enter(withoutNulls(options)),
-    'session:end': endSession,
+    'session:end': () => endSession('launcher'),
+    'pill:restore': () => endSession('pill'),
     'status:get': () => statusPayload(engine, deps.chordLabels()),
     'rules:get': () => loadRules(dataDir),
     'rules:save': (list) =>

@@ -6,6 +6,7 @@
  * the program was seen running it.
  */
 import type { Clock, TimerId } from '../../platform/clock.ts';
+import type { SessionEvent, SessionEvents } from '../session/events.ts';
 import type { SessionState } from '../session/types.ts';
 import type { HistoryFile } from './historyFile.ts';
 import { recordOf, type HistoryEnd, type HistoryFrom } from './records.ts';
@@ -52,9 +53,26 @@ export function historyRecorder(deps: { file: HistoryFile; clock: Clock; log: (.
         // Without a note (written by an older copy, or the file was set aside) the last phase start is the best known moment.
         end = open && open.id === String(state.startedAt) ? open.seenAt : Math.max(state.startedAt, state.timer.phaseStart || 0);
       }
-      const record = recordOf(state, end, leftover && ended !== 'sign-out' ? 'crash restore' : ended, leftover ? null : from);
+      const record = recordOf(state, end, ended, leftover ? null : from);
       if (file.add(record)) deps.log('history', record.mode, record.ended, `${Math.round((record.end - record.start) / 60_000)} min`);
     },
     stop: stopTimer,
   };
+}
+
+/** How the history names the end of a session. */
+export function historyEnd(e: Extract<SessionEvent, { kind: 'exiting' }>): HistoryEnd {
+  if (e.leftover) return e.state.afterSessionEnd ? 'sign-out' : 'crash restore';
+  if (e.how === 'done') return 'timer';
+  if (e.how === 'session-end') return 'sign-out';
+  return 'person';
+}
+
+/** The history's part in a session. */
+export function listenForHistory(events: SessionEvents, recorder: HistoryRecorder): void {
+  events.subscribe('history', (e) => {
+    if (e.kind === 'entered') recorder.entered(e.state);
+    else if (e.kind === 'phase-started') recorder.seen(e.state);
+    else if (e.kind === 'exiting') recorder.ended(e.state, historyEnd(e), e.from, e.leftover);
+  });
 }

@@ -3,7 +3,7 @@
  * state when it ends, so focus time and rounds follow from the timer the
  * engine ran rather than from a second clock kept beside it.
  */
-import { phaseLength } from '../session/timer.ts';
+import { phaseLength } from '../session/timerSettings.ts';
 import type { SessionState } from '../session/types.ts';
 import type { HistoryEnd, HistoryFrom, HistoryRecord } from '../../shared/history.ts';
 

@@ -38,6 +38,16 @@ export interface WindowPlanInput {
   refused: ReadonlySet<string>;
 }
 
+/** The handles the person ticked, each kept because ticked. */
+export function tickedReasons(keep: Iterable<string>): Map<string, FateReason> {
+  return new Map([...keep].map((hwnd) => [hwnd, { kind: 'ticked' } as const]));
+}
+
+/** Whether entry hides the window (rather than minimising it) when it acts on it. */
+export function goesHidden(p: WindowPlan): boolean {
+  return p.fate === 'hidden' || (p.reason.kind === 'refused' && p.reason.action === 'hide');
+}
+
 export function planWindows(input: WindowPlanInput): WindowPlan[] {
   const out: WindowPlan[] = [];
   for (const win of input.windows) {

@@ -1,5 +1,6 @@
 import type { WallpaperStyle } from '../desktop/types.ts';
 import type { Rule } from '../rules/rules.ts';
+import type { HistoryFrom as ExitFrom } from '../../shared/history.ts';
 
 export type Mode = 'lockin' | 'demo';
 
@@ -98,10 +99,15 @@ export interface SessionState {
 /** How a session ended: undefined when the person ended it. */
 export type ExitHow = 'done' | 'session-end' | undefined;
 
+/** Where the person ended a session from; null when they did not (or it is not known). */
+export type { HistoryFrom as ExitFrom } from '../../shared/history.ts';
+
 /** The session engine as the rest of the main part uses it. */
 export interface SessionEngine {
   enter(options?: SessionOptions): SessionSummary;
-  exit(leftover?: SessionState | null, how?: ExitHow): void;
+  exit(leftover?: SessionState | null, how?: ExitHow, from?: ExitFrom | null): void;
+  /** What entering with these options would do now; changes nothing. */
+  preview(options: SessionOptions, ask: import('./preview.ts').PreviewAsk): import('../../shared/catalogue.ts').EntryPreview;
   /** The running session, or null. */
   active(): SessionState | null;
   summarise(state: SessionState): SessionSummary;
