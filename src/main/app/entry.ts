@@ -4,7 +4,7 @@
  */
 import { join } from 'node:path';
 import type { Clock } from '../../platform/clock.ts';
-import type { Shell } from '../../platform/shell/port.ts';
+import { SIGN_IN_SWITCH, type Shell } from '../../platform/shell/port.ts';
 import type { AppWindow, ShellWindows } from '../../platform/shell/windows.ts';
 import type { ChordLabels } from '../../shared/catalogue.ts';
 import type { Tools } from '../../platform/tools/port.ts';
@@ -28,7 +28,7 @@ import { load as loadPresets } from '../presets/presets.ts';
 import { launcherCaptures } from '../checks/launcherCapture.ts';
 import type { SessionSummary } from '../session/types.ts';
 import { enterRunMode } from './readySequence.ts';
-import { dataFolderFor, effectiveEnv, ownTempFolder, pickRunMode, type RunMode } from './runMode.ts';
+import { dataFolderFor, effectiveEnv, ownTempFolder, pickRunMode, switchValue, type RunMode } from './runMode.ts';
 import { loadSettings, setSetting } from './settings.ts';
 import { setRulesLog } from '../rules/rules.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './sessionWindows.ts';
@@ -152,6 +152,7 @@ export function startApp(ports: StartPorts): App | null {
   // 4. The run mode.
   const env = effectiveEnv(shell.env, shell.isPackaged);
   const mode = pickRunMode(shell.argv, env);
+  const atSignIn = switchValue(shell.argv, SIGN_IN_SWITCH) !== null;
 
   // 5. The `app` scheme as a privileged scheme (the launcher window's part).
 
@@ -165,6 +166,7 @@ export function startApp(ports: StartPorts): App | null {
   logLater = log;
   // A rule pattern that cannot be used is noted in the program's log.
   setRulesLog(log);
+  if (atSignIn) log('started at sign-in: in the tray, the launcher stays closed');
   const events = createSessionEvents(log);
   const ends = createEndEvents(log);
 
@@ -437,7 +439,8 @@ export function startApp(ports: StartPorts): App | null {
           logSavedZoom: pages ? () => pages.logSavedZoom() : undefined,
           registerHandlers: pages ? () => pages.registerHandlers() : undefined,
           openSoundWindow: windowParts ? () => windowParts.openSoundWindow() : undefined,
-          openLauncher: launcher ? () => void launcher.createWindow() : undefined,
+          // Started by the sign-in entry: to the tray only, the launcher waits for the person.
+          openLauncher: launcher && !atSignIn ? () => void launcher.createWindow() : undefined,
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
           registerChords: shortcuts ? () => shortcuts.registerChords() : undefined,
           updateTray: tray ? updateTray : undefined,
