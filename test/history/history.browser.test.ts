@@ -8,7 +8,7 @@ import { DESK, startOnScreen, type OnScreen } from '../helpers/onScreen.ts';
 import { until } from '../helpers/until.ts';
 import { HISTORY_FILE } from '../../src/main/history/historyFile.ts';
 import { SIGN_IN_RECORD } from '../../src/platform/shell/signInRecord.ts';
-import type { HistoryRecord } from '../../src/shared/history.ts';
+import type { HistoryRecord, LockinRecord } from '../../src/shared/history.ts';
 
 const runs: OnScreen[] = [];
 after(async () => {
@@ -18,7 +18,7 @@ after(async () => {
 const MIN = 60_000;
 
 /** Three Lock ins this week, today's first, at fixed local hours so the bars are known. */
-function seeded(now: number): HistoryRecord[] {
+function seeded(now: number): LockinRecord[] {
   const at = (daysAgo: number, hour: number) => {
     const d = new Date(now);
     d.setDate(d.getDate() - daysAgo);
@@ -27,7 +27,7 @@ function seeded(now: number): HistoryRecord[] {
   };
   const today = new Date(now);
   const dayOfWeek = (today.getDay() + 6) % 7;
-  const rows: HistoryRecord[] = [];
+  const rows: LockinRecord[] = [];
   // One session a day from Monday up to today, 10 minutes longer each day; at 00:10 so it has begun by now.
   for (let i = 0; i <= dayOfWeek; i++) {
     const start = at(dayOfWeek - i, 0) + 10 * MIN;

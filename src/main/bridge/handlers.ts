@@ -233,7 +233,7 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
     'history:export': exportHistory,
     'windows:list': windowList,
     'wallpapers:list': () => wallpaperThumbs(),
-    'settings:get': () => settingsForPage(dataDir),
+    'settings:get': () => settingsForPage(dataDir, log),
     'settings:save': (record) => {
       saveLauncherSettings(dataDir, record);
       return null;
