@@ -335,7 +335,7 @@ export const MESSAGES = {
   'history:export': request(['launcher'], [], answer<ExportAnswer>(), 'saves the history as a CSV file where the person picks'),
 
   // The launcher's status view and the pill.
-  'session:end': request(['launcher', 'overlay'], [], answer<null>(), 'ends the session as the person, then shows the launcher'),
+  'session:end': request(['launcher'], [], answer<null>(), 'ends the session as the person from the launcher, then shows the launcher'),
 
   // The overlay page.
   'pill:hide': request(['overlay'], [], answer<null>(), 'closes the pill and rebuilds the tray'),

@@ -51,7 +51,7 @@ test('a session leaves one record: ended by the person, or after a crash at the 
   clock.advance(20 * MIN);
   rec.ended(a, 'person', 'pill', false);
   // The same session put back again (a crash between the end and the restore file's removal) adds nothing.
-  rec.ended(a, 'person', 'pill', true);
+  rec.ended(a, 'crash restore', null, true);
   assert.equal(file.records().length, 1);
   assert.equal(file.records()[0]!.ended, 'person');
 
@@ -67,7 +67,7 @@ test('a session leaves one record: ended by the person, or after a crash at the 
   // The next start reads the file afresh and puts the leftover back.
   const again = openHistoryFile({ dataDir: dir, now: () => clock.now() + 3600_000, log });
   const rec2 = historyRecorder({ file: again, clock, log });
-  rec2.ended(b, 'person', null, true);
+  rec2.ended(b, 'crash restore', null, true);
   const records = again.records();
   assert.equal(records.length, 2, 'not two and not none');
   assert.deepEqual(
