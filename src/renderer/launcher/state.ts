@@ -85,6 +85,16 @@ export interface State {
   signIn: SignInState;
   /** The "What happens" drawer: open for a tab or a preset, with the main part's answer. */
   whatHappens: { of: PreviewOf | null; preview: EntryPreview | null; problem: string | null };
+  /** The last save the main part refused, until a save of the same kind goes through or it is dismissed. */
+  saveFailed: SaveFailure | null;
+}
+
+export type SaveKind = 'settings' | 'presets' | 'rules';
+
+export interface SaveFailure {
+  what: SaveKind;
+  /** The main part's reason, as the bridge carried it. */
+  reason: string;
 }
 
 export function firstState(): State {
@@ -121,6 +131,7 @@ export function firstState(): State {
     history: { records: [], now: 0, problem: null, confirmClear: false, note: null },
     signIn: { on: false, offer: false, message: null },
     whatHappens: { of: null, preview: null, problem: null },
+    saveFailed: null,
   };
 }
 
