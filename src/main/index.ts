@@ -16,7 +16,9 @@ import { allowListFor } from '../shared/catalogue.ts';
 import { startApp } from './app/entry.ts';
 import { pickRunMode } from './app/runMode.ts';
 import { normalizeAccelerator } from '../platform/shell/tray.ts';
-import type { InstallerLauncher } from '../platform/update/installer.ts';
+import { recordingLauncher } from '../platform/update/installer.ts';
+import { signedFeedClients } from '../platform/update/forRun.ts';
+import type { InstallerLauncher, MakeUpdateClient } from '../platform/update/port.ts';
 
 const root = new URL('../../', import.meta.url);
 
@@ -71,6 +73,11 @@ async function realDesktop(clock: Clock): Promise<DesktopPorts> {
   const { processTools } = await import('../platform/tools/process.ts');
   const { detachedLauncher } = await import('../platform/update/installer.ts');
   return { win32: koffiWin32(), tools: processTools(clock), fileExists: (p) => existsSync(p), installer: detachedLauncher() };
+}
+
+/** The signed-feed client; on the stand-in desktop an installer launch is only recorded, in the run's log. */
+function updateClients(installer: InstallerLauncher | undefined): MakeUpdateClient {
+  return signedFeedClients((log) => installer ?? recordingLauncher(log));
 }
 
 /** A comma-separated list of chords; ones that are not chords are named on standard error and left out. */
@@ -148,7 +155,7 @@ async function runOnElectron(): Promise<void> {
     pagesDir: `${files}/build/pages`,
     pointer: () => shell.cursorScreenPoint(),
     primaryDisplay: () => shell.primaryDisplay(),
-    installer: ports.installer,
+    updateClient: updateClients(ports.installer),
   });
 }
 
@@ -182,7 +189,7 @@ async function runOnBrowserShell(): Promise<void> {
     // The taskbar guard reads the pointer and the primary display in DIPs, as the shell has them.
     pointer: () => shell.cursorScreenPoint(),
     primaryDisplay: () => shell.primaryDisplay(),
-    installer: ports.installer,
+    updateClient: updateClients(ports.installer),
   });
   if (!app) return;
   // Started at once, beside the lock: the unattended hooks count from the start. A second copy closes it as it quits.

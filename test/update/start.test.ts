@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ManualClock } from '../../src/platform/clock.ts';
+import { signedFeedClients } from '../../src/platform/update/forRun.ts';
 import { recordingLauncher } from '../../src/platform/update/installer.ts';
 import { setUpdates } from '../../src/main/update/start.ts';
 import { tempDir } from '../helpers/program.ts';
@@ -16,7 +17,8 @@ function started(opts: { packaged: boolean; env?: Record<string, string>; settin
     version: '1.0.0',
     packaged: opts.packaged,
     settings: () => opts.settings ?? {},
-    launcher: recordingLauncher(() => {}),
+    makeClient: signedFeedClients(() => recordingLauncher(() => {})),
+    log: () => {},
     quit: () => {},
     onExit: () => {},
     onQuitAsked: () => {},

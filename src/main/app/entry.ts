@@ -34,7 +34,7 @@ import { runSmoke } from '../checks/smoke.ts';
 import type { CompanionHost } from '../companion/companion.ts';
 import { companionFor } from '../companion/setup.ts';
 import { runKiboShots } from '../checks/companionShots.ts';
-import { recordingLauncher, type InstallerLauncher } from '../../platform/update/installer.ts';
+import type { MakeUpdateClient } from '../../platform/update/port.ts';
 import { setUpdates, type UpdateSetup } from '../update/start.ts';
 import { runUpdateSmoke } from '../checks/updateSmoke.ts';
 
@@ -68,8 +68,8 @@ export interface StartPorts {
   /** Seams for tests: the desktop layer and the session engine to build. */
   makeDesktop?: (ports: DesktopPorts) => DesktopLayer;
   makeEngine?: (deps: EngineDeps, hooks: EngineHooks) => Engine;
-  /** Runs a downloaded installer; absent: launches are recorded and logged, never executed (the stand-in desktop). */
-  installer?: InstallerLauncher;
+  /** Makes the update client; absent: this run has none (its update service stays off). */
+  updateClient?: MakeUpdateClient;
 }
 
 export interface App {
@@ -357,7 +357,8 @@ export function startApp(ports: StartPorts): App | null {
     version: ports.version,
     packaged: shell.isPackaged,
     settings: () => loadSettings(dataDir) as Record<string, unknown>,
-    launcher: ports.installer ?? recordingLauncher(log),
+    makeClient: ports.updateClient,
+    log,
     quit: () => shell.quit(),
     // Registered after the lifecycle's own: a session still on is put back before an installer runs.
     onExit: (handler) => shell.on('exit', handler),

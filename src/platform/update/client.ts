@@ -16,8 +16,8 @@ import type { Clock } from '../clock.ts';
 import { compareVersions } from '../../shared/version.ts';
 import { allowedAddress, FeedError, readRelease, readSignature, verifyFeed, type SignedRelease } from './feed.ts';
 import { fetchBounded, fetchBytes, type FetchLimits, type FetchOptions } from './fetch.ts';
-import { installerArgs, type InstallerLauncher } from './installer.ts';
-import type { UpdateClient, UpdateClientEvent, UpdateClientEvents, UpdateClientLogger } from './port.ts';
+import { installerArgs } from './installer.ts';
+import type { InstallerLauncher, UpdateClient, UpdateClientEvent, UpdateClientEvents, UpdateClientLogger } from './port.ts';
 
 /** The installer's name in the client's folder: made here, never taken from the feed. */
 export const INSTALLER_FILE = 'velmo-update-installer.exe';

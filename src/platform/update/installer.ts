@@ -5,11 +5,7 @@
  */
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
-
-export interface InstallerLauncher {
-  /** Starts the installer with these arguments and says what happened ("started"); throws when it cannot be started. */
-  launch(file: string, args: readonly string[]): string;
-}
+import type { InstallerLauncher } from './port.ts';
 
 /** Silent install as the common Windows installer builders take it; `--force-run` starts the new version afterwards. */
 export function installerArgs(relaunch: boolean): string[] {

@@ -3,6 +3,7 @@
  * reads a release feed, downloads an installer in the background and runs
  * it. The service sees only these operations and events.
  */
+import type { Clock } from '../clock.ts';
 
 /** Where the client's own lines go; debug lines are for the client alone. */
 export interface UpdateClientLogger {
@@ -45,3 +46,34 @@ export interface UpdateClient {
   /** Quits the program and runs the downloaded installer silently, starting the new version afterwards or not. */
   quitAndInstall(relaunch: boolean): void;
 }
+
+/** Starts a downloaded installer. */
+export interface InstallerLauncher {
+  /** Starts the installer with these arguments and says what happened ("started"); throws when it cannot be started. */
+  launch(file: string, args: readonly string[]): string;
+}
+
+/** What a run asks of the update client it is given. */
+export interface UpdateClientRequest {
+  /** The feed's address (`.../latest.yml`); undefined: the maker's feed. */
+  feedUrl: string | undefined;
+  /** The release key as the settings hold it; undefined: the maker's key. */
+  publicKey: unknown;
+  currentVersion: string;
+  /** The client's own folder: the installer and the accepted version live here. */
+  dir: string;
+  clock: Clock;
+  /** Asks the program to quit the ordinary way. */
+  quit: () => void;
+  /** Registers a handler for the very end of the process (synchronous work only). */
+  onExit: (handler: () => void) => void;
+  /** Registers a handler for an ordinary quit being asked for. */
+  onQuitAsked: (handler: () => void) => void;
+  /** Plain HTTP to this machine, for development runs. */
+  allowLoopbackHttp: boolean;
+  /** The run's log (a launch that is only recorded is written there). */
+  log: (...values: unknown[]) => void;
+}
+
+/** Makes the run's update client; throws, saying why, when the request cannot be met (a key that is not one, a feed that is not HTTPS). */
+export type MakeUpdateClient = (request: UpdateClientRequest) => UpdateClient;
