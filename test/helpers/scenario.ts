@@ -49,6 +49,8 @@ export type ScenarioStep =
   | { do: 'shellRestart' }
   | { do: 'addDisplay'; width?: number; height?: number }
   | { do: 'removeDisplay' }
+  | { do: 'presentation'; on: boolean }
+  | { do: 'duplicate' | 'stopDuplicating' }
   | { do: 'notifications'; on: boolean }
   | { do: 'autoHide'; on: boolean }
   | { do: 'pointer'; x: number; y: number }
@@ -300,6 +302,15 @@ async function run(scenario: Scenario, dir: string): Promise<ScenarioReport> {
         break;
       case 'removeDisplay':
         if (!d.removeDisplay()) throw new Error(`step ${i + 1}: only the primary display is left`);
+        break;
+      case 'presentation':
+        d.presentationMode = step.on === true;
+        break;
+      case 'duplicate':
+        if (!d.duplicateDisplays()) throw new Error(`step ${i + 1}: the displays are duplicated already`);
+        break;
+      case 'stopDuplicating':
+        if (!d.stopDuplicating()) throw new Error(`step ${i + 1}: the displays are not duplicated`);
         break;
       case 'notifications':
         d.setNotificationsInSettings(step.on === true);

@@ -3,6 +3,9 @@ import type { Clock } from '../../platform/clock.ts';
 import type { Tools } from '../../platform/tools/port.ts';
 import type { Win32 } from '../../platform/win32/table.ts';
 
+/** The display topology as Windows names it in the projection menu. */
+export type DisplayTopology = 'internal' | 'clone' | 'extend' | 'external';
+
 /** What the desktop layer runs on: the only ways it reaches Windows. */
 export interface DesktopPorts {
   win32: Win32;
@@ -98,6 +101,10 @@ export interface DesktopLayer {
   /** As `primaryButtonDown`, with null when the state cannot be read. */
   primaryButtonState?(): boolean | null;
   processPath(pid: number): string;
+  /** SHQueryUserNotificationState's state (presentation mode is 4, a Direct3D full-screen app 3); null on failure. */
+  userNotificationState(): number | null;
+  /** The display database's current topology ('clone' is duplicated); null when Windows cannot say. */
+  displayTopology(): DisplayTopology | null;
 
   // icons, wallpaper, taskbar
   setDesktopIcons(visible: boolean): boolean;
