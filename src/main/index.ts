@@ -17,6 +17,7 @@ import { startApp } from './app/entry.ts';
 import { pickRunMode } from './app/runMode.ts';
 import { normalizeAccelerator } from '../platform/shell/tray.ts';
 import { recordingLauncher } from '../platform/update/installer.ts';
+import { privateFolder } from '../platform/update/folder.ts';
 import { signedFeedClients } from '../platform/update/forRun.ts';
 import type { InstallerLauncher, MakeUpdateClient } from '../platform/update/port.ts';
 
@@ -69,15 +70,19 @@ function wantsOwnBrowser(argv: readonly string[], env: Readonly<Record<string, s
 }
 
 async function realDesktop(clock: Clock): Promise<DesktopPorts> {
-  const { koffiWin32 } = await import('../platform/win32/koffi.ts');
+  const { koffiWin32, koffiWin32Files } = await import('../platform/win32/koffi.ts');
   const { processTools } = await import('../platform/tools/process.ts');
   const { detachedLauncher } = await import('../platform/update/installer.ts');
-  return { win32: koffiWin32(), tools: processTools(clock), fileExists: (p) => existsSync(p), installer: detachedLauncher() };
+  return { win32: koffiWin32(), tools: processTools(clock), fileExists: (p) => existsSync(p), installer: detachedLauncher(koffiWin32Files()) };
 }
 
-/** The signed-feed client; on the stand-in desktop an installer launch is only recorded, in the run's log. */
-function updateClients(installer: InstallerLauncher | undefined): MakeUpdateClient {
-  return signedFeedClients((log) => installer ?? recordingLauncher(log));
+/**
+ * The signed-feed client; on the stand-in desktop an installer launch is only
+ * recorded, in the run's log. Its folder is made this user's only with the
+ * console tools.
+ */
+function updateClients(ports: DesktopPorts): MakeUpdateClient {
+  return signedFeedClients((log) => ports.installer ?? recordingLauncher(log), privateFolder(ports.tools));
 }
 
 /** A comma-separated list of chords; ones that are not chords are named on standard error and left out. */
@@ -155,7 +160,7 @@ async function runOnElectron(): Promise<void> {
     pagesDir: `${files}/build/pages`,
     pointer: () => shell.cursorScreenPoint(),
     primaryDisplay: () => shell.primaryDisplay(),
-    updateClient: updateClients(ports.installer),
+    updateClient: updateClients(ports),
   });
 }
 
@@ -189,7 +194,7 @@ async function runOnBrowserShell(): Promise<void> {
     // The taskbar guard reads the pointer and the primary display in DIPs, as the shell has them.
     pointer: () => shell.cursorScreenPoint(),
     primaryDisplay: () => shell.primaryDisplay(),
-    updateClient: updateClients(ports.installer),
+    updateClient: updateClients(ports),
   });
   if (!app) return;
   // Started at once, beside the lock: the unattended hooks count from the start. A second copy closes it as it quits.

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ManualClock } from '../../src/platform/clock.ts';
+import { privateFolder } from '../../src/platform/update/folder.ts';
 import { signedFeedClients } from '../../src/platform/update/forRun.ts';
 import { recordingLauncher } from '../../src/platform/update/installer.ts';
 import { setUpdates } from '../../src/main/update/start.ts';
@@ -17,7 +18,7 @@ function started(opts: { packaged: boolean; env?: Record<string, string>; settin
     version: '1.0.0',
     packaged: opts.packaged,
     settings: () => opts.settings ?? {},
-    makeClient: signedFeedClients(() => recordingLauncher(() => {})),
+    makeClient: signedFeedClients(() => recordingLauncher(() => {}), privateFolder({ runSync: () => ({ ok: false, code: -1, out: '' }), run: async () => ({ ok: false, code: -1, out: '' }) })),
     log: () => {},
     quit: () => {},
     onExit: () => {},

@@ -1,13 +1,15 @@
 /**
  * The signed-feed client as a run is given it: the maker's feed and key
- * unless the run's request names its own, and the installer launcher that
- * start-up picked for this desktop.
+ * unless the run's request names its own, the installer launcher that
+ * start-up picked for this desktop, and the client's folder kept this
+ * user's only.
  */
 import { createSignedFeedClient } from './client.ts';
+import type { PrivateFolder } from './folder.ts';
 import { MAKER_FEED_URL, MAKER_PUBLIC_KEY, publicKeyFrom } from './keys.ts';
 import type { InstallerLauncher, MakeUpdateClient } from './port.ts';
 
-export function signedFeedClients(launcher: (log: (...values: unknown[]) => void) => InstallerLauncher): MakeUpdateClient {
+export function signedFeedClients(launcher: (log: (...values: unknown[]) => void) => InstallerLauncher, privateFolder: PrivateFolder): MakeUpdateClient {
   return (r) => {
     let key;
     try {
@@ -26,6 +28,7 @@ export function signedFeedClients(launcher: (log: (...values: unknown[]) => void
       onExit: r.onExit,
       onQuitAsked: r.onQuitAsked,
       allowLoopbackHttp: r.allowLoopbackHttp,
+      privateFolder,
     });
   };
 }

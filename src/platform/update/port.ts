@@ -47,10 +47,17 @@ export interface UpdateClient {
   quitAndInstall(relaunch: boolean): void;
 }
 
+/** Fills `buf` from the held file where the last read stopped; 0 at the end. */
+export type HeldRead = (buf: Buffer) => number;
+
 /** Starts a downloaded installer. */
 export interface InstallerLauncher {
-  /** Starts the installer with these arguments and says what happened ("started"); throws when it cannot be started. */
-  launch(file: string, args: readonly string[]): string;
+  /**
+   * Holds the installer, hands `check` a reader of the held bytes (a throw
+   * refuses the start), then starts it with these arguments and says what
+   * happened ("started"); throws when it was refused or cannot be started.
+   */
+  launch(file: string, args: readonly string[], check: (read: HeldRead) => void): string;
 }
 
 /** What a run asks of the update client it is given. */
