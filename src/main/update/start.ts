@@ -20,6 +20,12 @@ export interface UpdateSetupDeps {
   packaged: boolean;
   /** The settings as the file has them now. */
   settings: () => Record<string, unknown>;
+  /**
+   * Why the settings file cannot be read now, or null when it can (or is
+   * missing). While it cannot, no client is made: the maker's feed and key
+   * must not stand in for the person's own.
+   */
+  settingsProblem?: () => string | null;
   /** The client start-up picked; absent: this run has none, and the service says so when it would need one. */
   makeClient?: MakeUpdateClient;
   log: (...values: unknown[]) => void;
@@ -49,6 +55,8 @@ export function setUpdates(deps: UpdateSetupDeps): UpdateSetup {
     clock: deps.clock,
     env: deps.env,
     makeClient: () => {
+      const problem = deps.settingsProblem?.() ?? null;
+      if (problem !== null) throw new Error(`settings.json could not be read (${problem}): updates stay off until it reads again`);
       if (!deps.makeClient) throw new Error('no update client in this run');
       const s = deps.settings();
       client = deps.makeClient({
