@@ -12,7 +12,7 @@ import { createEndEvents, createSessionEvents, type EndEvents, type SessionEvent
 import type { SessionSummary } from '../session/types.ts';
 import { openHistoryFile, type HistoryFile } from '../history/historyFile.ts';
 import { historyRecorder, listenForHistory } from '../history/recorder.ts';
-import type { StartPorts } from './entry.ts';
+import type { StartPorts } from './startPorts.ts';
 import type { Run } from './processStart.ts';
 
 export interface SessionCore {
