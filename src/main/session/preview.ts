@@ -8,7 +8,7 @@ import { entrySteps, newState } from './enter.ts';
 import { planWindows, reasonText, tickedReasons, type FateReason } from './entryPlan.ts';
 import type { Session } from './session.ts';
 import { phaseLength } from './timerSettings.ts';
-import type { SessionOptions, SessionState } from './types.ts';
+import type { PreviewAsk, SessionOptions, SessionState } from './types.ts';
 
 const WALLPAPER_NAMES: Record<string, string> = { graphite: 'Graphite', ocean: 'Ocean', aurora: 'Aurora', mint: 'Mint', plum: 'Plum' };
 const COLOUR_NAMES: Record<string, string> = { '#f0b76a': 'gold', '#19b8a6': 'teal', '#3b82f6': 'blue', '#ef4444': 'red', '#a78bfa': 'violet' };
@@ -60,13 +60,6 @@ function restLines(session: Session, state: SessionState, o: SessionOptions, tim
   const timer = timerLine(state, timerShown);
   if (timer) lines.push(timer);
   return lines;
-}
-
-export interface PreviewAsk {
-  /** Why a kept handle is kept when it is not simply ticked (a preset's program or title). */
-  kept?: ReadonlyMap<string, FateReason>;
-  /** The corner timer shows (the person's setting). */
-  timerShown: boolean;
 }
 
 export function previewEntry(session: Session, options: SessionOptions, ask: PreviewAsk): EntryPreview {
