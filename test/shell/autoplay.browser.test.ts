@@ -14,7 +14,7 @@ import { CHROMIUM_FLAGS, findChromium } from '../../src/platform/shell/browser/c
 import { createBrowserShell, type BrowserShell } from '../../src/platform/shell/browser/shell.ts';
 import { SimDesktop } from '../../src/platform/sim/desktop.ts';
 import { allowListFor } from '../../src/shared/catalogue.ts';
-import { until } from './fixture.ts';
+import { until } from '../helpers/until.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -59,12 +59,12 @@ describe('sounds in a person\'s browser', () => {
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS.filter((f) => !f.startsWith('--autoplay-policy')) });
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.goto(address);
-    await until(() => lines.includes('sound window ready'), 'the sound page');
+    await until('the sound page', () => lines.includes('sound window ready'));
     const { sounds } = app.windowParts;
 
     // No script runs in the screen page before the click: a script run by the test would count as one.
     sounds.playSound('hide');
-    await until(() => lines.find((l) => l.startsWith('sound hide ')), 'the first cue');
+    await until('the first cue', () => lines.find((l) => l.startsWith('sound hide ')));
     assert.match(lines.find((l) => l.startsWith('sound hide '))!, /^sound hide refused: play\(\) failed because the user didn.t interact/);
     await page.locator('#sound-ask').waitFor({ state: 'visible' });
     assert.equal(await page.locator('#sound-ask').textContent(), 'Click anywhere to let Velmo play its sounds');
@@ -73,7 +73,7 @@ describe('sounds in a person\'s browser', () => {
     await page.mouse.click(900, 500);
     await page.locator('#sound-ask').waitFor({ state: 'detached' });
     sounds.playSound('reveal');
-    await until(() => lines.find((l) => l.startsWith('sound reveal ')), 'the cue after the click');
+    await until('the cue after the click', () => lines.find((l) => l.startsWith('sound reveal ')));
     assert.equal(lines.find((l) => l.startsWith('sound reveal ')), 'sound reveal played');
     assert.equal(await page.locator('#sound-ask').count(), 0, 'asked once');
   });

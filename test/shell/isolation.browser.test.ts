@@ -16,7 +16,7 @@ import { createBrowserShell, type BrowserShell } from '../../src/platform/shell/
 import type { AppWindow } from '../../src/platform/shell/windows.ts';
 import { SimDesktop } from '../../src/platform/sim/desktop.ts';
 import { allowListFor } from '../../src/shared/catalogue.ts';
-import { until } from './fixture.ts';
+import { until } from '../helpers/until.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -98,16 +98,16 @@ describe('the pages of different windows', () => {
     await shell.launchHeadless();
     const page = shell.screenBrowser()!.page;
     const screenUrl = page.url();
-    await until(() => lines.includes('sound window ready'), 'the sound page');
+    await until('the sound page', () => lines.includes('sound window ready'));
 
     app.engine.enter({ mode: 'lockin', indicator: 'border', indicatorColor: '#19b8a6', timer: { kind: 'fixed', minutes: 30 } });
     const { overlays } = app.windowParts;
-    await until(() => overlays.pillWindow() && overlays.timerWindow(), 'the overlays');
+    await until('the overlays', () => overlays.pillWindow() && overlays.timerWindow());
     // Every window the program has now: the launcher, the overlays, the sound window, the companion's.
     const frames = new Map<AppWindow, Frame>();
     for (const w of shell.allWindows()) {
-      const f = await until(() => shell!.screenBrowser()!.frameOf(w.id), `${w.name}'s frame`);
-      await until(() => f.evaluate('document.readyState === "complete"'), `${w.name} loaded`);
+      const f = await until(`${w.name}'s frame`, () => shell!.screenBrowser()!.frameOf(w.id));
+      await until(`${w.name} loaded`, () => f.evaluate('document.readyState === "complete"'));
       await f.evaluate('window.mark = "original"');
       frames.set(w, f);
     }
