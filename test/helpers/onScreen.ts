@@ -151,6 +151,13 @@ export async function startOnScreen(o: OnScreenOptions = {}): Promise<OnScreen> 
       await until('the launcher drawn', () => f.evaluate(() => document.querySelector('.keep, .empty, #status-view, #settings-view, #countdown') !== null));
       return f;
     },
-    close: () => shell.close(),
+    async close() {
+      // A test that failed mid-session leaves its timers running, which would hold the test file open.
+      try {
+        if (app.engine.active()) await app.engine.exit();
+      } finally {
+        await shell.close();
+      }
+    },
   };
 }

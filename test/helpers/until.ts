@@ -44,3 +44,9 @@ export async function until<T>(what: string, probe: () => T | Promise<T>, ms = D
   }
 }
 
+/**
+ * A person's pause inside a gesture (holding still before a throw, the gap
+ * between two taps): part of what is done, never a wait for something to
+ * happen; what follows waits for its condition.
+ */
+export const pace = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
