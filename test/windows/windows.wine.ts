@@ -278,7 +278,8 @@ describe('probes', () => {
         assert.ok(await until(() => !layer.primaryButtonDown()), `swap ${c.swap}: primary released`);
         assert.equal(layer.primaryButtonState!(), false, `swap ${c.swap}: its state reads up`);
         win.mouse(c.other);
-        await until(() => false, 100);
+        // The other button's press is in once its own physical state reads down (1 the left, 2 the right).
+        assert.ok(await until(() => (koffiWin32().GetAsyncKeyState(c.swap ? 1 : 2) & 0x8000) !== 0), `swap ${c.swap}: the other button pressed`);
         assert.equal(layer.primaryButtonDown(), false, `swap ${c.swap}: the other button does not count`);
         win.mouse(c.otherUp);
         pumpPending();
