@@ -54,7 +54,7 @@ function run(opts: { data?: string; argv?: string[]; env?: Record<string, string
     version: '0.1.0',
     programPath: 'C:\\Program Files\\Velmo\\Velmo.exe',
     assetsDir: '/opt/velmo/assets',
-    hooks: { showWindow: () => shown.push(clock.now()) },
+    showLauncher: () => void shown.push(clock.now()),
   });
   return { app, shell, exits, out, shown, clock, desktop };
 }

@@ -49,6 +49,8 @@ export type ScenarioStep =
   | { do: 'shellRestart' }
   | { do: 'addDisplay'; width?: number; height?: number }
   | { do: 'removeDisplay' }
+  | { do: 'presentation'; on: boolean }
+  | { do: 'duplicate' | 'stopDuplicating' }
   | { do: 'notifications'; on: boolean }
   | { do: 'autoHide'; on: boolean }
   | { do: 'pointer'; x: number; y: number }
@@ -189,14 +191,7 @@ async function run(scenario: Scenario, dir: string): Promise<ScenarioReport> {
     return text.replace(/\$\{hwnd:([^}]+)\}/g, (_, name: string) => String(handle(name)));
   };
 
-  const settingsOf = (): Record<string, unknown> => {
-    try {
-      return JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'));
-    } catch {
-      return {};
-    }
-  };
-  const begin = (): Program => startProgram(d, dir, { packaged: scenario.packaged ?? true, settings: settingsOf() });
+  const begin = (): Program => startProgram(d, dir, { packaged: scenario.packaged ?? true });
   let program = begin();
   const before = reported(d);
   const readyDeps = (): ReadyDeps => ({
@@ -300,6 +295,15 @@ async function run(scenario: Scenario, dir: string): Promise<ScenarioReport> {
         break;
       case 'removeDisplay':
         if (!d.removeDisplay()) throw new Error(`step ${i + 1}: only the primary display is left`);
+        break;
+      case 'presentation':
+        d.presentationMode = step.on === true;
+        break;
+      case 'duplicate':
+        if (!d.duplicateDisplays()) throw new Error(`step ${i + 1}: the displays are duplicated already`);
+        break;
+      case 'stopDuplicating':
+        if (!d.stopDuplicating()) throw new Error(`step ${i + 1}: the displays are not duplicated`);
         break;
       case 'notifications':
         d.setNotificationsInSettings(step.on === true);

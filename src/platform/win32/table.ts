@@ -12,6 +12,9 @@
  *   `const pid: [number] = [0]; GetWindowThreadProcessId(h, pid)`.
  * - Structures (`RECT`, `APPBARDATA`, `SYSTEM_POWER_STATUS`) are plain objects
  *   passed by pointer; the callee writes the output fields into the object.
+ * - Arrays of structures nobody reads field by field (the display paths and
+ *   modes of `QueryDisplayConfig`) are caller-allocated byte buffers; the
+ *   element count passed in never runs past the buffer.
  */
 
 export type Handle = number;
@@ -44,6 +47,11 @@ export interface SYSTEM_POWER_STATUS {
   BatteryFullLifeTime: number;
 }
 
+/** sizeof(DISPLAYCONFIG_PATH_INFO): a source (LUID, id, mode index, flags) of 20 bytes, a target of 48, the flags. */
+export const DISPLAYCONFIG_PATH_INFO_SIZE = 72;
+/** sizeof(DISPLAYCONFIG_MODE_INFO): type, id, adapter LUID, then a union whose largest member (the video signal) is 48 bytes. */
+export const DISPLAYCONFIG_MODE_INFO_SIZE = 64;
+
 /** BOOL CALLBACK EnumWindowsProc(HWND hwnd, LPARAM lParam). */
 export type EnumWindowsProc = (hwnd: Handle, lParam: number) => number;
 
@@ -74,6 +82,22 @@ export interface Win32 {
   GetSystemMetrics(index: number): number;
   /** SHORT: the sign bit (0x8000) says the key is down. */
   GetAsyncKeyState(vk: number): number;
+  /** LONG, a Win32 error code (0 is ERROR_SUCCESS). Both counts are written. */
+  GetDisplayConfigBufferSizes(flags: number, numPaths: [number], numModes: [number]): number;
+  /**
+   * LONG, a Win32 error code. The counts go in as the room in each buffer (in
+   * elements) and come back as the entries written. `topology` receives the
+   * DISPLAYCONFIG_TOPOLOGY_ID and must be given for QDC_DATABASE_CURRENT and
+   * null for the other flags, as Windows requires.
+   */
+  QueryDisplayConfig(
+    flags: number,
+    numPaths: [number],
+    paths: Uint8Array,
+    numModes: [number],
+    modes: Uint8Array,
+    topology: [number] | null,
+  ): number;
 
   // dwmapi.dll
   /** HRESULT; 0 is S_OK. Only 4-byte attributes are used, so the out value is a single DWORD. */
@@ -94,6 +118,20 @@ export interface Win32 {
   SHQueryUserNotificationState(state: [number]): number;
 }
 
+/**
+ * The file calls of the Win32 port, apart from the desktop layer's table: only
+ * the update launcher uses them, to hold an installer open with a share mode
+ * Node's own file calls cannot ask for. Real Windows only (koffi); the
+ * stand-in desktop never runs an installer.
+ */
+export interface Win32Files {
+  /** HANDLE; INVALID_HANDLE_VALUE (-1) on failure. Security attributes are always null, the template 0. */
+  CreateFileW(name: string, access: number, share: number, security: null, disposition: number, flags: number, template: Handle): Handle;
+  /** BOOL; `read` gets the bytes read, 0 at the end of the file. Never overlapped. */
+  ReadFile(file: Handle, buf: Uint8Array, toRead: number, read: [number], overlapped: null): number;
+  CloseHandle(handle: Handle): number;
+}
+
 /** Every function name of the table, in one list (the bindings check they cover it). */
 export const WIN32_FUNCTIONS = [
   'EnumWindows', 'IsWindowVisible', 'IsIconic', 'IsWindow', 'GetWindowTextLengthW', 'GetWindowTextW',
@@ -102,4 +140,5 @@ export const WIN32_FUNCTIONS = [
   'GetSystemMetrics', 'GetAsyncKeyState', 'DwmGetWindowAttribute', 'OpenProcess',
   'QueryFullProcessImageNameW', 'CloseHandle', 'GetCurrentProcessId', 'GetSystemPowerStatus',
   'SHAppBarMessage', 'SHQueryUserNotificationState', 'SetWindowPos', 'SetForegroundWindow',
+  'GetDisplayConfigBufferSizes', 'QueryDisplayConfig',
 ] as const satisfies readonly (keyof Win32)[];
