@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as delay } from 'node:timers/promises';
-import { DEFAULT_MS, deadline } from '../helpers/until.ts';
+import { deadline, until } from '../helpers/until.ts';
 import { win, type WindowSpec } from './winapi.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -104,12 +104,5 @@ export async function stopAllHelpers(): Promise<void> {
   await Promise.all([...live].map((h) => h.stop()));
 }
 
-/** Polls until `test` is true or `ms` (scaled as every test deadline) pass; answers the last result. */
-export async function until(test: () => boolean, ms = DEFAULT_MS): Promise<boolean> {
-  const end = Date.now() + deadline(ms);
-  for (;;) {
-    if (test()) return true;
-    if (Date.now() > end) return false;
-    await delay(20);
-  }
-}
+/** The one `until` of the tests, for the Windows suite too. */
+export { until };

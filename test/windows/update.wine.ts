@@ -44,7 +44,7 @@ test('the installer is held from the hash to the start, starts detached with the
   });
   assert.equal(said, 'started');
   assert.equal(held, createHash('sha512').update(readFileSync(process.execPath)).digest('hex'), 'the held bytes are the file');
-  assert.ok(await until(() => existsSync(out), 30_000), 'the installer to run');
+  await until('the installer to run', () => existsSync(out), 30_000);
   assert.deepEqual(JSON.parse(readFileSync(out, 'utf8')), ['/S', '--force-run']);
 
   // A refused check starts nothing and lets go of the file.
