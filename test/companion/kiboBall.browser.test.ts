@@ -63,7 +63,11 @@ describe("Kibo's ball on screen", () => {
         const chase = s.logged('kibo chases')[throws]!;
         if (/release 0,0 px\/s/.test(end) && throws < 4) {
           assert.match(chase, /at 0,0 px\/s: it stops at \d+ of 1920, he plays with it there$/, 'a drop is played with where it lands');
-          await until('he flops down beside it again', () => k.machine!.view().phase === 'lying' && k.frame === 'field', 30_000);
+          // Done with it, where it lies: the ball can be taken again.
+          await until('the ball to be had again', () => {
+            const v = k.machine!.view();
+            return v.ball && v.visible && !k.drag && ['lying', 'sitting', 'dozing'].includes(v.phase);
+          }, 30_000);
           continue;
         }
         assert.match(chase, /off the screen by his own edge, he runs off with it$/, end);

@@ -108,8 +108,9 @@ describe('the pointer over him', () => {
       for (let i = 0; i < 8; i++) await k.page.mouse.move(50 + (i % 2) * 45, top + 55, { steps: 2 });
       // A loaded machine may take longer than 600 ms over the strokes: then a second may count.
       const pets = (await named(k, 'kibo:pet')).length;
-      if (Date.now() - t0 < 550) assert.equal(pets, 1, 'one stroke within 600 ms');
-      await until('600 ms since the stroke', () => Date.now() - t0 > 650);
+      const t1 = Date.now();
+      if (t1 - t0 < 550) assert.equal(pets, 1, 'one stroke within 600 ms');
+      await until('600 ms since the last stroke', () => Date.now() - t1 > 650);
       for (let i = 0; i < 4; i++) await k.page.mouse.move(50 + (i % 2) * 45, top + 60, { steps: 2 });
       assert.equal((await named(k, 'kibo:pet')).length, pets + 1);
       await k.page.mouse.move(250, 20);

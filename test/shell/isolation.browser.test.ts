@@ -21,10 +21,12 @@ after(async () => {
  * What a page could change in the data folder through the bridge: every file
  * but the log and the browser's profile, with its contents; in settings.json,
  * every setting but the one Kibo's walkthrough writes of itself once it has
- * been shown (a slow run shows it while the pages are tried).
+ * been shown (a slow run shows it while the pages are tried), a missing file
+ * counting as no settings.
  */
 function dataFiles(dir: string): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+  // No settings file is no setting.
+  const out: Record<string, unknown> = { 'settings.json': {} };
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
     if (name.endsWith('.log') || !statSync(p).isFile()) continue;
