@@ -3,7 +3,6 @@
 // going into the stand-in desktop, and captures.
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { createDesktopLayer } from '../../src/main/desktop/index.ts';
 import { decodePng } from '../../src/platform/shell/browser/png.ts';
 import type { ScreenCapture } from '../../src/platform/shell/windows.ts';
@@ -346,22 +345,6 @@ describe('the browser shell in Chromium', () => {
     assert.equal(told, 1);
     assert.deepEqual(r.shell.displays().map((d) => [d.bounds.x, d.bounds.width, d.scaleFactor]), [[0, 1920, 1], [1920, 1920, 1.5], [3840, 1280, 1]]);
     await until('the third display drawn', async () => (await page.$$('.display')).length === 3);
-  });
-
-  it('shows two displays as a person sees them (screenshot in test-output/)', async () => {
-    const r = await rig();
-    const page = r.shell.screenBrowser()!.page;
-    const launcher = await colourWindow(r, { name: 'launcher', role: 'launcher', title: 'Velmo', colour: '#0f0f12', frame: true, bounds: { x: 640, y: 120, width: 640, height: 760 } });
-    const border = await colourWindow(r, { name: 'border', colour: 'transparent', transparent: true, focusable: false, inactive: true, bounds: { x: 1920, y: 0, width: 1920, height: 1080 } });
-    border.setIgnoreMouseEvents(true, { forward: true });
-    await border.evaluate(`document.documentElement.style.boxShadow = 'inset 0 0 0 3px #19b8a6, inset 0 0 24px #19b8a6'`);
-    await border.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(0))))');
-    mkdirSync('test-output', { recursive: true });
-    const v = r.shell.displays();
-    const width = Math.max(...v.map((d) => d.bounds.x + d.bounds.width));
-    writeFileSync('test-output/shell-screen.png', await page.screenshot({ clip: { x: 0, y: 0, width: Math.min(width, 3840), height: 1080 } }));
-    launcher.destroy();
-    border.destroy();
   });
 
   it('a screen capture asked for while the own Chromium starts waits for it and for the shown pages, and shows them', async () => {
