@@ -26,8 +26,11 @@ import { launcherCaptures } from '../checks/launcherCapture.ts';
 import type { SessionSummary } from '../session/types.ts';
 import { enterRunMode } from './readySequence.ts';
 import { dataFolderFor, effectiveEnv, ownTempFolder, pickRunMode, type RunMode } from './runMode.ts';
-import { loadSettings, setSetting } from './settings.ts';
-import { setRulesLog } from '../rules/rules.ts';
+import { loadSettings, readSettings, setSetting, settingsPath } from './settings.ts';
+import { read as readRules, setRulesLog } from '../rules/rules.ts';
+import { rulesPath } from '../rules/requests.ts';
+import { onReadableAgain, watchDataFolder } from '../../shared/dataFile.ts';
+import { startDataNotices } from './dataNotice.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './sessionWindows.ts';
 import { createShortcuts, listenForQuit, type Shortcuts } from '../tray/chords.ts';
 import { createTrayPart, listenForTray, type Tray } from '../tray/tray.ts';
@@ -162,6 +165,8 @@ export function startApp(ports: StartPorts): App | null {
   logLater = log;
   // A rule pattern that cannot be used is noted in the program's log.
   setRulesLog(log);
+  // A data file that cannot be read is set aside and logged; the person hears of it once start-up is done.
+  watchDataFolder(dataDir, log);
   const events = createSessionEvents(log);
   const ends = createEndEvents(log);
 
@@ -349,6 +354,7 @@ export function startApp(ports: StartPorts): App | null {
     version: ports.version,
     packaged: shell.isPackaged,
     settings: () => loadSettings(dataDir) as Record<string, unknown>,
+    settingsProblem: () => readSettings(dataDir).problem?.reason ?? null,
     launcher: ports.installer ?? recordingLauncher(log),
     tools: ports.tools,
     quit: () => shell.quit(),
@@ -357,6 +363,8 @@ export function startApp(ports: StartPorts): App | null {
     onQuitAsked: (handler) => shell.on('before-quit', () => handler()),
   });
   pages?.setUpdateService(updates.service);
+  // Off while the settings could not be read: back once they read again or the person saves afresh.
+  onReadableAgain(settingsPath(dataDir), () => void updates.service.retryClient());
   const sessionOn = (): boolean => engine.active() !== null;
 
   const launcher = windows
@@ -429,6 +437,17 @@ export function startApp(ports: StartPorts): App | null {
           openSoundWindow: windowParts ? () => windowParts.openSoundWindow() : undefined,
           openLauncher: launcher ? () => void launcher.createWindow() : undefined,
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
+          noticeDataFiles: () =>
+            startDataNotices({
+              dataDir,
+              readAll: () => {
+                readSettings(dataDir);
+                loadPresets(presetsPath(dataDir));
+                readRules(rulesPath(dataDir));
+              },
+              showMessageBox: (box) => shell.showMessageBox(box),
+              log,
+            }),
           registerChords: shortcuts ? () => shortcuts.registerChords() : undefined,
           updateTray: tray ? updateTray : undefined,
           // The tray was built a step earlier: it shows the preset hotkeys once they are held.
