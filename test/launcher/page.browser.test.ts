@@ -155,7 +155,8 @@ describe('the launcher page', () => {
     await f.getByRole('button', { name: 'Lock in', exact: true }).click();
     await f.locator('#countdown').waitFor();
     await rig.notice('chord:lockin');
-    await f.waitForTimeout(300);
+    // A notice is handled at once when it comes: by the next frame painted, the chord has been and gone.
+    await f.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     assert.equal((await rig.calls('session:start')).length, 0, 'a chord during the countdown does nothing');
     await f.keyboard.press('Escape');
     await f.locator('#countdown').waitFor({ state: 'detached' });
