@@ -28,17 +28,19 @@ describe('Kibo under the pointer', () => {
     await glide(s, a, { x: a.x + 30, y: a.y }, 6);
     await until('the pointer read there', () => Math.abs(s.desktop.pointer.x - (a.x + 30)) < 1);
     assert.equal(m.view().pets, 0, '30 DIPs are not yet a stroke');
+    // The stroke is counted during this glide, so no earlier than its start.
+    const strokeFrom = Date.now();
     await glide(s, { x: a.x + 30, y: a.y }, { x: a.x - 10, y: a.y }, 8);
     await until('a stroke', () => m.view().pets === 1);
-    const stroked = Date.now();
     assert.equal(m.view().phase, 'petted');
     assert.equal(await label(s), 'Kibo, wagging');
     // Straight on: another 40 DIPs within 600 ms of the stroke count for nothing yet
     // (a loaded machine may take longer than that over them: then they may count).
     await glide(s, { x: a.x - 10, y: a.y }, { x: a.x + 40, y: a.y }, 8, 10);
     await until('the pointer read there', () => Math.abs(s.desktop.pointer.x - (a.x + 40)) < 1);
-    if (Date.now() - stroked < 500) assert.equal(m.view().pets, 1);
-    await until('600 ms since the stroke', () => Date.now() - stroked > 650);
+    if (Date.now() - strokeFrom < 550) assert.equal(m.view().pets, 1);
+    const glided = Date.now();
+    await until('600 ms since the last stroke', () => Date.now() - glided > 650);
     // Stroking on: the next one counts once 600 ms have passed (a loaded machine may need a second pass).
     const before = m.view().pets;
     let pass = 0;
