@@ -128,6 +128,8 @@ describe('the browser shell in Chromium', () => {
     const panel = await colourWindow(r, { name: 'panel', colour: '#444444', alwaysOnTop: true, focusable: false, inactive: true, bounds: { x: 1100, y: 500, width: 300, height: 200 } });
     const focusedWin = () => page.evaluate(() => Number((document.activeElement as HTMLElement | null)?.dataset.win ?? 0));
     await until('the shown window focused', async () => (await focusedWin()) === main.id);
+    // Drawn on the screen page before it is clicked.
+    await until('the panel drawn', async () => (await winAt(r, 1200, 600)) === panel.id);
 
     await page.mouse.click(1200, 600);
     await until('the click on the panel', async () => (await seen(panel)).clicks.length === 1);
