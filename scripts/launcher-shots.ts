@@ -9,7 +9,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startLauncherApp, until } from '../test/helpers/launcherApp.ts';
+import { startOnScreen } from '../test/helpers/onScreen.ts';
+import { until } from '../test/helpers/until.ts';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, 'docs', 'launcher'));
@@ -25,6 +26,7 @@ const SHOTS: Shot[] = [
   { name: 'demo', env: { VELMO_TEST_TAB: 'demo' } },
   { name: 'demo-more', env: { VELMO_TEST_TAB: 'demo', VELMO_TEST_PRO: '1', VELMO_TEST_SCROLL: '2000' } },
   { name: 'settings', env: { VELMO_TEST_QUERY: 'view=settings' } },
+  { name: 'history', env: { VELMO_TEST_QUERY: 'view=history' } },
   { name: 'status-lockin', env: { VELMO_TEST_QUERY: 'status=lockin' } },
   { name: 'status-break', env: { VELMO_TEST_QUERY: 'status=break' } },
   { name: 'status-demo', env: { VELMO_TEST_TAB: 'demo', VELMO_TEST_QUERY: 'status=demo' } },
@@ -34,7 +36,7 @@ const SHOTS: Shot[] = [
 
 /** Runs the whole program once with these variables until the line comes; that line. */
 async function run(env: Record<string, string>, wanted: RegExp, displays?: { width: number; height: number }[]): Promise<string> {
-  const r = await startLauncherApp({ env, displays });
+  const r = await startOnScreen({ env, displays });
   try {
     return await until('its line', () => r.lines.find((l) => wanted.test(l)), 20_000);
   } finally {
@@ -44,11 +46,14 @@ async function run(env: Record<string, string>, wanted: RegExp, displays?: { wid
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
-  for (const shot of SHOTS) {
+  // A name or two after the folder takes only those pictures (and no fit reports).
+  const only = process.argv.slice(3);
+  for (const shot of SHOTS.filter((s) => only.length === 0 || only.includes(s.name))) {
     const file = path.join(OUT, `${shot.name}.png`);
     const line = await run({ VELMO_DEMO_LIST: '1', VELMO_TEST_SHOT: file, ...shot.env }, /shot written to /);
     process.stdout.write(`${shot.name}: ${line}\n`);
   }
+  if (only.length > 0) return;
   const fits: string[] = [];
   for (const tab of ['lockin', 'demo'] as const) {
     for (const [w, h] of [

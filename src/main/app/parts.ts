@@ -5,7 +5,6 @@
  * events in its own module; here they are only made and handed each other.
  */
 import { join } from 'node:path';
-import { recordingLauncher } from '../../platform/update/installer.ts';
 import type { ChordLabels } from '../../shared/catalogue.ts';
 import { createPages, defaultPagesDir, type Pages } from '../bridge/pages.ts';
 import { launcherCaptures } from '../checks/launcherCapture.ts';
@@ -16,13 +15,14 @@ import { presetByName } from '../presets/requests.ts';
 import { createShortcuts, listenForQuit, type Shortcuts } from '../tray/chords.ts';
 import { createTrayPart, listenForTray, type Tray } from '../tray/tray.ts';
 import { setUpdates, type UpdateSetup } from '../update/start.ts';
-import type { StartPorts } from './entry.ts';
+import type { StartPorts } from './startPorts.ts';
 import { createLifecycle, type Lifecycle } from './lifecycle.ts';
 import type { Run } from './processStart.ts';
 import type { SessionCore } from './sessionCore.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './sessionWindows.ts';
 import { loadSettings, readSettings, setSetting, settingsPath } from './settings.ts';
 import { onReadableAgain } from '../../shared/dataFile.ts';
+import { signInRequests } from './signIn.ts';
 
 export interface Parts {
   /** The overlays and the sound window, when the shell has windows. */
@@ -107,8 +107,8 @@ export function buildParts(run: Run, core: SessionCore, ports: StartPorts): Part
     packaged: shell.isPackaged,
     settings: () => loadSettings(run.dataDir) as Record<string, unknown>,
     settingsProblem: () => readSettings(run.dataDir).problem?.reason ?? null,
-    launcher: ports.installer ?? recordingLauncher(log),
-    tools: ports.tools,
+    makeClient: ports.updateClient,
+    log,
     quit: () => shell.quit(),
     // Registered after the lifecycle's own: a session still on is put back before an installer runs.
     onExit: (handler) => shell.on('exit', handler),
@@ -237,6 +237,10 @@ function windowedParts(
     sounds: windowParts.sounds,
     kibo: host.requests,
     resetWalkthrough: () => host.introReset(),
+    history: core.history ?? undefined,
+    saveFile: (file) => ports.shell.saveFile(file),
+    signIn: signInRequests({ entry: ports.shell.signInStart, dataDir, packaged: ports.shell.isPackaged, log }),
+    now: () => ports.clock.now(),
   });
   return { windowParts, companion: host, pages };
 }

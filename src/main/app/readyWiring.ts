@@ -6,7 +6,7 @@
 import { runKiboShots } from '../checks/companionShots.ts';
 import { runSmoke } from '../checks/smoke.ts';
 import { runUpdateSmoke } from '../checks/updateSmoke.ts';
-import type { StartPorts } from './entry.ts';
+import type { StartPorts } from './startPorts.ts';
 import type { Parts } from './parts.ts';
 import type { Run } from './processStart.ts';
 import { enterRunMode, type ReadyDeps } from './readySequence.ts';
@@ -73,7 +73,8 @@ function readyDeps(run: Run, core: SessionCore, parts: Parts, ports: StartPorts)
     logSavedZoom: pages ? () => pages.logSavedZoom() : undefined,
     registerHandlers,
     openSoundWindow,
-    openLauncher: launcher ? () => void launcher.createWindow() : undefined,
+    // Started by the sign-in entry: to the tray only, the launcher waits for the person.
+    openLauncher: launcher && !run.atSignIn ? () => void launcher.createWindow() : undefined,
     startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
     noticeDataFiles: () =>
       startDataNotices({

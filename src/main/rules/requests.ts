@@ -4,7 +4,7 @@
  */
 import { join } from 'node:path';
 import type { WindowInfo } from '../desktop/types.ts';
-import { actionFor, winningRule, defaults, normaliseList, read, regexProblem, save } from './rules.ts';
+import { ruleFor, defaults, normaliseList, read, regexProblem, save } from './rules.ts';
 import type { Rule, RuleAction } from './rules.ts';
 
 export const RULES_FILE = 'rules.json';
@@ -75,8 +75,8 @@ export function resetRules(dataDir: string): Rule[] {
 export function previewRules(list: unknown, windows: readonly WindowInfo[]): PreviewRow[] {
   const rules = normaliseList(expectList(list));
   return windows.map((win) => {
-    const rule = winningRule(rules, win);
-    return { title: win.title, exeName: win.exeName, action: actionFor(rules, win) ?? 'minimize', rule: rule ? rule.id : null };
+    const rule = ruleFor(rules, win);
+    return { title: win.title, exeName: win.exeName, action: rule?.action ?? 'minimize', rule: rule ? rule.id : null };
   });
 }
 

@@ -165,21 +165,19 @@ export function matches(rule: Rule, win: WindowInfo, guard: RegexGuard = GUARD):
 }
 
 /** The action of the first enabled rule that matches, or null when none does. */
-/** The first enabled rule that matches the window: the one that decides what happens to it. */
-export function winningRule(rules: readonly Rule[], win: WindowInfo, guard: RegexGuard = GUARD): Rule | null {
-  for (const rule of rules) {
-    if (rule.enabled === false) continue;
-    if (matches(rule, win, guard)) return rule;
-  }
-  return null;
-}
-
 export function actionFor(
   rules: readonly Rule[],
   win: WindowInfo,
   guard: RegexGuard = GUARD,
 ): RuleAction | null {
-  const rule = winningRule(rules, win, guard);
-  if (!rule) return null;
-  return isAction(rule.action) ? rule.action : 'minimize';
+  return ruleFor(rules, win, guard)?.action ?? null;
+}
+
+/** The rule that wins for this window (the first enabled one that matches), with a usable action; null when none does. */
+export function ruleFor(rules: readonly Rule[], win: WindowInfo, guard: RegexGuard = GUARD): Rule | null {
+  for (const rule of rules) {
+    if (rule.enabled === false) continue;
+    if (matches(rule, win, guard)) return isAction(rule.action) ? rule : { ...rule, action: 'minimize' };
+  }
+  return null;
 }

@@ -9,13 +9,14 @@ import type { WindowInfo } from '../desktop/types.ts';
 import { enter } from './enter.ts';
 import type { SessionEvent } from './events.ts';
 import { exit } from './exit.ts';
+import { previewEntry } from './preview.ts';
 import { notifyUnreadable, onSessionEnd, restoreLeftover, runRestoreOnly } from './leftover.ts';
-import { breakMenu, breakResume, nextPhase, startPhase, stopPhaseTimer } from './pomodoro.ts';
+import { breakMenu, breakResume, nextPhase, startPhase } from './pomodoro.ts';
 import { putAway } from './putAway.ts';
 import type { RestoreFile, StateIo } from './restoreFile.ts';
 import type { SafetyNet } from './runOnce.ts';
 import { stopSweep, sweep } from './rulesSweep.ts';
-import { createSession, restartSettled } from './session.ts';
+import { createSession, restartSettled, stopPhaseTimer } from './session.ts';
 import { summarise } from './summary.ts';
 import type { TaskbarGuard } from './taskbarGuard.ts';
 import type { EngineDeps, SessionEngine, SessionState, TimerSpec } from './types.ts';
@@ -43,7 +44,8 @@ export function createSessionEngine(deps: EngineDeps, emit: (event: SessionEvent
   const session = createSession(deps, emit, io);
   return {
     enter: (options) => enter(session, options),
-    exit: (leftover, how) => exit(session, leftover, how),
+    exit: (leftover, how, from) => exit(session, leftover, how, from),
+    preview: (options, ask) => previewEntry(session, options, ask),
     active: () => session.active,
     summarise,
     sweep: () => sweep(session),

@@ -29,6 +29,8 @@ export interface Session {
   entryOwed: boolean;
   /** Windows ending the sign-in is acted on once. */
   sessionEndReported: boolean;
+  /** Windows that refused to be put away at the last try, by handle: a preview says they will not go. */
+  refused: Set<string>;
 }
 
 export function createSession(deps: EngineDeps, emit: (event: SessionEvent) => void, io?: StateIo): Session {
@@ -53,8 +55,15 @@ export function createSession(deps: EngineDeps, emit: (event: SessionEvent) => v
     phaseTimer: null,
     entryOwed: false,
     sessionEndReported: false,
+    refused: new Set(),
   };
   return session;
+}
+
+/** Stops the running phase's timer (Pomodoro), if any; the exit stops it too. */
+export function stopPhaseTimer(session: Session): void {
+  session.deps.clock.clear(session.phaseTimer);
+  session.phaseTimer = null;
 }
 
 /** Writes the session's restore file; while a restart is owed the file says so. */

@@ -1,4 +1,5 @@
 /** Demo mode's More section: the Presets, Per app rules and Screen border drawers. */
+import { WhatHappens } from './WhatHappens.tsx';
 import type { ComponentChildren } from 'preact';
 import {
   addRule,
@@ -9,6 +10,7 @@ import {
   dragRule,
   dropRule,
   editRule,
+  typeRule,
   enterPreset,
   previewBorder,
   placeRule,
@@ -92,6 +94,7 @@ function Presets({ s }: { s: State }) {
                 <button type="button" class="btn btn-icon" title="Delete" aria-label="Delete" onClick={() => void deletePreset(id)}>
                   <span class="bin" aria-hidden="true" />
                 </button>
+                <WhatHappens s={s} of={{ preset: id }} />
               </li>
             );
           })}
@@ -260,6 +263,7 @@ function Rules({ s }: { s: State }) {
                 placeholder={r.field === 'title' ? 'Inbox' : 'slack.exe'}
                 value={r.pattern}
                 aria-describedby={r.id in s.ruleProblems ? `rule-problem-${r.id}` : undefined}
+                onInput={(e) => typeRule(r.id, (e.currentTarget as HTMLInputElement).value)}
                 onChange={(e) => editRule(r.id, { pattern: (e.currentTarget as HTMLInputElement).value })}
               />
               <select
