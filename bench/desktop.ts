@@ -1,4 +1,5 @@
 // The ordinary desktop the page benchmarks run a session on, and the program started on it.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startApp, type App } from '../src/main/app/entry.ts';
@@ -6,7 +7,13 @@ import type { Clock } from '../src/platform/clock.ts';
 import type { BrowserShell } from '../src/platform/shell/browser/shell.ts';
 import type { SimDesktop, WindowSpec } from '../src/platform/sim/desktop.ts';
 
-const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The repository's root: the nearest folder up with a package.json (this file may run from a bundle under build/). */
+export const ROOT = (() => {
+  for (let dir = path.dirname(fileURLToPath(import.meta.url)); ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) throw new Error('no package.json above the benchmark');
+  }
+})();
 
 export const BENCH_WINDOWS: WindowSpec[] = [
   { title: 'Quarterly plan.docx - Word', exe: 'C:\\Program Files\\Microsoft Office\\root\\Office16\\WINWORD.EXE' },
