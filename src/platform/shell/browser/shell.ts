@@ -86,6 +86,8 @@ export interface BrowserShellOptions extends HeadlessShellOptions {
   allowList?: (role: WindowRole) => AllowList | null;
   screenPort?: number;
   pagesPort?: number;
+  /** Where the screen page's built scripts are (default build/shell/ of the source tree). */
+  shellDir?: string;
   token?: string;
   chromiumPath?: string;
 }
@@ -1131,7 +1133,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
 
     start() {
       starting ??= (async () => {
-        const assets = await shellAssets();
+        const assets = await shellAssets(options.shellDir);
         server = await startServer({
           assets,
           scheme: () => schemeHandler,
