@@ -132,10 +132,19 @@ async function startUp(root: HTMLElement): Promise<void> {
   }
   // 9. The capture states.
   applyCaptureStates(q);
-  // 10. The background refresh, while the page is seen and no session is on.
-  setInterval(() => {
-    if (document.visibilityState === 'visible' && !getState().on) void loadWindows(true);
-  }, REFRESH_MS);
+  // 10. The background refresh, while the page is seen and no session is on: a hidden page sets no timer at all.
+  let refresh: number | null = null;
+  const follow = (): void => {
+    const wanted = document.visibilityState === 'visible' && !getState().on;
+    if (wanted && refresh === null) refresh = window.setInterval(() => void loadWindows(true), REFRESH_MS);
+    else if (!wanted && refresh !== null) {
+      clearInterval(refresh);
+      refresh = null;
+    }
+  };
+  document.addEventListener('visibilitychange', follow);
+  subscribe(follow);
+  follow();
 }
 
 function main(): void {
