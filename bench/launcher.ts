@@ -28,7 +28,7 @@ import { realClock } from '../src/platform/clock.ts';
 import { createBrowserShell } from '../src/platform/shell/browser/shell.ts';
 import type { AppWindow } from '../src/platform/shell/windows.ts';
 import { SimDesktop, type WindowSpec } from '../src/platform/sim/desktop.ts';
-import { allowListFor } from '../src/renderer/shared/catalogue.ts';
+import { allowListFor } from '../src/shared/catalogue.ts';
 import { buildPages } from '../scripts/build-pages.ts';
 import { startOnScreen } from './desktop.ts';
 import { AFTER_PAINT, openPageAlone, SHOWN_ROWS, timeKeystrokes, type KeyFigure, type Seen } from './pageAlone.ts';

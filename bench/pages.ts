@@ -17,7 +17,7 @@ import path from 'node:path';
 import { realClock } from '../src/platform/clock.ts';
 import { createBrowserShell } from '../src/platform/shell/browser/shell.ts';
 import { SimDesktop } from '../src/platform/sim/desktop.ts';
-import { allowListFor } from '../src/renderer/shared/catalogue.ts';
+import { allowListFor } from '../src/shared/catalogue.ts';
 import { buildPages } from '../scripts/build-pages.ts';
 import { lockinCpu } from './pagesCpu.ts';
 import { BENCH_WINDOWS, startOnScreen } from './desktop.ts';

@@ -35,7 +35,7 @@ async function mainSide(seconds: number): Promise<void> {
   const { realClock } = await import('../src/platform/clock.ts');
   const { SimDesktop } = await import('../src/platform/sim/desktop.ts');
   const { createBrowserShell } = await import('../src/platform/shell/browser/shell.ts');
-  const { allowListFor } = await import('../src/renderer/shared/catalogue.ts');
+  const { allowListFor } = await import('../src/shared/catalogue.ts');
   const { buildPages } = await import('../scripts/build-pages.ts');
   const { BENCH_WINDOWS, benchApp } = await import('./desktop.ts');
   await buildPages();

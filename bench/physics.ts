@@ -7,7 +7,7 @@
  *   npm run --silent bench:physics
  */
 import { performance } from 'node:perf_hooks';
-import { plan, releaseVelocity, type Sample } from '../src/renderer/shared/physics.ts';
+import { plan, releaseVelocity, type Sample } from '../src/shared/physics.ts';
 
 const WARM = 300;
 const RUNS = 3000;

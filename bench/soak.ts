@@ -141,7 +141,7 @@ async function engineSoak(hours: number): Promise<string> {
 async function mainSide(seconds: number, warmSeconds: number): Promise<void> {
   const { realClock } = await import('../src/platform/clock.ts');
   const { createBrowserShell } = await import('../src/platform/shell/browser/shell.ts');
-  const { allowListFor } = await import('../src/renderer/shared/catalogue.ts');
+  const { allowListFor } = await import('../src/shared/catalogue.ts');
   const { benchApp } = await import('./desktop.ts');
   const { buildPages } = await import('../scripts/build-pages.ts');
   await buildPages();

@@ -2,17 +2,18 @@
  * Builds the pages into build/pages/, the folder the `app` scheme serves.
  *
  *   src/renderer/<page>/<page>.ts     -> build/pages/<page>/<page>.js (one bundle, its modules and
- *                                        the shared ones inside; <page>.tsx for a page drawn with
- *                                        Preact's JSX; index.ts -> index.js where there is neither)
+ *                                        the ones from src/renderer/common and src/shared inside;
+ *                                        <page>.tsx for a page drawn with Preact's JSX; index.ts ->
+ *                                        index.js where there is neither)
  *   src/renderer/<page>/<other files> -> build/pages/<page>/... (markup, styles, pictures, as they are)
- *   src/renderer/shared/*.css         -> build/pages/shared/
+ *   src/renderer/common/*.css         -> build/pages/common/
  *   src/renderer/sounds/*             -> build/pages/sounds/
  *   the two font files                -> build/pages/fonts/inter.woff2, jetbrains-mono.woff2
  *   the browser shell's screen page   -> build/shell/screen.js, bridge.js, screen.css (the default build only)
  *
  * A page is a folder with an index.html, served as `app://ui/<page>/index.html`;
  * it links its script as `<script type="module" src="<page>.js"></script>` and
- * its styles as files (the fonts: `../shared/fonts.css`) (the pages' content security policy allows no inline
+ * its styles as files (the fonts: `../common/fonts.css`) (the pages' content security policy allows no inline
  * script or style). Start-up and tests call `buildPages()`; several may run
  * at once, so each file is written to a temporary name and renamed, and a
  * build whose inputs are unchanged since the last one writes nothing.
@@ -30,9 +31,11 @@ const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const require = createRequire(import.meta.url);
 
 export const RENDERER_DIR = path.join(ROOT, 'src', 'renderer');
+/** What both sides load; the pages' bundles take it in, so it is an input of the build. */
+const SHARED_DIR = path.join(ROOT, 'src', 'shared');
 export const PAGES_OUT_DIR = path.join(ROOT, 'build', 'pages');
 /** Folders of src/renderer that are not pages. */
-const NOT_PAGES = new Set(['shared', 'sounds']);
+const NOT_PAGES = new Set(['common', 'sounds']);
 const STAMP = '.build-stamp';
 /** The browser shell's own scripts: its screen page and the bridge each page of it runs. */
 const SHELL_SRC_DIR = path.join(ROOT, 'src', 'platform', 'shell', 'browser');
@@ -118,7 +121,7 @@ function inputsDigest(srcDir: string, withShell: boolean): string {
   }
   hash.update(`esbuild ${esbuildVersion}\n`);
   hash.update(readFileSync(fileURLToPath(import.meta.url)));
-  for (const file of walk(srcDir)) {
+  for (const file of [...walk(srcDir), ...walk(SHARED_DIR)]) {
     hash.update(`\n${path.relative(srcDir, file)}\n`);
     hash.update(readFileSync(file));
   }
@@ -196,7 +199,7 @@ export async function buildPages(options: BuildPagesOptions = {}): Promise<Build
       writeWhole(path.join(outDir, path.relative(srcDir, file)), readFileSync(file));
     }
   }
-  for (const file of walk(path.join(srcDir, 'shared'))) {
+  for (const file of walk(path.join(srcDir, 'common'))) {
     if (file.endsWith('.css')) writeWhole(path.join(outDir, path.relative(srcDir, file)), readFileSync(file));
   }
   for (const file of walk(path.join(srcDir, 'sounds'))) {

@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../src/platform/shell/browser/chromium.ts';
-import { KiboArt, svg } from '../src/renderer/shared/kiboArt.ts';
+import { KiboArt, svg } from '../src/renderer/common/kiboArt.ts';
 
 const { sitting, lying, side, ball, treat, heart, crumbs } = KiboArt;
 

@@ -13,7 +13,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FIT_SCRIPT } from '../src/main/launcher/capture.ts';
+import { FIT_SCRIPT } from '../src/main/checks/launcherCapture.ts';
 import { startLauncherApp, until } from '../test/helpers/launcherApp.ts';
 
 const OUT = fileURLToPath(new URL('../docs/launcher/window/', import.meta.url));

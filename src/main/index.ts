@@ -12,7 +12,7 @@ import { realClock, type Clock } from '../platform/clock.ts';
 import type { SimDesktop } from '../platform/sim/desktop.ts';
 import type { Tools } from '../platform/tools/port.ts';
 import type { Win32 } from '../platform/win32/table.ts';
-import { allowListFor } from '../renderer/shared/catalogue.ts';
+import { allowListFor } from '../shared/catalogue.ts';
 import { startApp } from './app/entry.ts';
 import { pickRunMode } from './app/runMode.ts';
 import { normalizeAccelerator } from '../platform/shell/tray.ts';

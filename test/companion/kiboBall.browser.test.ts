@@ -3,7 +3,7 @@
 // freed, and flown along the same plan in the page as in the main part.
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { plan } from '../../src/renderer/shared/physics.ts';
+import { plan } from '../../src/shared/physics.ts';
 import { glide, kiboScreen, lockIn, pickUp, sleep, until, type KiboScreen } from './kiboScreen.ts';
 
 const open: KiboScreen[] = [];

@@ -10,13 +10,13 @@ import type { Frame, Page } from 'playwright-core';
 import { startApp, type App } from '../../src/main/app/entry.ts';
 import type { CompanionHost } from '../../src/main/companion/companion.ts';
 import { kiboArea } from '../../src/main/companion/geometry.ts';
-import { ballBox } from '../../src/main/companion/hold.ts';
+import { ballBox } from '../../src/main/companion/ballHold.ts';
 import { realClock } from '../../src/platform/clock.ts';
 import { createBrowserShell, type BrowserShell } from '../../src/platform/shell/browser/shell.ts';
 import type { AppWindow, Bounds } from '../../src/platform/shell/windows.ts';
 import { SimDesktop } from '../../src/platform/sim/desktop.ts';
-import { allowListFor } from '../../src/renderer/shared/catalogue.ts';
-import { countMatching, parseColour } from '../../src/main/app/auto.ts';
+import { allowListFor } from '../../src/shared/catalogue.ts';
+import { countMatching, parseColour } from '../../src/main/checks/unattended.ts';
 import { buildPages } from '../../scripts/build-pages.ts';
 
 export const ROOT = join(import.meta.dirname, '..', '..');

@@ -6,8 +6,8 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Phase } from '../../src/renderer/shared/companion.ts';
-import { plan } from '../../src/renderer/shared/physics.ts';
+import type { Phase } from '../../src/shared/companion.ts';
+import { plan } from '../../src/shared/physics.ts';
 import { closeBrowser, openKiboPage, type KiboPage } from './pageRig.ts';
 
 const OUT = join(process.cwd(), 'test-output', 'kibo-page');

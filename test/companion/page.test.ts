@@ -7,9 +7,9 @@ import { chase, lap, phaseLength, shift, walkOff } from '../../src/renderer/comp
 import { readPayload, throwToPlan } from '../../src/renderer/companion/payload.ts';
 import { poseFor, type PoseInput } from '../../src/renderer/companion/poses.ts';
 import { strokeTracker } from '../../src/renderer/companion/stroke.ts';
-import { KiboArt } from '../../src/renderer/shared/kiboArt.ts';
-import { plan } from '../../src/renderer/shared/physics.ts';
-import type { Phase } from '../../src/renderer/shared/companion.ts';
+import { KiboArt } from '../../src/renderer/common/kiboArt.ts';
+import { plan } from '../../src/shared/physics.ts';
+import type { Phase } from '../../src/shared/companion.ts';
 
 const base: PoseInput = { phase: 'sitting', corner: 'bl', carrying: false, fromFar: false, calm: false, looking: false, blinking: false };
 

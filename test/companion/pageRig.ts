@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join, normalize } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { buildPages } from '../../scripts/build-pages.ts';
-import type { CompanionPayload } from '../../src/renderer/shared/companion.ts';
+import type { CompanionPayload } from '../../src/shared/companion.ts';
 import { contentType } from '../../src/main/launcher/appProtocol.ts';
 import { launchChromium } from '../helpers/browser.ts';
 

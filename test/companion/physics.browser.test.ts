@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../helpers/browser.ts';
-import { plan, releaseVelocity } from '../../src/renderer/shared/physics.ts';
+import { plan, releaseVelocity } from '../../src/shared/physics.ts';
 
-const MODULE = fileURLToPath(new URL('../../src/renderer/shared/physics.ts', import.meta.url));
+const MODULE = fileURLToPath(new URL('../../src/shared/physics.ts', import.meta.url));
 
 const STAGES = [[1920, 1040], [1280, 712], [2560, 1392], [800, 592], [3840, 2152]] as const;
 

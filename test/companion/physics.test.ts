@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import {
   P, ballAt, clampBall, ease, easeOut, plan, planAt, releaseVelocity, simulateBall,
   type BallKey, type Plan,
-} from '../../src/renderer/shared/physics.ts';
+} from '../../src/shared/physics.ts';
 
 const close = (a: number, b: number, eps = 1e-9): boolean => Math.abs(a - b) <= eps;
 

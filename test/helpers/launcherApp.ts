@@ -10,7 +10,7 @@ import { realClock } from '../../src/platform/clock.ts';
 import { createBrowserShell, type BrowserShell } from '../../src/platform/shell/browser/shell.ts';
 import { SimDesktop, type SimDesktopOptions, type WindowSpec } from '../../src/platform/sim/desktop.ts';
 import type { AppWindow } from '../../src/platform/shell/windows.ts';
-import { allowListFor } from '../../src/renderer/shared/catalogue.ts';
+import { allowListFor } from '../../src/shared/catalogue.ts';
 import { buildPages } from '../../scripts/build-pages.ts';
 
 export const ROOT = join(import.meta.dirname, '..', '..');

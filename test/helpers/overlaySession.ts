@@ -3,7 +3,7 @@
 // windows are made, without a browser.
 import { SimDesktop } from '../../src/platform/sim/desktop.ts';
 import { ManualClock } from '../../src/platform/clock.ts';
-import { createOverlays, overlayEngineHooks, type Overlays } from '../../src/main/session/overlays.ts';
+import { createOverlays, overlayEngineHooks, type Overlays } from '../../src/main/overlays/overlays.ts';
 import { createSounds, type Sounds } from '../../src/main/sound/sound.ts';
 import type { EngineHooks } from '../../src/main/session/engine.ts';
 import type { AppWindow } from '../../src/platform/shell/windows.ts';

@@ -5,7 +5,7 @@ import type { SimDesktop } from '../../src/platform/sim/desktop.ts';
 import type { ToolCall } from '../../src/platform/tools/sim.ts';
 import { STATE_FILE, STATE_TMP } from '../../src/main/session/restoreFile.ts';
 import { rulesPath } from '../../src/main/rules/requests.ts';
-import { readySequence, restoreOnlyRun, type ReadyDeps } from '../../src/main/app/ready.ts';
+import { readySequence, restoreOnlyRun, type ReadyDeps } from '../../src/main/app/readySequence.ts';
 import type { SessionOptions, ExitHow } from '../../src/main/session/types.ts';
 import { clockOf, newDesktop, seen, settle, startProgram, tempDir, type Program } from './program.ts';
 import type { CrashPoint } from './crash.ts';
@@ -49,6 +49,8 @@ export type ScenarioStep =
   | { do: 'shellRestart' }
   | { do: 'addDisplay'; width?: number; height?: number }
   | { do: 'removeDisplay' }
+  | { do: 'presentation'; on: boolean }
+  | { do: 'duplicate' | 'stopDuplicating' }
   | { do: 'notifications'; on: boolean }
   | { do: 'autoHide'; on: boolean }
   | { do: 'pointer'; x: number; y: number }
@@ -300,6 +302,15 @@ async function run(scenario: Scenario, dir: string): Promise<ScenarioReport> {
         break;
       case 'removeDisplay':
         if (!d.removeDisplay()) throw new Error(`step ${i + 1}: only the primary display is left`);
+        break;
+      case 'presentation':
+        d.presentationMode = step.on === true;
+        break;
+      case 'duplicate':
+        if (!d.duplicateDisplays()) throw new Error(`step ${i + 1}: the displays are duplicated already`);
+        break;
+      case 'stopDuplicating':
+        if (!d.stopDuplicating()) throw new Error(`step ${i + 1}: the displays are not duplicated`);
         break;
       case 'notifications':
         d.setNotificationsInSettings(step.on === true);

@@ -276,7 +276,7 @@ describe('the launcher on a small laptop', () => {
   const forty = Array.from({ length: 40 }, (_, i) => ({ title: `Tab ${i + 1} - Google Chrome`, exe: 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe' }));
 
   it('keeps whole rows, the timer chips or the wallpaper row and the big button in view with forty windows, at 1280 x 720 and at 1920 x 1080', async () => {
-    const { FIT_SCRIPT } = await import('../../src/main/launcher/capture.ts');
+    const { FIT_SCRIPT } = await import('../../src/main/checks/launcherCapture.ts');
     for (const [width, height, inner] of [
       [1280, 720, '640x632'],
       [1920, 1080, '640x845'],

@@ -39,7 +39,7 @@ test('the built overlay page runs and draws with its two fonts under the policy;
   const out = mkdtempSync(join(tmpdir(), 'velmo-pages-'));
   const built = await buildPages({ outDir: out, force: true });
   assert.equal(built.built, true);
-  for (const file of ['overlay/index.html', 'overlay/index.js', 'sound/index.html', 'sound/index.js', 'fonts/inter.woff2', 'fonts/jetbrains-mono.woff2', 'shared/fonts.css', 'sounds/hide.ogg', 'sounds/reveal.ogg']) {
+  for (const file of ['overlay/index.html', 'overlay/index.js', 'sound/index.html', 'sound/index.js', 'fonts/inter.woff2', 'fonts/jetbrains-mono.woff2', 'common/fonts.css', 'sounds/hide.ogg', 'sounds/reveal.ogg']) {
     assert.ok(existsSync(join(out, file)), file);
   }
   assert.equal((await buildPages({ outDir: out })).built, false, 'an unchanged tree is not built again');

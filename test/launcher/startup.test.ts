@@ -11,7 +11,7 @@ import { ManualClock } from '../../src/platform/clock.ts';
 import { SimDesktop } from '../../src/platform/sim/desktop.ts';
 import { createHeadlessShell, type HostProcess } from '../../src/platform/shell/headless.ts';
 import { startApp } from '../../src/main/app/entry.ts';
-import { FIT_SCRIPT } from '../../src/main/launcher/capture.ts';
+import { FIT_SCRIPT } from '../../src/main/checks/launcherCapture.ts';
 import { MemoryWindows, type MemoryWindow } from '../helpers/memoryWindows.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));

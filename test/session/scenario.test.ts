@@ -219,6 +219,14 @@ test('keep by window name, and the steps a person or Windows takes by hand', asy
   assert.equal(win(at(7), 'Alpha').maximized, false);
 });
 
+test('duplicating the displays folds the second taskbar away and going back brings it', async () => {
+  const r = await runScenario({
+    desktop: { displays: 2 },
+    steps: [{ do: 'duplicate' }, { do: 'presentation', on: true }, { do: 'stopDuplicating' }],
+  });
+  assert.deepEqual(r.steps.map((s) => s.desktop.taskbars.length), [1, 1, 2]);
+});
+
 test('a malformed scenario is refused with a clear error', async () => {
   const cases: [unknown, RegExp][] = [
     [{}, /"steps" list/],
@@ -226,6 +234,8 @@ test('a malformed scenario is refused with a clear error', async () => {
     [{ steps: [{ do: 'close', window: 'nope' }] }, /no window named "nope"/],
     [{ steps: [{ do: 'enter', crashAfter: 0 }] }, /"crashAfter" is a number/],
     [{ steps: [{ do: 'removeDisplay' }] }, /only the primary display/],
+    [{ steps: [{ do: 'stopDuplicating' }] }, /not duplicated/],
+    [{ steps: [{ do: 'duplicate' }, { do: 'duplicate' }] }, /duplicated already/],
     [{ steps: [{ do: 'seed', main: { hwnd: '${hwnd:ghost}' } }] }, /no window named "ghost"/],
   ];
   for (const [scenario, error] of cases) await assert.rejects(runScenario(scenario as Scenario), error);

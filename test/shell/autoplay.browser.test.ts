@@ -13,7 +13,7 @@ import { realClock } from '../../src/platform/clock.ts';
 import { CHROMIUM_FLAGS, findChromium } from '../../src/platform/shell/browser/chromium.ts';
 import { createBrowserShell, type BrowserShell } from '../../src/platform/shell/browser/shell.ts';
 import { SimDesktop } from '../../src/platform/sim/desktop.ts';
-import { allowListFor } from '../../src/renderer/shared/catalogue.ts';
+import { allowListFor } from '../../src/shared/catalogue.ts';
 import { until } from './fixture.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');

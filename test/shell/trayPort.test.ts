@@ -137,7 +137,7 @@ test("Electron's menu template: labels shown as written, shortcut text never reg
 test('the tray picture is a 32 × 32 PNG with no pixel a capture probe would take for an overlay colour', async () => {
   const { readFileSync } = await import('node:fs');
   const { decodePng } = await import('../../src/platform/shell/browser/png.ts');
-  const { INDICATOR_COLORS } = await import('../../src/main/session/overlays.ts');
+  const { INDICATOR_COLORS } = await import('../../src/main/overlays/overlays.ts');
   const img = decodePng(readFileSync(new URL('../../assets/tray-32.png', import.meta.url)));
   assert.deepEqual([img.width, img.height], [32, 32]);
   const colours = INDICATOR_COLORS.map((h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16)));

@@ -8,7 +8,10 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import koffi from 'koffi';
 import { koffiWin32 } from '../../src/platform/win32/koffi.ts';
-import { WIN32_FUNCTIONS, type APPBARDATA, type SYSTEM_POWER_STATUS } from '../../src/platform/win32/table.ts';
+import {
+  DISPLAYCONFIG_MODE_INFO_SIZE, DISPLAYCONFIG_PATH_INFO_SIZE, WIN32_FUNCTIONS, type APPBARDATA, type SYSTEM_POWER_STATUS,
+} from '../../src/platform/win32/table.ts';
+import { realLayer } from './ports.ts';
 import { startHelper, type Helper } from './harness.ts';
 import { WS_CAPTION, WS_EX_TOOLWINDOW, WS_POPUP, SW_HIDE, SW_MINIMIZE, SW_RESTORE, SW_SHOWNA, win } from './winapi.ts';
 
@@ -201,5 +204,47 @@ describe('koffi binding', () => {
     const qr = w.SHQueryUserNotificationState(s);
     assert.equal(qr, 0);
     assert.ok(s[0] >= 1 && s[0] <= 7, `state ${s[0]}`);
+  });
+
+  // Wine answers the active paths of its one virtual display; whether it
+  // keeps a display database (QDC_DATABASE_CURRENT, the topology) depends on
+  // its version. So this checks: both functions are bound and answer, the
+  // active paths come back within the buffers given, and the topology query
+  // gives either a documented topology id or a documented error, which the
+  // layer turns into a name or "unknown" without throwing.
+  test('GetDisplayConfigBufferSizes and QueryDisplayConfig are bound and answer; the topology is a known id or a known error', (t) => {
+    const np: [number] = [0];
+    const nm: [number] = [0];
+    assert.equal(w.GetDisplayConfigBufferSizes(0x2, np, nm), 0);
+    assert.ok(np[0] >= 1 && nm[0] >= 1, `paths ${np[0]} modes ${nm[0]}`);
+    const paths = new Uint8Array(np[0] * DISPLAYCONFIG_PATH_INFO_SIZE);
+    const modes = new Uint8Array(nm[0] * DISPLAYCONFIG_MODE_INFO_SIZE);
+    const gotPaths: [number] = [np[0]];
+    const gotModes: [number] = [nm[0]];
+    assert.equal(w.QueryDisplayConfig(0x2, gotPaths, paths, gotModes, modes, null), 0);
+    assert.ok(gotPaths[0] >= 1 && gotPaths[0] <= np[0], `paths ${gotPaths[0]}`);
+    assert.ok(gotModes[0] >= 1 && gotModes[0] <= nm[0], `modes ${gotModes[0]}`);
+    // An active path carries DISPLAYCONFIG_PATH_ACTIVE in its flags, the last field of the 72 bytes.
+    const flags = new DataView(paths.buffer).getUint32(DISPLAYCONFIG_PATH_INFO_SIZE - 4, true);
+    assert.equal(flags & 1, 1, `path flags ${flags}`);
+    // A count larger than the buffer is held to the buffer, never written past.
+    const tiny = new Uint8Array(0);
+    const r = w.QueryDisplayConfig(0x2, [np[0]], tiny, [nm[0]], new Uint8Array(0), null);
+    assert.notEqual(r, 0);
+
+    const dp: [number] = [0];
+    const dm: [number] = [0];
+    const sizes = w.GetDisplayConfigBufferSizes(0x4, dp, dm);
+    const topo: [number] = [0xdead];
+    const q = sizes === 0
+      ? w.QueryDisplayConfig(0x4, [dp[0]], new Uint8Array(dp[0] * DISPLAYCONFIG_PATH_INFO_SIZE), [dm[0]], new Uint8Array(dm[0] * DISPLAYCONFIG_MODE_INFO_SIZE), topo)
+      : sizes;
+    const documented = [0, 5, 31, 50, 87, 122];
+    assert.ok(documented.includes(q), `QDC_DATABASE_CURRENT answered ${q}`);
+    if (q === 0) assert.ok([1, 2, 4, 8].includes(topo[0]), `topology ${topo[0]}`);
+    const layer = realLayer();
+    const named = layer.displayTopology();
+    assert.equal(named, q === 0 ? ({ 1: 'internal', 2: 'clone', 4: 'extend', 8: 'external' } as Record<number, string>)[topo[0]] : null);
+    t.diagnostic(`QDC_DATABASE_CURRENT: sizes ${sizes}, query ${q}, topology ${q === 0 ? topo[0] : '-'}, layer ${named}`);
   });
 });

@@ -322,6 +322,8 @@ describe('no FFI error escapes the layer', () => {
       taskbarAutoHide: l.taskbarAutoHide(),
       setTaskbarAutoHide: l.setTaskbarAutoHide(true),
       taskbarState: l.taskbarState(),
+      userNotificationState: l.userNotificationState(),
+      displayTopology: l.displayTopology(),
     };
     assert.deepEqual(answers, {
       listWindows: [],
@@ -344,6 +346,8 @@ describe('no FFI error escapes the layer', () => {
       taskbarAutoHide: false,
       setTaskbarAutoHide: true,
       taskbarState: { windows: 0, visible: 0, autoHide: false },
+      userNotificationState: null,
+      displayTopology: null,
     });
     assert.throws(() => l.hideTaskbars(), /injected FFI failure/);
     assert.throws(() => l.showTaskbars(), /injected FFI failure/);

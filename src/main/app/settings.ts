@@ -5,7 +5,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { jsonProblem } from '../../renderer/shared/shapes.ts';
+import { jsonProblem } from '../../shared/shapes.ts';
 
 export const SETTINGS_FILE = 'settings.json';
 

@@ -3,15 +3,15 @@
  * steps he adds to a session through the engine's hooks, the companion
  * page's requests, the tray's entry and the launcher's walkthrough reset.
  */
-import type { KiboRequests } from '../app/handlers.ts';
+import type { KiboRequests } from '../bridge/handlers.ts';
 import type { EngineHooks } from '../session/engine.ts';
 import type { SessionState } from '../session/types.ts';
-import { plan } from '../../renderer/shared/physics.ts';
-import { kiboDo, kiboFlying, kiboQuit, kiboStart, kiboSync, kiboClose } from './host.ts';
-import { flightLine, kiboBallReport, kiboGrabStart, kiboThrowBall } from './hold.ts';
+import { plan } from '../../shared/physics.ts';
+import { kiboDo, kiboFlying, kiboQuit, kiboStart, kiboSync, kiboClose } from './windowHost.ts';
+import { flightLine, kiboBallReport, kiboGrabStart, kiboThrowBall } from './ballHold.ts';
 import { endedEarly, type Companion } from './machine.ts';
 import { message, newKibo, type Kibo, type KiboDeps } from './state.ts';
-import { kiboMouse } from './host.ts';
+import { kiboMouse } from './windowHost.ts';
 
 export type { KiboDeps };
 

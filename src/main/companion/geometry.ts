@@ -5,8 +5,8 @@
  * window and the page always agree on where he is.
  */
 import type { Bounds, Display } from '../../platform/shell/windows.ts';
-import type { Corner, CompanionView, HostFrame } from '../../renderer/shared/companion.ts';
-import { P } from '../../renderer/shared/physics.ts';
+import type { Corner, CompanionView, HostFrame } from '../../shared/companion.ts';
+import { P } from '../../shared/physics.ts';
 import type { ClipRect } from '../desktop/types.ts';
 
 /** Sizes in DIPs, times in ms. */

@@ -6,7 +6,7 @@
  * tick after the computer slept lands him where ticking all along would have.
  */
 
-import type { BallSide, ChaseEnd, CompanionView, Corner, MachineFrame as Frame, Phase } from '../../renderer/shared/companion.ts';
+import type { BallSide, ChaseEnd, CompanionView, Corner, MachineFrame as Frame, Phase } from '../../shared/companion.ts';
 
 export type { BallSide, ChaseEnd, CompanionView, Corner, Frame, Phase };
 

@@ -1,12 +1,12 @@
 /**
  * The companion's window host as data: what it needs from the rest of the
  * main part, and what it holds for the life of the process. The host's steps
- * (host.ts) and the ball hold (hold.ts) are plain functions over one `Kibo`.
+ * (windowHost.ts) and the ball hold (ballHold.ts) are plain functions over one `Kibo`.
  */
 import type { Clock, TimerId } from '../../platform/clock.ts';
 import type { AppWindow, Bounds, ShellWindows } from '../../platform/shell/windows.ts';
-import type { Corner, HostFrame, ThrowRecord } from '../../renderer/shared/companion.ts';
-import type { Sample } from '../../renderer/shared/physics.ts';
+import type { Corner, HostFrame, ThrowRecord } from '../../shared/companion.ts';
+import type { Sample } from '../../shared/physics.ts';
 import type { Log } from '../app/log.ts';
 import type { Settings } from '../app/settings.ts';
 import type { DesktopLayer } from '../desktop/types.ts';

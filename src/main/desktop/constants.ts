@@ -35,6 +35,21 @@ export const QUNS = {
   PRESENTATION_MODE: 4,
 } as const;
 
+/** The display configuration query and its topology ids. */
+export const DISPLAY = {
+  QDC_DATABASE_CURRENT: 0x4,
+  TOPOLOGY_INTERNAL: 0x1,
+  TOPOLOGY_CLONE: 0x2,
+  TOPOLOGY_EXTEND: 0x4,
+  TOPOLOGY_EXTERNAL: 0x8,
+  ERROR_SUCCESS: 0,
+  ERROR_INSUFFICIENT_BUFFER: 122,
+  /** Tries when the configuration changes between the size query and the query itself. */
+  QUERY_ATTEMPTS: 3,
+  /** A bound on the buffers a broken answer could ask for; real machines have a handful of paths. */
+  MAX_ELEMENTS: 1024,
+} as const;
+
 /** Desktop icons, wallpaper and taskbar. */
 export const SHELL = {
   SPI_GETDESKWALLPAPER: 0x0073,

@@ -3,8 +3,9 @@ import type { Tools } from '../../platform/tools/port.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { DesktopLayer } from './types.ts';
 import { createWindowOps } from './windows.ts';
-import { createShellDesktop } from './shellDesktop.ts';
+import { createShellDesktop } from './iconsWallpaperTaskbar.ts';
 import { createToasts } from './toasts.ts';
+import { createPresentationProbes } from './presentation.ts';
 
 /** What the desktop layer runs on: the only ways it reaches Windows. */
 export interface DesktopPorts {
@@ -16,7 +17,7 @@ export interface DesktopPorts {
 }
 
 export function createDesktopLayer(ports: DesktopPorts): DesktopLayer {
-  return { ...createWindowOps(ports), ...createShellDesktop(ports), ...createToasts(ports) };
+  return { ...createWindowOps(ports), ...createShellDesktop(ports), ...createToasts(ports), ...createPresentationProbes(ports) };
 }
 
 export type { DesktopLayer } from './types.ts';

@@ -1,4 +1,7 @@
 /** Records the desktop layer hands out. Outside the layer a window is its `hwnd` decimal string. */
+import type { DisplayTopology } from './presentation.ts';
+
+export type { DisplayTopology };
 
 export interface WindowInfo {
   hwnd: string;
@@ -86,6 +89,10 @@ export interface DesktopLayer {
   /** As `primaryButtonDown`, with null when the state cannot be read. */
   primaryButtonState?(): boolean | null;
   processPath(pid: number): string;
+  /** SHQueryUserNotificationState's state (presentation mode is 4, a Direct3D full-screen app 3); null on failure. */
+  userNotificationState(): number | null;
+  /** The display database's current topology ('clone' is duplicated); null when Windows cannot say. */
+  displayTopology(): DisplayTopology | null;
 
   // icons, wallpaper, taskbar
   setDesktopIcons(visible: boolean): boolean;

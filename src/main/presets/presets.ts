@@ -7,8 +7,8 @@ import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, write
 import { randomBytes } from 'node:crypto';
 import type { WindowInfo } from '../desktop/types.ts';
 import type { SessionOptions } from '../session/types.ts';
-import type { PresetRecord } from '../../renderer/shared/catalogue.ts';
-import type { Json } from '../../renderer/shared/shapes.ts';
+import type { PresetRecord } from '../../shared/catalogue.ts';
+import type { Json } from '../../shared/shapes.ts';
 
 /** The session options a preset may set, in this order. */
 export const KEYS = ['wallpaper', 'hideIcons', 'hideTaskbar', 'silence', 'hideSelf', 'useRules', 'indicator', 'indicatorColor'] as const;

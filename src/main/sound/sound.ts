@@ -5,7 +5,7 @@
  * logged. Sounds never delay or stop a session step.
  */
 import type { AppWindow, ShellWindows } from '../../platform/shell/windows.ts';
-import type { NoticeName } from '../../renderer/shared/catalogue.ts';
+import type { NoticeName } from '../../shared/catalogue.ts';
 import type { Log } from '../app/log.ts';
 import type { Settings } from '../app/settings.ts';
 

@@ -5,7 +5,7 @@
  */
 import type { Clock, TimerId } from '../../platform/clock.ts';
 import type { UpdateClient } from '../../platform/update/port.ts';
-import { compareVersions, isNewer, parseVersion } from './version.ts';
+import { compareVersions, isNewer, parseVersion } from '../../shared/version.ts';
 
 export { compareVersions, isNewer, parseVersion };
 

@@ -307,6 +307,10 @@ export class SimDesktop {
   private procs = new Map<number, ProcessRec>();
   private procHandles = new Map<Handle, { pid: number; access: number; exe: string }>();
   private displayRects: RECT[] = [];
+  /** While duplicated: the secondary displays folded into the primary, to come back as they were. */
+  private folded: DisplaySpec[] = [];
+  /** While duplicated: the targets showing the primary's picture (itself included). */
+  private cloneTargets = 0;
   private files = new Set<string>();
   private wallpaperPath: string;
   private shown: { path: string; style: string; tile: string };
@@ -618,6 +622,49 @@ export class SimDesktop {
     this.displayRects.pop();
     for (const h of this.taskbars()) if (this.wins.get(h)!.display === gone) this.closeWindow(h);
     return true;
+  }
+
+  /**
+   * The person duplicates the displays (Win+P, "Duplicate", or a projector
+   * in clone mode): every further display shows the primary's picture, so
+   * the desktop is the primary alone; with one display a projector joins as
+   * a second target. Answers false when already duplicated.
+   */
+  duplicateDisplays(): boolean {
+    if (this.cloneTargets > 0) return false;
+    const extra = this.displayRects.slice(1).map((r) => ({ width: r.right - r.left, height: r.bottom - r.top }));
+    while (this.displayRects.length > 1) this.removeDisplay();
+    this.folded = extra;
+    this.cloneTargets = 1 + Math.max(1, extra.length);
+    return true;
+  }
+
+  /** Back from duplicated to what it was: the folded displays extend the desktop again, or the projector leaves. */
+  stopDuplicating(): boolean {
+    if (this.cloneTargets === 0) return false;
+    this.cloneTargets = 0;
+    for (const size of this.folded.splice(0)) this.addDisplayTaskbar(size);
+    return true;
+  }
+
+  /** The current DISPLAYCONFIG_TOPOLOGY_ID, as QueryDisplayConfig with QDC_DATABASE_CURRENT reports it. */
+  get topology(): number {
+    if (this.cloneTargets > 0) return SIM.DISPLAYCONFIG_TOPOLOGY_CLONE;
+    return this.displayRects.length > 1 ? SIM.DISPLAYCONFIG_TOPOLOGY_EXTEND : SIM.DISPLAYCONFIG_TOPOLOGY_INTERNAL;
+  }
+
+  /**
+   * @internal What QueryDisplayConfig reports for these flags: path and mode
+   * counts and the topology; null for flags Windows refuses. One source per
+   * desktop display, one target per screen showing it.
+   */
+  displayConfig(flags: number): { paths: number; modes: number; topology: number } | null {
+    const kind = flags & 0x7;
+    if ((flags & ~0x77) !== 0 || (kind !== SIM.QDC_ALL_PATHS && kind !== SIM.QDC_ONLY_ACTIVE_PATHS && kind !== SIM.QDC_DATABASE_CURRENT)) return null;
+    const sources = this.displayRects.length;
+    const targets = this.cloneTargets > 0 ? this.cloneTargets : sources;
+    const paths = kind === SIM.QDC_ALL_PATHS ? targets * Math.max(sources, targets) : targets;
+    return { paths, modes: sources + targets, topology: this.topology };
   }
 
   /** The notification switch as the registry has it now (an absent value means on). */

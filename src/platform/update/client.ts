@@ -13,7 +13,7 @@ import { createHash, type KeyObject } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from '../clock.ts';
-import { compareVersions } from '../../main/update/version.ts';
+import { compareVersions } from '../../shared/version.ts';
 import { allowedAddress, FeedError, readRelease, readSignature, verifyFeed, type SignedRelease } from './feed.ts';
 import { fetchBounded, fetchBytes, type FetchLimits, type FetchOptions } from './fetch.ts';
 import { installerArgs, type InstallerLauncher } from './installer.ts';

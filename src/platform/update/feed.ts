@@ -6,7 +6,7 @@
  */
 import { verify, type KeyObject } from 'node:crypto';
 import { parse } from 'yaml';
-import { parseVersion } from '../../main/update/version.ts';
+import { parseVersion } from '../../shared/version.ts';
 
 export interface SignedRelease {
   version: string;

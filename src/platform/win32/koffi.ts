@@ -7,7 +7,9 @@
  */
 import koffi from 'koffi';
 import type { EnumWindowsProc, Handle, RECT, Win32 } from './table.ts';
-import { APPBARDATA_SIZE, WIN32_FUNCTIONS } from './table.ts';
+import {
+  APPBARDATA_SIZE, DISPLAYCONFIG_MODE_INFO_SIZE, DISPLAYCONFIG_PATH_INFO_SIZE, WIN32_FUNCTIONS,
+} from './table.ts';
 
 // The table promises plain numbers; koffi hands back a BigInt only for
 // values past 2^53, which no handle or flag set of ours reaches, but a stray
@@ -93,6 +95,14 @@ function bind(): Win32 {
   const ClipCursor = user32.func('__stdcall', 'ClipCursor', 'int', [koffi.pointer(RECT_T)]);
   const GetSystemMetrics = user32.func('int __stdcall GetSystemMetrics(int nIndex)');
   const GetAsyncKeyState = user32.func('int16 __stdcall GetAsyncKeyState(int vKey)');
+  const GetDisplayConfigBufferSizes = user32.func(
+    'int32 __stdcall GetDisplayConfigBufferSizes(uint32 flags, _Out_ uint32 *numPathArrayElements, _Out_ uint32 *numModeInfoArrayElements)',
+  );
+  // The path and mode arrays go as raw bytes: only the counts and the topology are read.
+  const QueryDisplayConfig = user32.func(
+    'int32 __stdcall QueryDisplayConfig(uint32 flags, _Inout_ uint32 *numPathArrayElements, uint8_t *pathArray, ' +
+      '_Inout_ uint32 *numModeInfoArrayElements, uint8_t *modeInfoArray, _Out_ uint32 *currentTopologyId)',
+  );
 
   const DwmGetWindowAttribute = dwmapi.func(
     'int32 __stdcall DwmGetWindowAttribute(intptr hwnd, uint32 dwAttribute, _Out_ uint32 *pvAttribute, uint32 cbAttribute)',
@@ -161,6 +171,25 @@ function bind(): Win32 {
     },
     GetSystemMetrics: (index) => num(GetSystemMetrics(index)),
     GetAsyncKeyState: (vk) => num(GetAsyncKeyState(vk)),
+    GetDisplayConfigBufferSizes(flags, numPaths, numModes) {
+      const p = [0];
+      const m = [0];
+      const r = num(GetDisplayConfigBufferSizes(flags >>> 0, p, m));
+      numPaths[0] = num(p[0]);
+      numModes[0] = num(m[0]);
+      return r;
+    },
+    QueryDisplayConfig(flags, numPaths, paths, numModes, modes, topology) {
+      // Windows writes as many elements as the counts say: never more than the buffers hold.
+      const p = [Math.max(0, Math.min(numPaths[0] >>> 0, Math.floor(paths.byteLength / DISPLAYCONFIG_PATH_INFO_SIZE)))];
+      const m = [Math.max(0, Math.min(numModes[0] >>> 0, Math.floor(modes.byteLength / DISPLAYCONFIG_MODE_INFO_SIZE)))];
+      const t = topology ? [0] : null;
+      const r = num(QueryDisplayConfig(flags >>> 0, p, paths, m, modes, t));
+      numPaths[0] = num(p[0]);
+      numModes[0] = num(m[0]);
+      if (topology && t) topology[0] = num(t[0]);
+      return r;
+    },
 
     DwmGetWindowAttribute(h, attr, value, size) {
       // Only 4-byte attributes are asked for; a larger size would let the

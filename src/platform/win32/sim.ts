@@ -10,7 +10,7 @@
 import type { SimDesktop, Win32Name } from '../sim/desktop.ts';
 import { SIM } from '../sim/winapi.ts';
 import type { EnumWindowsProc, Win32 } from './table.ts';
-import { WIN32_FUNCTIONS } from './table.ts';
+import { DISPLAYCONFIG_MODE_INFO_SIZE, DISPLAYCONFIG_PATH_INFO_SIZE, WIN32_FUNCTIONS } from './table.ts';
 
 /** Copies `text` into `buf` as Windows does for a count of `max` units: at most max - 1 characters and a NUL. */
 function fill(buf: Uint16Array, max: number, text: string): number {
@@ -85,6 +85,26 @@ export function simWin32(d: SimDesktop): Win32 {
     ClipCursor: (rect) => d.setClip(rect ? { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom } : null),
     GetSystemMetrics: (index) => d.metric(index),
     GetAsyncKeyState: (vk) => d.keyState(vk),
+    GetDisplayConfigBufferSizes(flags, numPaths, numModes) {
+      const c = d.displayConfig(flags);
+      numPaths[0] = c ? c.paths : 0;
+      numModes[0] = c ? c.modes : 0;
+      return c ? SIM.ERROR_SUCCESS : SIM.ERROR_INVALID_PARAMETER;
+    },
+    QueryDisplayConfig(flags, numPaths, paths, numModes, modes, topology) {
+      const c = d.displayConfig(flags);
+      if (!c || (flags === SIM.QDC_DATABASE_CURRENT) !== (topology !== null)) return SIM.ERROR_INVALID_PARAMETER;
+      const roomPaths = Math.min(numPaths[0], Math.floor(paths.byteLength / DISPLAYCONFIG_PATH_INFO_SIZE));
+      const roomModes = Math.min(numModes[0], Math.floor(modes.byteLength / DISPLAYCONFIG_MODE_INFO_SIZE));
+      if (c.paths > roomPaths || c.modes > roomModes) return SIM.ERROR_INSUFFICIENT_BUFFER;
+      // The records themselves are not modelled: nothing here reads them.
+      paths.fill(0, 0, c.paths * DISPLAYCONFIG_PATH_INFO_SIZE);
+      modes.fill(0, 0, c.modes * DISPLAYCONFIG_MODE_INFO_SIZE);
+      numPaths[0] = c.paths;
+      numModes[0] = c.modes;
+      if (topology) topology[0] = c.topology;
+      return SIM.ERROR_SUCCESS;
+    },
 
     DwmGetWindowAttribute(h, attr, value, size) {
       const [hr, v] = d.dwmAttribute(h, attr, size);

@@ -12,6 +12,9 @@
  *   `const pid: [number] = [0]; GetWindowThreadProcessId(h, pid)`.
  * - Structures (`RECT`, `APPBARDATA`, `SYSTEM_POWER_STATUS`) are plain objects
  *   passed by pointer; the callee writes the output fields into the object.
+ * - Arrays of structures nobody reads field by field (the display paths and
+ *   modes of `QueryDisplayConfig`) are caller-allocated byte buffers; the
+ *   element count passed in never runs past the buffer.
  */
 
 export type Handle = number;
@@ -44,6 +47,11 @@ export interface SYSTEM_POWER_STATUS {
   BatteryFullLifeTime: number;
 }
 
+/** sizeof(DISPLAYCONFIG_PATH_INFO): a source (LUID, id, mode index, flags) of 20 bytes, a target of 48, the flags. */
+export const DISPLAYCONFIG_PATH_INFO_SIZE = 72;
+/** sizeof(DISPLAYCONFIG_MODE_INFO): type, id, adapter LUID, then a union whose largest member (the video signal) is 48 bytes. */
+export const DISPLAYCONFIG_MODE_INFO_SIZE = 64;
+
 /** BOOL CALLBACK EnumWindowsProc(HWND hwnd, LPARAM lParam). */
 export type EnumWindowsProc = (hwnd: Handle, lParam: number) => number;
 
@@ -74,6 +82,22 @@ export interface Win32 {
   GetSystemMetrics(index: number): number;
   /** SHORT: the sign bit (0x8000) says the key is down. */
   GetAsyncKeyState(vk: number): number;
+  /** LONG, a Win32 error code (0 is ERROR_SUCCESS). Both counts are written. */
+  GetDisplayConfigBufferSizes(flags: number, numPaths: [number], numModes: [number]): number;
+  /**
+   * LONG, a Win32 error code. The counts go in as the room in each buffer (in
+   * elements) and come back as the entries written. `topology` receives the
+   * DISPLAYCONFIG_TOPOLOGY_ID and must be given for QDC_DATABASE_CURRENT and
+   * null for the other flags, as Windows requires.
+   */
+  QueryDisplayConfig(
+    flags: number,
+    numPaths: [number],
+    paths: Uint8Array,
+    numModes: [number],
+    modes: Uint8Array,
+    topology: [number] | null,
+  ): number;
 
   // dwmapi.dll
   /** HRESULT; 0 is S_OK. Only 4-byte attributes are used, so the out value is a single DWORD. */
@@ -102,4 +126,5 @@ export const WIN32_FUNCTIONS = [
   'GetSystemMetrics', 'GetAsyncKeyState', 'DwmGetWindowAttribute', 'OpenProcess',
   'QueryFullProcessImageNameW', 'CloseHandle', 'GetCurrentProcessId', 'GetSystemPowerStatus',
   'SHAppBarMessage', 'SHQueryUserNotificationState', 'SetWindowPos', 'SetForegroundWindow',
+  'GetDisplayConfigBufferSizes', 'QueryDisplayConfig',
 ] as const satisfies readonly (keyof Win32)[];

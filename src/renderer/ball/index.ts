@@ -3,7 +3,7 @@
  * size and in the same place whatever the zoom or the display scaling. It has
  * no message bridge; the main part moves the window.
  */
-import { ball } from '../shared/kiboArt.ts';
+import { ball } from '../common/kiboArt.ts';
 import { padFrom, viewBox } from './view.ts';
 
 const host = document.getElementById('ball');

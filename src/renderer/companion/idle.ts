@@ -6,7 +6,7 @@
  * wakes at the next step: an idle Kibo costs a few attribute changes a second.
  * The values are the SVG attributes of the named parts, so no style is set.
  */
-import type { Phase } from '../shared/companion.ts';
+import type { Phase } from '../../shared/companion.ts';
 import type { Motion } from './poses.ts';
 
 export interface Track {

@@ -6,11 +6,11 @@
  * there, plays the chase from the same plan the main part timed, and runs
  * the walkthrough card. No script runs per frame.
  */
-import { PLAN_AT_HOOK, SHOT_HOOK, type CompanionPayload } from '../shared/companion.ts';
-import type { MessageName, NoticeName } from '../shared/catalogue.ts';
-import { ball as ballArt, heart as heartArt, svg, treat as treatArt } from '../shared/kiboArt.ts';
-import { plan, planAt, type Plan } from '../shared/physics.ts';
-import { tap } from '../shared/tap.ts';
+import { PLAN_AT_HOOK, SHOT_HOOK, type CompanionPayload } from '../../shared/companion.ts';
+import type { MessageName, NoticeName } from '../../shared/catalogue.ts';
+import { ball as ballArt, heart as heartArt, svg, treat as treatArt } from '../common/kiboArt.ts';
+import { plan, planAt, type Plan } from '../../shared/physics.ts';
+import { tap } from '../common/tap.ts';
 import { cardStep, LAST_STEP } from './card.ts';
 import { idleMotion, idleTracks } from './idle.ts';
 import {

@@ -5,7 +5,7 @@
  * inward and dv upward become a shift of du × sign across (sign 1 from the
  * left corner, −1 from the right) and −dv down. Nothing here runs per frame.
  */
-import type { Plan } from '../shared/physics.ts';
+import type { Plan } from '../../shared/physics.ts';
 
 export interface Move {
   keyframes: Keyframe[];

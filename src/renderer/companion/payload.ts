@@ -3,7 +3,7 @@
  * takes its default, so a bad message draws a plain sitting Kibo rather
  * than breaking the page.
  */
-import type { CompanionPayload, HostFrame, Phase, ThrowRecord } from '../shared/companion.ts';
+import type { CompanionPayload, HostFrame, Phase, ThrowRecord } from '../../shared/companion.ts';
 
 const PHASES: readonly Phase[] = ['away', 'arriving', 'sitting', 'lying', 'dozing', 'petted', 'zoomies', 'treat', 'content', 'chasing', 'returning', 'sad', 'goodbye'];
 const FRAMES: readonly HostFrame[] = ['none', 'corner', 'intro', 'stage', 'field'];

@@ -3,8 +3,8 @@
  * when it changes), its markup, whether it faces left, and the motion class
  * that picks his idle motion.
  */
-import type { CompanionPayload, Phase } from '../shared/companion.ts';
-import { crumbs, lying, side, sitting, type SitMood } from '../shared/kiboArt.ts';
+import type { CompanionPayload, Phase } from '../../shared/companion.ts';
+import { crumbs, lying, side, sitting, type SitMood } from '../common/kiboArt.ts';
 
 export type Motion = 'walk' | 'run' | 'none';
 

@@ -2,7 +2,7 @@
  * The message bridge as the launcher page uses it. Every name is one of the
  * catalogue's, so a request the bridge would refuse cannot be written here.
  */
-import type { MessageName, NoticeName } from '../shared/catalogue.ts';
+import type { MessageName, NoticeName } from '../../shared/catalogue.ts';
 
 export const LAUNCHER_MESSAGES = {
   windows: 'windows:list',

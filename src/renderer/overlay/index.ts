@@ -4,8 +4,8 @@
  * parameters and the main part's updates say, counts the time between
  * updates, and turns presses and keys into requests.
  */
-import type { MessageName, NoticeName } from '../shared/catalogue.ts';
-import { tap } from '../shared/tap.ts';
+import type { MessageName, NoticeName } from '../../shared/catalogue.ts';
+import { tap } from '../common/tap.ts';
 import {
   breakTextLasts,
   breakUpdateOf,

@@ -4,7 +4,7 @@
  * the page only copies texts into its elements.
  */
 
-import type { BreakUpdate, TimerUpdate } from '../shared/catalogue.ts';
+import type { BreakUpdate, TimerUpdate } from '../../shared/catalogue.ts';
 
 export type { BreakUpdate, TimerUpdate };
 

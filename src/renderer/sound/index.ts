@@ -3,7 +3,7 @@
  * launcher is hidden too. One player per cue, reused: a cue asked for again
  * while it plays starts over instead of overlapping itself.
  */
-import type { MessageName, NoticeName } from '../shared/catalogue.ts';
+import type { MessageName, NoticeName } from '../../shared/catalogue.ts';
 
 interface Bridge {
   send(name: string, ...values: unknown[]): void;

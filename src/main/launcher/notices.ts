@@ -1,0 +1,75 @@
+/**
+ * The launcher's two notices: the mode notice (a session on or off) and the
+ * update notice (the update service's state with `busy`). Each is sent only
+ * while the launcher window exists; one sent before its page subscribed is
+ * lost, which is why the launcher asks for the status once it has loaded.
+ */
+import type { AppWindow } from '../../platform/shell/windows.ts';
+import type { ChordLabels, JsonRecord, ModeNotice } from '../../shared/catalogue.ts';
+import type { SessionState, SessionSummary } from '../session/types.ts';
+import { sendNotice } from '../bridge/bridge.ts';
+
+/**
+ * The mode notice. On: the mode, the summary and the mode's chord label (the
+ * engine's hook does not say whether entry or a phase start sent it, so the
+ * label rides along every time; it is the same label). Off: the Demo mode
+ * chord's label and all three.
+ */
+export function modeNotice(on: boolean, state: SessionState | null, summary: SessionSummary | null, labels: ChordLabels): ModeNotice {
+  if (on && state) {
+    return {
+      active: true,
+      mode: state.mode,
+      summary: summary ?? {},
+      hotkey: state.mode === 'demo' ? labels.demo : labels.lockin,
+    };
+  }
+  return { active: false, hotkey: labels.demo, hotkeys: { demo: labels.demo, lockin: labels.lockin, timer: labels.timer } };
+}
+
+export interface LauncherNoticeDeps {
+  /** The launcher window, or null when there is none. */
+  launcher: () => AppWindow | null;
+  chordLabels: () => ChordLabels;
+  /** True while a session is on. */
+  busy: () => boolean;
+  /** The update service's state; absent or null while there is no update service. */
+  updateState?: () => Record<string, unknown> | null;
+}
+
+export interface LauncherNotices {
+  /** The engine's `sendMode` hook. */
+  sendMode(on: boolean, state: SessionState | null, summary: SessionSummary | null): void;
+  /** The update service's notifier: the state with `busy` added. */
+  sendUpdate(state: Record<string, unknown>): void;
+  /** The engine's `sendUpdateIdle` hook: after an exit, the state with `busy` false. */
+  sendUpdateIdle(): void;
+  /** Asks the launcher to start that mode now with its saved options; false when there is no launcher. */
+  startNow(mode: 'lockin' | 'demo'): boolean;
+}
+
+/** A copy that keeps only what JSON carries, so the notice crosses as it was built. */
+function jsonCopy(value: unknown): JsonRecord {
+  return JSON.parse(JSON.stringify(value ?? {})) as JsonRecord;
+}
+
+export function launcherNotices(deps: LauncherNoticeDeps): LauncherNotices {
+  function update(state: Record<string, unknown> | null | undefined, busy: boolean): void {
+    if (!state) return;
+    sendNotice(deps.launcher(), 'update:state', jsonCopy({ ...state, busy }));
+  }
+  return {
+    sendMode(on, state, summary) {
+      sendNotice(deps.launcher(), 'session:mode', jsonCopy(modeNotice(on, state, summary, deps.chordLabels())));
+    },
+    sendUpdate(state) {
+      update(state, deps.busy());
+    },
+    sendUpdateIdle() {
+      update(deps.updateState?.(), false);
+    },
+    startNow(mode) {
+      return sendNotice(deps.launcher(), mode === 'demo' ? 'chord:demo' : 'chord:lockin');
+    },
+  };
+}
