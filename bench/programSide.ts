@@ -39,7 +39,7 @@ async function programMain(config: ProgramConfig): Promise<void> {
   const { realClock } = await import('../src/platform/clock.ts');
   const { SimDesktop } = await import('../src/platform/sim/desktop.ts');
   const { createBrowserShell } = await import('../src/platform/shell/browser/shell.ts');
-  const { allowListFor } = await import('../src/renderer/shared/catalogue.ts');
+  const { allowListFor } = await import('../src/shared/catalogue.ts');
   const { BENCH_WINDOWS, benchApp } = await import('./desktop.ts');
   const clock = realClock();
   const desktop = new SimDesktop({ clock, displays: config.displays, iconsVisible: true, windows: BENCH_WINDOWS });
