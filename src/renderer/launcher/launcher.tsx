@@ -20,14 +20,30 @@ import { ask, hear } from './api.ts';
 import { capLists, watchScroll } from './capLists.ts';
 import { demoSummary } from './demo.ts';
 import { formFromSettings, type TimerKind } from './options.ts';
-import { getState, subscribe, update } from './state.ts';
+import { changedBesidesSearch, getState, subscribe, update, type State, type Tab } from './state.ts';
+import { matchingRows } from './text.ts';
 import { App } from './view/App.tsx';
 
 const REFRESH_MS = 4000;
 
+/** How many rows match each tab's search. */
+function matchCounts(s: State): Record<Tab, number> {
+  return { lock: matchingRows(s.windows, s.filter.lock).length, demo: matchingRows(s.windows, s.filter.demo).length };
+}
+
+let drawn: State | null = null;
+
 function draw(root: HTMLElement): void {
-  render(<App s={getState()} />, root);
-  capLists();
+  const s = getState();
+  render(<App s={s} />, root);
+  // A keystroke in a search box changes no layout but the list's own: its fit needs no reading.
+  const layout = drawn === null || changedBesidesSearch(drawn, s);
+  drawn = s;
+  capLists(matchCounts(s), layout);
+}
+
+function fitAgain(): void {
+  capLists(matchCounts(getState()));
 }
 
 function onKey(e: KeyboardEvent): void {
@@ -152,8 +168,8 @@ function main(): void {
   if (!root) return;
   document.addEventListener('keydown', onKey);
   watchScroll();
-  window.addEventListener('resize', capLists);
-  void document.fonts.ready.then(capLists);
+  window.addEventListener('resize', fitAgain);
+  void document.fonts.ready.then(fitAgain);
   void startUp(root);
 }
 
