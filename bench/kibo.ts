@@ -22,7 +22,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCompanion } from '../src/main/companion/companion.ts';
 import { createDesktopLayer } from '../src/main/desktop/index.ts';
-import { normaliseTimer } from '../src/main/session/timer.ts';
+import { normaliseTimer } from '../src/main/session/timerSettings.ts';
 import type { SessionState } from '../src/main/session/types.ts';
 import { ManualClock, realClock } from '../src/platform/clock.ts';
 import { createBrowserShell } from '../src/platform/shell/browser/shell.ts';

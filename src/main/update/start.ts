@@ -6,7 +6,9 @@
 import { join } from 'node:path';
 import type { Clock } from '../../platform/clock.ts';
 import { createSignedFeedClient, type SignedFeedClient } from '../../platform/update/client.ts';
+import { privateFolder } from '../../platform/update/folder.ts';
 import type { InstallerLauncher } from '../../platform/update/installer.ts';
+import type { Tools } from '../../platform/tools/port.ts';
 import { MAKER_FEED_URL, MAKER_PUBLIC_KEY, publicKeyFrom } from '../../platform/update/keys.ts';
 import { createUpdateService, type UpdateService } from './service.ts';
 
@@ -22,7 +24,15 @@ export interface UpdateSetupDeps {
   packaged: boolean;
   /** The settings as the file has them now. */
   settings: () => Record<string, unknown>;
+  /**
+   * Why the settings file cannot be read now, or null when it can (or is
+   * missing). While it cannot, no client is made: the maker's feed and key
+   * must not stand in for the person's own.
+   */
+  settingsProblem?: () => string | null;
   launcher: InstallerLauncher;
+  /** The console tools: on Windows the client's folder is made this user's only with them. */
+  tools: Tools;
   quit: () => void;
   onExit: (handler: () => void) => void;
   onQuitAsked: (handler: () => void) => void;
@@ -49,6 +59,8 @@ export function setUpdates(deps: UpdateSetupDeps): UpdateSetup {
     clock: deps.clock,
     env: deps.env,
     makeClient: () => {
+      const problem = deps.settingsProblem?.() ?? null;
+      if (problem !== null) throw new Error(`settings.json could not be read (${problem}): updates stay off until it reads again`);
       const s = deps.settings();
       let key;
       try {
@@ -68,6 +80,7 @@ export function setUpdates(deps: UpdateSetupDeps): UpdateSetup {
         onExit: deps.onExit,
         onQuitAsked: deps.onQuitAsked,
         allowLoopbackHttp: devFeed,
+        privateFolder: privateFolder(deps.tools),
       });
       return client;
     },
