@@ -129,8 +129,8 @@ interface Driven {
   quit(): Promise<void>;
 }
 
-function spawnDriven(bundle: string, args: string[], env: NodeJS.ProcessEnv = process.env): Driven {
-  const child = spawn(process.execPath, [bundle, ...args], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] });
+function spawnDriven(bundle: string, args: string[], env: NodeJS.ProcessEnv = process.env, nodeArgs: string[] = []): Driven {
+  const child = spawn(process.execPath, [...nodeArgs, bundle, ...args], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
   let ended = false;
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
@@ -179,7 +179,13 @@ export async function startProgram(config: ProgramConfig): Promise<ProgramRun> {
   const bundle = await buildProgramBundle();
   const data = mkdtempSync(path.join(tmpdir(), 'velmo-bench-program-'));
   if (config.settings) writeFileSync(path.join(data, 'settings.json'), JSON.stringify(config.settings));
-  const run = spawnDriven(bundle, ['--bench-program', JSON.stringify(config)], { ...process.env, VELMO_TEST_DATA: data, VELMO_NO_UPDATE: '1' });
+  const prof = process.env.VELMO_BENCH_PROF;
+  const run = spawnDriven(
+    bundle,
+    ['--bench-program', JSON.stringify(config)],
+    { ...process.env, VELMO_TEST_DATA: data, VELMO_NO_UPDATE: '1' },
+    prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : [],
+  );
   const address = await run.seen('ADDRESS ');
   const ready = JSON.parse(await run.seen('READY ')) as { pid: number; width: number; height: number };
   return {
