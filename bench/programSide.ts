@@ -14,20 +14,25 @@
  * connected and the launcher has painted.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { ROOT } from './desktop.ts';
 
 const SELF = fileURLToPath(import.meta.url);
+/** The repository's root: the nearest folder up with a package.json (this file also runs from its bundle under build/). */
+export const ROOT = (() => {
+  for (let dir = path.dirname(SELF); ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) throw new Error('no package.json above the benchmark');
+  }
+})();
 /** Two folders below the root, as the program's own bundle is. */
 const BUNDLE_DIR = path.join(ROOT, 'build', 'bench');
 
 export interface ProgramConfig {
   displays: { width: number; height: number }[];
-  /** Written to settings.json in its fresh data folder. */
+  /** Written to settings.json in its fresh data folder (the rig makes one for each run). */
   settings?: Record<string, unknown>;
   /** Its own Chromium opens the screen page (default); false waits for someone to open the printed address. */
   ownBrowser?: boolean;
@@ -36,26 +41,21 @@ export interface ProgramConfig {
 // ---- the program's side ----
 
 async function programMain(config: ProgramConfig): Promise<void> {
-  const { realClock } = await import('../src/platform/clock.ts');
-  const { SimDesktop } = await import('../src/platform/sim/desktop.ts');
-  const { createBrowserShell } = await import('../src/platform/shell/browser/shell.ts');
-  const { allowListFor } = await import('../src/shared/catalogue.ts');
-  const { BENCH_WINDOWS, benchApp } = await import('./desktop.ts');
-  const clock = realClock();
-  const desktop = new SimDesktop({ clock, displays: config.displays, iconsVisible: true, windows: BENCH_WINDOWS });
-  const shell = createBrowserShell({
-    desktop,
-    clock,
-    allowList: allowListFor,
-    stdout: () => {},
-    shellDir: path.join(ROOT, 'build', 'shell'),
+  const { startOnScreen } = await import('../test/helpers/onScreen.ts');
+  const { BENCH_WINDOWS } = await import('./desktop.ts');
+  const { app, shell, address: screenAddress } = await startOnScreen({
+    displays: config.displays,
+    windows: BENCH_WINDOWS,
+    settings: config.settings,
+    version: 'bench',
+    screen: config.ownBrowser === false ? 'elsewhere' : 'headless',
+    keepLog: false,
+    build: false,
+    shell: { shellDir: path.join(ROOT, 'build', 'shell') },
   });
-  const app = benchApp(shell, desktop, clock);
-  const address = await shell.start();
+  const address = screenAddress;
   const say = (line: string): void => void process.stdout.write(`${line}\n`);
   say(`ADDRESS ${address}`);
-  await app.entered;
-  if (config.ownBrowser !== false) await shell.launchHeadless();
   await shell.whenScreenConnected();
   const width = config.displays.reduce((w, d) => w + d.width, 0);
   const height = Math.max(...config.displays.map((d) => d.height));
@@ -177,13 +177,11 @@ function spawnDriven(bundle: string, args: string[], env: NodeJS.ProcessEnv = pr
 /** Starts the program in a child process and waits for it to be ready. */
 export async function startProgram(config: ProgramConfig): Promise<ProgramRun> {
   const bundle = await buildProgramBundle();
-  const data = mkdtempSync(path.join(tmpdir(), 'velmo-bench-program-'));
-  if (config.settings) writeFileSync(path.join(data, 'settings.json'), JSON.stringify(config.settings));
   const prof = process.env.VELMO_BENCH_PROF;
   const run = spawnDriven(
     bundle,
     ['--bench-program', JSON.stringify(config)],
-    { ...process.env, VELMO_TEST_DATA: data, VELMO_NO_UPDATE: '1' },
+    process.env,
     prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : [],
   );
   const address = await run.seen('ADDRESS ');

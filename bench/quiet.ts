@@ -21,11 +21,10 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { KIBO_FAKE_API, payload } from '../test/companion/pageRig.ts';
 import { launchChromium } from '../test/helpers/browser.ts';
-import { ROOT } from './desktop.ts';
 import { benchTitles, KEYSTROKES, launcherKeystrokes } from './launcher.ts';
 import { openPageAlone, plainListPage, SHOWN_ROWS, timeKeystrokes } from './pageAlone.ts';
 import { chromiumType, cpuSeconds, cpuTogether, median, ownCpuSeconds, pssMb, startedChild, treePssMb } from './procs.ts';
-import { blankStartMs, startBlank, startProgram } from './programSide.ts';
+import { blankStartMs, ROOT, startBlank, startProgram } from './programSide.ts';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const f1 = (n: number): string => n.toFixed(1);

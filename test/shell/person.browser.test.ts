@@ -7,7 +7,8 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { startLauncherApp, until, type LauncherApp } from '../helpers/launcherApp.ts';
+import { startOnScreen, type OnScreen } from '../helpers/onScreen.ts';
+import { until } from '../helpers/until.ts';
 import { BROWSER_KINDS, openScreen, personBrowser, type Person } from '../helpers/person.ts';
 
 const WINDOWS = [
@@ -17,14 +18,13 @@ const WINDOWS = [
 
 for (const kind of BROWSER_KINDS) {
   describe(`the screen page at 1366 x 768 in ${kind === 'velmo' ? "Velmo's Chromium" : 'a default-settings Chromium'}`, () => {
-    let rig: LauncherApp | null = null;
+    let rig: OnScreen | null = null;
     let browser: Browser | null = null;
     let person: Person;
-    const start = async (): Promise<LauncherApp> => {
+    const start = async (): Promise<OnScreen> => {
       if (rig) return rig;
-      rig = await startLauncherApp({ displays: [{ width: 1920, height: 1080 }, { width: 1920, height: 1080 }], windows: WINDOWS });
-      // The person's own browser takes over from the shell's.
-      await rig.shell.screenBrowser()?.close();
+      // The screen page in the person's own browser.
+      rig = await startOnScreen({ displays: [{ width: 1920, height: 1080 }, { width: 1920, height: 1080 }], windows: WINDOWS, screen: 'elsewhere' });
       browser = await personBrowser(kind);
       person = await openScreen(browser, rig.shell.address()!);
       await until('the screen page connected', () => rig!.shell.screenConnected());
@@ -82,6 +82,7 @@ for (const kind of BROWSER_KINDS) {
       await until('Outlook minimised', () => app()?.minimized);
       await person.press(`.taskbar[data-display="1"] .task[data-hwnd="${outlook.hwnd}"]`);
       await until('Outlook back', () => app()?.minimized === false);
+      await until('Outlook drawn back', () => person.drawn(`${box} .caption.close`));
       await person.press(`${box} .caption.close`);
       await until('Outlook closed', () => !app());
 
@@ -91,6 +92,7 @@ for (const kind of BROWSER_KINDS) {
       await until('the launcher minimised', () => launcher.isMinimized());
       await person.press(`.taskbar[data-display="1"] .task[title="Velmo"]`);
       await until('the launcher back', () => !launcher.isMinimized() && launcher.isVisible());
+      await until('the launcher drawn back', () => person.drawn(`${own} .caption.max`));
       await person.press(`${own} .caption.max`);
       await until('the launcher maximised', () => launcher.isMaximized());
       await until('the launcher drawn maximised', async () => (await person.drawn(`${own} .caption.max`))!.x > 1300);
@@ -101,6 +103,7 @@ for (const kind of BROWSER_KINDS) {
       await until('the launcher minimised again', () => launcher.isMinimized());
       await person.press('#tray-icon');
       await until('the launcher back from the tray', () => !launcher.isMinimized() && launcher.isVisible());
+      await until('the launcher drawn back from the tray', () => person.drawn(`${own} .caption.close`));
       // Its last window closed, Velmo quits outside a session.
       await person.press(`${own} .caption.close`);
       await until('the launcher closed', () => launcher.isDestroyed());
