@@ -1,7 +1,7 @@
 /** Records the desktop layer hands out. Outside the layer a window is its `hwnd` decimal string. */
-import type { DisplayTopology } from './presentation.ts';
+import type { DisplayTopology, ShownWindow } from './presentation.ts';
 
-export type { DisplayTopology };
+export type { DisplayTopology, ShownWindow };
 
 export interface WindowInfo {
   hwnd: string;
@@ -93,6 +93,8 @@ export interface DesktopLayer {
   userNotificationState(): number | null;
   /** The display database's current topology ('clone' is duplicated); null when Windows cannot say. */
   displayTopology(): DisplayTopology | null;
+  /** Every visible window but this program's own, tool and owned ones included; process names only when asked. */
+  shownWindows(withExe: boolean): ShownWindow[];
 
   // icons, wallpaper, taskbar
   setDesktopIcons(visible: boolean): boolean;
