@@ -6,7 +6,9 @@ import type { WatchScope } from '../../src/main/sharing/watch.ts';
 /** The flow against a small session of its own: enter and end act on it and report back as the engine's events would. */
 function rig(choice: ShareChoice = 'ask') {
   const lines: string[] = [];
-  const state = {
+  const state: {
+    choice: ShareChoice; session: { mode: 'lockin' | 'demo' } | null; prompt: SharePrompt | null; scope: WatchScope; entered: number; ended: number;
+  } = {
     choice,
     session: null as { mode: 'lockin' | 'demo' } | null,
     prompt: null as SharePrompt | null,
@@ -83,10 +85,10 @@ test('"Not now" stays quiet until that sign goes away; another sign may still as
   assert.equal(r.state.prompt, null);
   r.sign(false);
   r.sign(true);
-  assert.equal(r.state.prompt?.kind, 'start', 'asked again once the sign went and came back');
+  assert.equal(r.flow.prompt()?.kind, 'start', 'asked again once the sign went and came back');
   r.flow.answer('no', 'click');
   r.sign(true, 'bar', 'Meet share bar');
-  assert.equal(r.state.prompt?.name, 'Meet share bar');
+  assert.equal(r.flow.prompt()?.name, 'Meet share bar');
   assert.equal(r.state.entered, 0);
 });
 

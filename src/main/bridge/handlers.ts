@@ -8,6 +8,7 @@
  */
 import type { DesktopLayer } from '../desktop/types.ts';
 import { enterPreset, presetStore } from '../presets/requests.ts';
+import { readSigns, writeSigns, type SharingSign } from '../sharing/signs.ts';
 import { loadRules, previewRules, resetRules, ruleProblems, saveRules } from '../rules/requests.ts';
 import type { SessionEngine, SessionOptions } from '../session/types.ts';
 import { WALLPAPER_IDS } from '../session/engine.ts';
@@ -122,6 +123,17 @@ export interface HandlerDeps {
   resetWalkthrough?: () => boolean;
   /** The companion page's requests, answered by the companion's window host; absent where there is none. */
   kibo?: KiboRequests;
+  /** The sharing prompt's answer and the sharing signs' editor; absent where nothing watches for a share. */
+  sharing?: SharingRequests;
+}
+
+/** What the sharing prompt and the signs editor ask of the main part. */
+export interface SharingRequests {
+  answer(answer: string): boolean;
+  /** The settings were saved: the choice may have changed. */
+  settingsSaved(): void;
+  signs(): SharingSign[];
+  saveSigns(list: readonly unknown[]): SharingSign[];
 }
 
 /** What the companion page asks of the companion's window host. */
@@ -170,6 +182,11 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
     return null;
   }
 
+  function sharing(): SharingRequests {
+    if (!deps.sharing) throw new Error('nothing watches for a share in this run');
+    return deps.sharing;
+  }
+
   function kibo(): KiboRequests {
     if (!deps.kibo) throw new Error('the companion is not running in this run');
     return deps.kibo;
@@ -181,6 +198,7 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
     'settings:get': () => settingsForPage(dataDir),
     'settings:save': (record) => {
       saveLauncherSettings(dataDir, record);
+      optional('sharing', deps.sharing ? () => deps.sharing!.settingsSaved() : undefined);
       return null;
     },
     'session:start': (options: ArgsOf<'session:start'>[0]) => engine.enter(withoutNulls(options)),
@@ -244,6 +262,9 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
       deps.breaks.breakMenu();
       return null;
     },
+    'share:answer': (answer) => sharing().answer(answer),
+    'signs:get': () => (deps.sharing ? deps.sharing.signs() : readSigns(dataDir).signs),
+    'signs:save': (list) => (deps.sharing ? deps.sharing.saveSigns(list) : writeSigns(dataDir, list)),
     'sound:result': (name, result) => deps.sounds.soundResult(name, result),
     'kibo:ready': () => {
       kibo().ready();

@@ -5,6 +5,7 @@
  */
 import { FIRST_FORM, type Form, type PresetLike } from './options.ts';
 import type { Rule } from './rules.ts';
+import type { Sign } from './sharing.ts';
 import { FIRST_CHORDS, IDLE_UPDATE, type Chords, type Row, type Summary, type UpdateState } from './text.ts';
 
 export type Tab = 'lock' | 'demo';
@@ -31,6 +32,8 @@ export interface State {
   settings: Record<string, unknown>;
   presets: PresetLike[];
   rules: Rule[];
+  /** The sharing signs the person listed. */
+  signs: Sign[];
   /** Rules whose pattern the main part refuses, by id, with its reason. */
   ruleProblems: Record<string, string>;
   colors: string[];
@@ -54,7 +57,7 @@ export interface State {
   version: string;
   /** The walkthrough was reset: Kibo's note says so. */
   kiboNote: boolean;
-  drawers: { presets: boolean; rules: boolean; indicator: boolean };
+  drawers: { presets: boolean; rules: boolean; indicator: boolean; sharing: boolean };
   presetName: string;
   preview: { action: string; title: string }[] | null;
   /** A capture run (`demo=1`): fictional lists, nothing saved. */
@@ -73,6 +76,7 @@ export function firstState(): State {
     settings: {},
     presets: [],
     rules: [],
+    signs: [],
     ruleProblems: {},
     colors: ['#19b8a6'],
     wallpapers: [],
@@ -90,7 +94,7 @@ export function firstState(): State {
     kindBefore: null,
     version: '',
     kiboNote: false,
-    drawers: { presets: false, rules: false, indicator: false },
+    drawers: { presets: false, rules: false, indicator: false, sharing: false },
     presetName: '',
     preview: null,
     demo: false,
