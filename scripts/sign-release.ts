@@ -6,8 +6,9 @@
  *   tsx scripts/sign-release.ts keygen <private-key.pem>
  *       makes a key pair: the private key goes to the file (owner-only),
  *       the public key is printed for the program's settings or constant.
- *   tsx scripts/sign-release.ts sign <latest.yml> --key <private-key.pem> [--days 30]
- *       stamps `expires` (now plus the days) and writes <latest.yml>.sig.
+ *   tsx scripts/sign-release.ts sign <latest.yml> --key <private-key.pem> [--days 14]
+ *       stamps `expires` (now plus the days, 14 unless given, at most 30:
+ *       copies refuse a feed valid for longer) and writes <latest.yml>.sig.
  *   tsx scripts/sign-release.ts verify <latest.yml> --public <base64 key>
  *       checks a signed feed as the program will.
  */
@@ -15,9 +16,16 @@ import { createPrivateKey, generateKeyPairSync, sign, type KeyObject } from 'nod
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { publicKeyFrom, rawPublicKey } from '../src/platform/update/keys.ts';
-import { readRelease, readSignature, verifyFeed } from '../src/platform/update/feed.ts';
+import { MAX_FEED_DAYS, readRelease, readSignature, verifyFeed } from '../src/platform/update/feed.ts';
 
-export const DEFAULT_DAYS = 30;
+export const DEFAULT_DAYS = 14;
+
+/** The days a feed is signed for: above 0, at most what a copy accepts. */
+export function signingDays(given: string | undefined): number {
+  const days = Number(given ?? DEFAULT_DAYS);
+  if (!(days > 0) || !(days <= MAX_FEED_DAYS)) throw new Error(`--days must be above 0 and at most ${MAX_FEED_DAYS}`);
+  return days;
+}
 
 /** The feed's text with its top-level `expires` set, whatever it held before. */
 export function withExpiry(feed: string, expires: Date): string {
@@ -46,8 +54,7 @@ function main(argv: string[]): number {
   if (command === 'sign' && target) {
     const keyFile = arg(rest, '--key');
     if (!keyFile) throw new Error('sign needs --key <private-key.pem>');
-    const days = Number(arg(rest, '--days') ?? DEFAULT_DAYS);
-    if (!(days > 0)) throw new Error('--days must be above 0');
+    const days = signingDays(arg(rest, '--days'));
     const key = createPrivateKey(readFileSync(keyFile));
     if (key.asymmetricKeyType !== 'ed25519') throw new Error('the key is not an Ed25519 private key');
     const text = withExpiry(readFileSync(target, 'utf8'), new Date(Date.now() + days * 86_400_000));
@@ -70,7 +77,7 @@ function main(argv: string[]): number {
     process.stdout.write(`feed OK: ${r.version}, ${r.size} bytes, expires ${new Date(r.expires).toISOString()}\n`);
     return 0;
   }
-  process.stderr.write('usage: sign-release.ts keygen <key.pem> | sign <latest.yml> --key <key.pem> [--days N] | verify <latest.yml> --public <key>\n');
+  process.stderr.write('usage: sign-release.ts keygen <key.pem> | sign <latest.yml> --key <key.pem> [--days N, at most 30] | verify <latest.yml> --public <key>\n');
   return 2;
 }
 

@@ -67,10 +67,10 @@ function wantsOwnBrowser(argv: readonly string[], env: Readonly<Record<string, s
 }
 
 async function realDesktop(clock: Clock): Promise<DesktopPorts> {
-  const { koffiWin32 } = await import('../platform/win32/koffi.ts');
+  const { koffiWin32, koffiWin32Files } = await import('../platform/win32/koffi.ts');
   const { processTools } = await import('../platform/tools/process.ts');
   const { detachedLauncher } = await import('../platform/update/installer.ts');
-  return { win32: koffiWin32(), tools: processTools(clock), fileExists: (p) => existsSync(p), installer: detachedLauncher() };
+  return { win32: koffiWin32(), tools: processTools(clock), fileExists: (p) => existsSync(p), installer: detachedLauncher(koffiWin32Files()) };
 }
 
 /** A comma-separated list of chords; ones that are not chords are named on standard error and left out. */

@@ -21,6 +21,22 @@ export function parseVersion(text: unknown): ParsedVersion | null {
   return { major: Number(m[1]), minor: Number(m[2] ?? 0), patch: Number(m[3] ?? 0), tag: m[4] ?? '' };
 }
 
+/**
+ * The whole text is a version and nothing else (build metadata after "+"
+ * allowed), each number small enough to compare exactly: what a release feed
+ * must say, where the loose reading above would take `1.2.0garbage` as 1.2.0.
+ */
+const EXACT = /^v?(\d{1,15})(?:\.(\d{1,15}))?(?:\.(\d{1,15}))?(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?$/;
+
+export function isExactVersion(text: unknown): text is string {
+  return typeof text === 'string' && text.length <= 64 && EXACT.test(text);
+}
+
+/** A pre-release: a version with a tag after "-". */
+export function isPreRelease(text: unknown): boolean {
+  return (parseVersion(text)?.tag ?? '') !== '';
+}
+
 const DIGITS = /^\d+$/;
 
 function compareNumbers(a: number, b: number): number {

@@ -1,15 +1,18 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ManualClock, realClock } from '../../src/platform/clock.ts';
 import { ACCEPTED_FILE, createSignedFeedClient, INSTALLER_FILE, type SignedFeedClient } from '../../src/platform/update/client.ts';
-import { recordingLauncher } from '../../src/platform/update/installer.ts';
+import { privateFolder, type PrivateFolder } from '../../src/platform/update/folder.ts';
+import { detachedLauncher, recordingLauncher } from '../../src/platform/update/installer.ts';
 import { publicKeyFrom } from '../../src/platform/update/keys.ts';
 import { createUpdateService, ERROR_LINE, type UpdateService, type UpdateState } from '../../src/main/update/service.ts';
 import { bytesRoute, feedText, serveFeed, sha512, startFeedServer, type FeedServer, type Route } from '../helpers/feedServer.ts';
 import { tempDir } from '../helpers/program.ts';
+import { signingDays } from '../../scripts/sign-release.ts';
 
 const RUNNING = '1.0.0';
 const INSTALLER = randomBytes(200_000);
@@ -32,7 +35,8 @@ interface Run {
   dir: string;
 }
 
-function makeRun(dir = tempDir('velmo-update-')): Run {
+function makeRun(dir = tempDir('velmo-update-'), opts: { current?: string; privateFolder?: PrivateFolder } = {}): Run {
+  const current = opts.current ?? RUNNING;
   const lines: string[] = [];
   const log = (...v: unknown[]) => lines.push(v.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
   const launcher = recordingLauncher(log);
@@ -41,7 +45,7 @@ function makeRun(dir = tempDir('velmo-update-')): Run {
   run.client = createSignedFeedClient({
     feedUrl: `${server.origin}/latest.yml`,
     publicKey: server.publicKey,
-    currentVersion: RUNNING,
+    currentVersion: current,
     dir: path.join(dir, 'updates'),
     clock,
     launcher,
@@ -53,6 +57,7 @@ function makeRun(dir = tempDir('velmo-update-')): Run {
     onQuitAsked: (handler) => (run.askQuit = handler),
     allowLoopbackHttp: false,
     ca: server.cert,
+    privateFolder: opts.privateFolder,
     limits: {
       feed: { maxBytes: 1024 * 1024, timeoutMs: 3000, idleMs: 1000 },
       signature: { maxBytes: 4096, timeoutMs: 3000, idleMs: 1000 },
@@ -62,7 +67,7 @@ function makeRun(dir = tempDir('velmo-update-')): Run {
   // The service's own timers stay on a hand-driven clock; the downloads run on the real one.
   run.clock = new ManualClock();
   run.service = createUpdateService({ clock: run.clock, env: {}, makeClient: () => run.client });
-  run.service.init({ isBusy: () => false, notify: () => {}, log, packaged: true, version: RUNNING, delay: 3_600_000 });
+  run.service.init({ isBusy: () => false, notify: () => {}, log, packaged: true, version: current, delay: 3_600_000 });
   return run;
 }
 
@@ -122,18 +127,30 @@ const cases: { name: string; setup: () => void; accepted?: string; why: RegExp }
   },
   { name: 'older version signed', setup: () => serveFeed(server, feedText({ ...good, version: '0.9.9' })), why: /older than the running/ },
   { name: 'pre-release of the running version', setup: () => serveFeed(server, feedText({ ...good, version: '1.0.0-rc.9' })), why: /older than the running/ },
+  ...['1.10', '2', '1e+64', '1.2.0garbage', "'1.2.0 '", "'9999999999999999999999.0.0'", '[1, 2]'].map((version) => ({
+    name: `version ${version}`,
+    setup: () => serveFeed(server, feedText({ ...good, version })),
+    why: /no valid version/,
+  })),
+  ...["'9999-12-31'", "'+275760-09-13T00:00:00.000Z'", `'${new Date(Date.now() + 32 * 86_400_000).toISOString()}'`].map((expires) => ({
+    name: `feed valid until ${expires}`,
+    setup: () => serveFeed(server, `${feedText({ ...good, expires: null })}expires: ${expires}\n`),
+    why: /more than 30 days ahead/,
+  })),
   { name: 'replayed expired feed', setup: () => serveFeed(server, feedText({ ...good, expires: new Date(Date.now() - 1000) })), why: /expired/ },
   { name: 'feed without expires', setup: () => serveFeed(server, feedText({ ...good, expires: null })), why: /no expiry/ },
   { name: 'older than already accepted', accepted: '1.5.0', setup: () => {}, why: /older than 1\.5\.0 already accepted/ },
   { name: 'signed nonsense', setup: () => serveFeed(server, 'version: [1, 2\nfiles: {'), why: /not valid YAML/ },
-  ...['"evil".exe', '100%.exe', '..\\..\\evil.exe', 'sub/evil.exe', '../evil.exe', '..', 'C:\\Windows\\evil.exe', '%2e%2e%2fevil.exe', 'https://127.0.0.1/a/../evil.exe'].map(
+  ...['"evil".exe', '100%.exe', '..\\..\\evil.exe', 'sub/evil.exe', '../evil.exe', '..', 'C:\\Windows\\evil.exe', '%2e%2e%2fevil.exe', 'https://127.0.0.1/a/../evil.exe',
+    'https://127.0.0.1/./Velmo-Setup-1.2.0.exe', 'https://127.0.0.1/a/./Velmo-Setup-1.2.0.exe', 'https://127.0.0.1/%2e/Velmo-Setup-1.2.0.exe',
+    'https://127.0.0.1/.%2e/Velmo-Setup-1.2.0.exe', './Velmo-Setup-1.2.0.exe', 'https:127.0.0.1/Velmo-Setup-1.2.0.exe'].map(
     (url) => ({
       name: `installer name ${url}`,
       setup: () => {
         serveFeed(server, feedText({ ...good, url }));
         server.routes.set(`/${url}`, bytesRoute(INSTALLER));
       },
-      why: /installer (name|address)/,
+      why: /installer (name|address)|dot segment/,
     }),
   ),
   { name: 'endless download', setup: () => server.routes.set('/Velmo-Setup-1.2.0.exe', endless), why: /larger than/ },
@@ -305,4 +322,185 @@ test('a feed address that is not HTTPS, and a key that is not an Ed25519 public 
   }
   assert.equal(publicKeyFrom(server.publicKeyText).asymmetricKeyType, 'ed25519');
   assert.equal(publicKeyFrom(server.publicKey.export({ format: 'pem', type: 'spki' }).toString()).asymmetricKeyType, 'ed25519');
+});
+
+/** A redirect whose body never ends; counts what it could send and sees its socket close. */
+function endlessRedirect(to: string) {
+  const seen = { bytes: 0, closed: false };
+  const route: Route = (_req, res) => {
+    res.writeHead(302, { location: to, 'content-type': 'application/octet-stream' });
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    const pump = () => {
+      while (!res.destroyed) {
+        seen.bytes += chunk.length;
+        if (!res.write(chunk)) break;
+      }
+    };
+    res.on('drain', pump);
+    res.on('close', () => (seen.closed = true));
+    pump();
+  };
+  return { seen, route };
+}
+
+async function until(cond: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+test('a redirect with an endless body: followed, its socket closed at once, its body not read', async () => {
+  server.routes.clear();
+  const feed = Buffer.from(feedText(good));
+  server.routes.set('/real/latest.yml', bytesRoute(feed));
+  serveFeed(server, feedText(good));
+  const feedHop = endlessRedirect('/real/latest.yml');
+  const installerHop = endlessRedirect('/real/Velmo-Setup-1.2.0.exe');
+  server.routes.set('/latest.yml', feedHop.route);
+  server.routes.set('/Velmo-Setup-1.2.0.exe', installerHop.route);
+  server.routes.set('/real/Velmo-Setup-1.2.0.exe', bytesRoute(INSTALLER));
+  const r = makeRun();
+  await r.service.check();
+  const s = await settled(r.service);
+  assert.equal(s.status, 'ready', r.lines.join(' | '));
+  for (const [name, hop] of [['feed', feedHop], ['installer', installerHop]] as const) {
+    await until(() => hop.seen.closed, `the ${name} redirect's socket to close`);
+    // What the socket buffers held before the close, never a body read for as long as the check ran.
+    assert.ok(hop.seen.bytes < 32 * 1024 * 1024, `${name}: ${hop.seen.bytes} bytes sent`);
+  }
+});
+
+test('the partial download is made afresh: a link or a folder planted in its place is removed, never written through', async () => {
+  for (const plant of ['link', 'folder'] as const) {
+    standard();
+    const r = makeRun();
+    const updates = path.join(r.dir, 'updates');
+    const outside = path.join(r.dir, 'outside.txt');
+    fs.writeFileSync(outside, 'the person\'s file');
+    fs.mkdirSync(updates, { recursive: true, mode: 0o755 });
+    const partial = path.join(updates, 'velmo-update-installer.partial');
+    if (plant === 'link') fs.symlinkSync(outside, partial);
+    else fs.mkdirSync(path.join(partial, 'inside'), { recursive: true });
+    await r.service.check();
+    assert.equal((await settled(r.service)).status, 'ready', `${plant}: ${r.lines.join(' | ')}`);
+    assert.equal(fs.readFileSync(outside, 'utf8'), 'the person\'s file', plant);
+    const installer = path.join(updates, INSTALLER_FILE);
+    assert.ok(fs.lstatSync(installer).isFile(), plant);
+    assert.deepEqual(fs.readFileSync(installer), INSTALLER, plant);
+    assert.equal(fs.statSync(updates).mode & 0o777, 0o700, `${plant}: the folder is this user's only`);
+  }
+
+  // The folder itself a link to somewhere else: the link goes, a folder of our own comes.
+  standard();
+  const r = makeRun();
+  const elsewhere = path.join(r.dir, 'elsewhere');
+  fs.mkdirSync(elsewhere);
+  fs.symlinkSync(elsewhere, path.join(r.dir, 'updates'));
+  await r.service.check();
+  assert.equal((await settled(r.service)).status, 'ready', r.lines.join(' | '));
+  assert.deepEqual(fs.readdirSync(elsewhere), []);
+  assert.ok(fs.lstatSync(path.join(r.dir, 'updates')).isDirectory());
+});
+
+test('the folder is set this user\'s only on Windows through icacls, and a failure there refuses the download', async () => {
+  const dir = tempDir('velmo-private-');
+  const runs: [string, string[]][] = [];
+  const tools = (icaclsCode: number, whoami = '"pc\\\\demo","S-1-5-21-11-22-33-1001"\r\n') => ({
+    runSync(program: string, args: readonly string[]) {
+      runs.push([program, [...args]]);
+      if (program === 'whoami') return { ok: true, code: 0, out: whoami };
+      return { ok: icaclsCode === 0, code: icaclsCode, out: '' };
+    },
+    run: async () => ({ ok: false, code: -1, out: '' }),
+  });
+  privateFolder(tools(0), 'win32')(path.join(dir, 'updates'));
+  assert.deepEqual(runs, [
+    ['whoami', ['/user', '/fo', 'csv', '/nh']],
+    ['icacls', [path.join(dir, 'updates'), '/reset', '/q']],
+    ['icacls', [path.join(dir, 'updates'), '/inheritance:r', '/grant:r', '*S-1-5-21-11-22-33-1001:(OI)(CI)F', '/q']],
+  ]);
+  assert.throws(() => privateFolder(tools(5), 'win32')(path.join(dir, 'updates')), /icacls exit 5/);
+  assert.throws(() => privateFolder(tools(0, 'ERROR'), 'win32')(path.join(dir, 'updates')), /whoami/);
+  assert.throws(() => privateFolder(null, 'win32')(path.join(dir, 'updates')));
+
+  standard();
+  const r = makeRun(undefined, { privateFolder: privateFolder(tools(5), 'win32') });
+  await r.service.check();
+  assert.equal((await settled(r.service)).status, 'error');
+  assert.ok(r.lines.some((l) => /could not make .* this user's only \(icacls exit 5\)/.test(l)), r.lines.join(' | '));
+  assert.equal(fs.existsSync(path.join(r.dir, 'updates', INSTALLER_FILE)), false);
+});
+
+test('an unreadable record of accepted updates: logged, only newer than the running version taken, and written whole again', async () => {
+  const plants: [string, (file: string) => void][] = [
+    ['truncated', (f) => fs.writeFileSync(f, '{"versi')],
+    ['no version', (f) => fs.writeFileSync(f, '{"version": 1.5}')],
+    ['a FIFO', (f) => spawnSync('mkfifo', [f])],
+    ['a link', (f) => fs.symlinkSync(path.join(path.dirname(f), '..', 'elsewhere.json'), f)],
+  ];
+  for (const [name, plant] of plants) {
+    const r = makeRun();
+    const record = path.join(r.dir, 'updates', ACCEPTED_FILE);
+    fs.mkdirSync(path.dirname(record), { recursive: true });
+    plant(record);
+    // Not newer than the running version: refused, and the record left for the next accepted update.
+    server.routes.clear();
+    serveFeed(server, feedText({ ...good, version: '0.9.0' }));
+    await r.service.check();
+    assert.equal((await settled(r.service)).status, 'error', name);
+    assert.ok(r.lines.some((l) => l.includes(`the record of accepted updates (${ACCEPTED_FILE}) is unreadable`)), `${name}: ${r.lines.join(' | ')}`);
+    assert.ok(r.lines.some((l) => /older than the running 1\.0\.0/.test(l)), name);
+    standard();
+    await r.service.check();
+    assert.equal((await settled(r.service)).status, 'ready', `${name}: ${r.lines.join(' | ')}`);
+    assert.ok(fs.lstatSync(record).isFile(), name);
+    assert.deepEqual(JSON.parse(fs.readFileSync(record, 'utf8')), { version: '1.2.0' }, name);
+    assert.equal(r.lines.filter((l) => l.includes('is unreadable')).length, 1, `${name}: said once`);
+  }
+});
+
+test('a pre-release is offered to a pre-release build only', async () => {
+  server.routes.clear();
+  serveFeed(server, feedText({ ...good, version: '2.0.0-rc.1' }));
+  server.routes.set('/Velmo-Setup-1.2.0.exe', bytesRoute(INSTALLER));
+  const release = makeRun();
+  assert.equal((await release.service.check()).status, 'up-to-date');
+  assert.ok(release.lines.some((l) => l.includes('pre-release 2.0.0-rc.1')), release.lines.join(' | '));
+  assert.equal(fs.existsSync(path.join(release.dir, 'updates', INSTALLER_FILE)), false);
+  const beta = makeRun(undefined, { current: '1.0.0-beta.3' });
+  await beta.service.check();
+  assert.deepEqual([(await settled(beta.service)).status, beta.service.getState().version], ['ready', '2.0.0-rc.1']);
+});
+
+test('the installer started is the file hashed: swapped on disk after the hash, the held one still runs', { skip: process.platform !== 'linux' }, async () => {
+  const dir = tempDir('velmo-held-');
+  const file = path.join(dir, INSTALLER_FILE);
+  fs.copyFileSync('/bin/sh', file);
+  fs.chmodSync(file, 0o700);
+  const out = path.join(dir, 'ran.txt');
+  const swapped = path.join(dir, 'swapped');
+  fs.writeFileSync(swapped, `#!/bin/sh\necho swapped > '${out}'\n`, { mode: 0o700 });
+  let held = '';
+  const said = detachedLauncher().launch(file, ['-c', `echo held > '${out}'`], (read) => {
+    const parts: Buffer[] = [];
+    const buf = Buffer.alloc(65536);
+    for (let n = read(buf); n > 0; n = read(buf)) parts.push(Buffer.from(buf.subarray(0, n)));
+    held = sha512(Buffer.concat(parts));
+    fs.renameSync(swapped, file);
+  });
+  assert.equal(said, 'started');
+  assert.equal(held, sha512(fs.readFileSync('/bin/sh')));
+  await until(() => fs.existsSync(out) && fs.readFileSync(out, 'utf8') !== '', 'the installer to run');
+  assert.equal(fs.readFileSync(out, 'utf8'), 'held\n');
+  assert.throws(() => detachedLauncher().launch(file, [], () => {
+    throw new Error('changed');
+  }), /changed/);
+});
+
+test('a release is signed for 14 days unless told, and never for more than 30', () => {
+  assert.equal(signingDays(undefined), 14);
+  assert.equal(signingDays('30'), 30);
+  for (const bad of ['31', '0', '-1', 'soon', '1e9']) assert.throws(() => signingDays(bad), /at most 30/, bad);
 });

@@ -17,6 +17,7 @@ function started(opts: { packaged: boolean; env?: Record<string, string>; settin
     packaged: opts.packaged,
     settings: () => opts.settings ?? {},
     launcher: recordingLauncher(() => {}),
+    tools: { runSync: () => ({ ok: false, code: -1, out: '' }), run: async () => ({ ok: false, code: -1, out: '' }) },
     quit: () => {},
     onExit: () => {},
     onQuitAsked: () => {},

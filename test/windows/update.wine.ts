@@ -1,21 +1,80 @@
 /**
- * The installer launch on Windows processes: detached, no console, and its
- * arguments arriving as given (node.exe stands in for the installer).
+ * The installer launch on Windows processes: detached, no console, its
+ * arguments arriving as given, and the file held against writes, renames and
+ * deletes from the last hash until the process has started (a copy of
+ * node.exe stands in for the installer).
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdtempSync, openSync, closeSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { detachedLauncher, installerArgs } from '../../src/platform/update/installer.ts';
+import { detachedLauncher, installerArgs, type HeldRead } from '../../src/platform/update/installer.ts';
+import { koffiWin32Files } from '../../src/platform/win32/koffi.ts';
 
-test('the installer starts detached with the silent-install arguments and outlives the call', async () => {
-  const out = join(mkdtempSync(join(tmpdir(), 'velmo-installer-')), 'args.json');
+function sha512Of(read: HeldRead): string {
+  const hash = createHash('sha512');
+  const buf = Buffer.alloc(1 << 20);
+  for (let n = read(buf); n > 0; n = read(buf)) hash.update(buf.subarray(0, n));
+  return hash.digest('hex');
+}
+
+/** What a same-user process could try against the installer. */
+function tamperings(file: string): Record<string, () => void> {
+  return {
+    write: () => closeSync(openSync(file, 'r+')),
+    rename: () => renameSync(file, `${file}.moved`),
+    replace: () => writeFileSync(file, 'not the installer'),
+  };
+}
+
+async function until(cond: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 30_000;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+test('the installer is held from the hash to the start, starts detached with the silent-install arguments, and outlives the call', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmo-installer-'));
+  const installer = join(dir, 'velmo-update-installer.exe');
+  copyFileSync(process.execPath, installer);
+  const out = join(dir, 'args.json');
   const script = `require('fs').writeFileSync(${JSON.stringify(out)}, JSON.stringify(process.argv.slice(1)))`;
-  const said = detachedLauncher().launch(process.execPath, ['-e', script, ...installerArgs(true)]);
+  const launcher = detachedLauncher(koffiWin32Files());
+  let held = '';
+  const said = launcher.launch(installer, ['-e', script, ...installerArgs(true)], (read) => {
+    held = sha512Of(read);
+    for (const [name, attempt] of Object.entries(tamperings(installer))) assert.throws(attempt, `${name} while held`);
+  });
   assert.equal(said, 'started');
-  const until = Date.now() + 20_000;
-  while (!existsSync(out) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+  assert.equal(held, createHash('sha512').update(readFileSync(process.execPath)).digest('hex'), 'the held bytes are the file');
+  await until(() => existsSync(out), 'the installer to run');
   assert.deepEqual(JSON.parse(readFileSync(out, 'utf8')), ['/S', '--force-run']);
-  assert.throws(() => detachedLauncher().launch(join(tmpdir(), 'velmo-no-such-installer.exe'), ['/S']));
+
+  // A refused check starts nothing and lets go of the file.
+  const second = join(dir, 'second.exe');
+  copyFileSync(process.execPath, second);
+  const never = join(dir, 'never.json');
+  assert.throws(
+    () => launcher.launch(second, ['-e', `require('fs').writeFileSync(${JSON.stringify(never)}, '1')`], () => {
+      throw new Error('the installer changed');
+    }),
+    /the installer changed/,
+  );
+  renameSync(second, `${second}.moved`);
+
+  // Open for writing elsewhere: it cannot be held, so it is not started.
+  const third = join(dir, 'third.exe');
+  copyFileSync(process.execPath, third);
+  const writer = openSync(third, 'r+');
+  try {
+    assert.throws(() => launcher.launch(third, ['-e', '0'], () => {}), /could not be held/);
+  } finally {
+    closeSync(writer);
+  }
+  assert.throws(() => launcher.launch(join(dir, 'velmo-no-such-installer.exe'), ['/S'], () => {}), /could not be held/);
+  assert.equal(existsSync(never), false);
 });

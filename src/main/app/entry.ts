@@ -358,6 +358,7 @@ export function startApp(ports: StartPorts): App | null {
     packaged: shell.isPackaged,
     settings: () => loadSettings(dataDir) as Record<string, unknown>,
     launcher: ports.installer ?? recordingLauncher(log),
+    tools: ports.tools,
     quit: () => shell.quit(),
     // Registered after the lifecycle's own: a session still on is put back before an installer runs.
     onExit: (handler) => shell.on('exit', handler),

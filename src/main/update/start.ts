@@ -6,7 +6,9 @@
 import { join } from 'node:path';
 import type { Clock } from '../../platform/clock.ts';
 import { createSignedFeedClient, type SignedFeedClient } from '../../platform/update/client.ts';
+import { privateFolder } from '../../platform/update/folder.ts';
 import type { InstallerLauncher } from '../../platform/update/installer.ts';
+import type { Tools } from '../../platform/tools/port.ts';
 import { MAKER_FEED_URL, MAKER_PUBLIC_KEY, publicKeyFrom } from '../../platform/update/keys.ts';
 import { createUpdateService, type UpdateService } from './service.ts';
 
@@ -23,6 +25,8 @@ export interface UpdateSetupDeps {
   /** The settings as the file has them now. */
   settings: () => Record<string, unknown>;
   launcher: InstallerLauncher;
+  /** The console tools: on Windows the client's folder is made this user's only with them. */
+  tools: Tools;
   quit: () => void;
   onExit: (handler: () => void) => void;
   onQuitAsked: (handler: () => void) => void;
@@ -68,6 +72,7 @@ export function setUpdates(deps: UpdateSetupDeps): UpdateSetup {
         onExit: deps.onExit,
         onQuitAsked: deps.onQuitAsked,
         allowLoopbackHttp: devFeed,
+        privateFolder: privateFolder(deps.tools),
       });
       return client;
     },

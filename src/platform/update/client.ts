@@ -10,13 +10,14 @@
  * whose size or SHA-512 differ from the signed feed's.
  */
 import { createHash, type KeyObject } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from '../clock.ts';
-import { compareVersions } from '../../shared/version.ts';
+import { compareVersions, isExactVersion, isPreRelease } from '../../shared/version.ts';
 import { allowedAddress, FeedError, readRelease, readSignature, verifyFeed, type SignedRelease } from './feed.ts';
 import { fetchBounded, fetchBytes, type FetchLimits, type FetchOptions } from './fetch.ts';
-import { installerArgs, type InstallerLauncher } from './installer.ts';
+import { privateFolder, type PrivateFolder } from './folder.ts';
+import { installerArgs, type HeldRead, type InstallerLauncher } from './installer.ts';
 import type { UpdateClient, UpdateClientEvent, UpdateClientEvents, UpdateClientLogger } from './port.ts';
 
 /** The installer's name in the client's folder: made here, never taken from the feed. */
@@ -61,6 +62,8 @@ export interface SignedFeedClientOptions {
   /** Extra certificate authorities to trust (tests). */
   ca?: string | Buffer;
   limits?: ClientLimits;
+  /** Makes the client's folder this user's only before anything is written in it; this platform's way unless given. */
+  privateFolder?: PrivateFolder;
 }
 
 export interface Downloaded {
@@ -81,24 +84,45 @@ function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** SHA-512 and length of a file, read in pieces. */
-function hashFile(file: string): { sha512: Buffer; size: number } {
+/** SHA-512 and length of what `read` gives, in pieces. */
+function hashRead(read: HeldRead): { sha512: Buffer; size: number } {
   const hash = createHash('sha512');
-  const fd = openSync(file, 'r');
   const buf = Buffer.allocUnsafe(1024 * 1024);
   let size = 0;
-  try {
-    for (;;) {
-      const n = readSync(fd, buf, 0, buf.length, null);
-      if (n === 0) break;
-      hash.update(buf.subarray(0, n));
-      size += n;
-    }
-  } finally {
-    closeSync(fd);
+  for (;;) {
+    const n = read(buf);
+    if (n === 0) break;
+    hash.update(buf.subarray(0, n));
+    size += n;
   }
   return { sha512: hash.digest(), size };
 }
+
+function hashFile(file: string): { sha512: Buffer; size: number } {
+  const fd = openSync(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  try {
+    return hashRead((buf) => readSync(fd, buf, 0, buf.length, null));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Opened only when nothing is there, never through a link: anything in the way is removed once. */
+function createExclusive(file: string): number {
+  const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
+  try {
+    return openSync(file, flags, 0o600);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  rmSync(file, { force: true, recursive: true });
+  return openSync(file, flags, 0o600);
+}
+
+/** The accepted-updates record: missing, a version, or there but unreadable. */
+type AcceptedRecord = { kind: 'none' } | { kind: 'version'; version: string } | { kind: 'unreadable'; why: string };
+
+const ACCEPTED_MAX_BYTES = 4096;
 
 export function createSignedFeedClient(o: SignedFeedClientOptions): SignedFeedClient {
   const limits = o.limits ?? DEFAULT_LIMITS;
@@ -112,6 +136,9 @@ export function createSignedFeedClient(o: SignedFeedClientOptions): SignedFeedCl
     if (!allowedAddress(feedUrl, o.allowLoopbackHttp)) throw new Error('the update feed address is not HTTPS');
   }
   const fetchOpts: FetchOptions = { clock: o.clock, allowLoopbackHttp: o.allowLoopbackHttp, ca: o.ca };
+  const keepPrivate = o.privateFolder ?? privateFolder(null);
+  const preReleaseBuild = isPreRelease(o.currentVersion);
+  let saidUnreadable = false;
   const handlers = new Map<UpdateClientEvent, ((...args: never[]) => void)[]>();
   let ready: Downloaded | null = null;
   let downloading = false;
@@ -137,19 +164,33 @@ export function createSignedFeedClient(o: SignedFeedClientOptions): SignedFeedCl
     }
   };
 
-  function readAccepted(): string | null {
+  function readAccepted(): AcceptedRecord {
+    let fd: number;
     try {
-      const v = (JSON.parse(readFileSync(join(o.dir, ACCEPTED_FILE), 'utf8')) as { version?: unknown }).version;
-      return typeof v === 'string' && v ? v : null;
-    } catch {
-      return null;
+      fd = openSync(join(o.dir, ACCEPTED_FILE), constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0));
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      return code === 'ENOENT' ? { kind: 'none' } : { kind: 'unreadable', why: code ?? message(err) };
+    }
+    try {
+      const st = fstatSync(fd);
+      if (!st.isFile()) return { kind: 'unreadable', why: 'not a plain file' };
+      if (st.size > ACCEPTED_MAX_BYTES) return { kind: 'unreadable', why: `larger than ${ACCEPTED_MAX_BYTES} bytes` };
+      const v = (JSON.parse(readFileSync(fd, 'utf8')) as { version?: unknown } | null)?.version;
+      return isExactVersion(v) ? { kind: 'version', version: v } : { kind: 'unreadable', why: 'no version in it' };
+    } catch (err) {
+      return { kind: 'unreadable', why: message(err).split('\n')[0]! };
+    } finally {
+      closeSync(fd);
     }
   }
 
+  /** Written whole: a temporary file beside it, then a rename over it. */
   function writeAccepted(version: string): void {
-    mkdirSync(o.dir, { recursive: true });
+    keepPrivate(o.dir);
     const tmp = join(o.dir, `${ACCEPTED_FILE}.tmp`);
-    writeFileSync(tmp, JSON.stringify({ version }));
+    rmSync(tmp, { force: true, recursive: true });
+    writeFileSync(tmp, JSON.stringify({ version }), { flag: 'wx', mode: 0o600 });
     renameSync(tmp, join(o.dir, ACCEPTED_FILE));
   }
 
@@ -159,9 +200,9 @@ export function createSignedFeedClient(o: SignedFeedClientOptions): SignedFeedCl
     const file = join(o.dir, INSTALLER_FILE);
     let fd: number | null = null;
     try {
-      mkdirSync(o.dir, { recursive: true });
+      keepPrivate(o.dir);
       rmSync(file, { force: true });
-      fd = openSync(partial, 'w');
+      fd = createExclusive(partial);
       const hash = createHash('sha512');
       let shown = -1;
       const out = fd;
@@ -199,11 +240,16 @@ export function createSignedFeedClient(o: SignedFeedClientOptions): SignedFeedCl
     }
   }
 
-  /** The installer as it lies on disk now, checked again against the signed feed. */
-  function verifiedInstaller(): Downloaded {
+  /** The installer as it lies on disk now (or as `read` gives it), checked again against the signed feed. */
+  function verifiedInstaller(read?: HeldRead): Downloaded {
     if (!ready) throw new Error('no verified update is downloaded');
-    const now = hashFile(ready.file);
-    if (now.size !== ready.size || !now.sha512.equals(ready.sha512)) {
+    let now: { sha512: Buffer; size: number } | null = null;
+    try {
+      now = read ? hashRead(read) : hashFile(ready.file);
+    } catch {
+      now = null;
+    }
+    if (!now || now.size !== ready.size || !now.sha512.equals(ready.sha512)) {
       ready = null;
       const err = new Error('the downloaded installer changed since it was verified');
       // The service leaves "ready", so a later check can fetch it afresh.
@@ -216,18 +262,25 @@ export function createSignedFeedClient(o: SignedFeedClientOptions): SignedFeedCl
   function run(relaunch: boolean): void {
     if (ran) return;
     ran = true;
-    let d: Downloaded;
-    try {
-      d = verifiedInstaller();
-    } catch (err) {
-      say('error', `install refused: ${message(err)}`);
+    const d = ready;
+    if (!d) {
+      say('error', 'install refused: no verified update is downloaded');
       return;
     }
+    let refused = false;
     try {
-      const outcome = o.launcher.launch(d.file, installerArgs(relaunch));
+      // The last hash and the start go through one hold on the file.
+      const outcome = o.launcher.launch(d.file, installerArgs(relaunch), (read) => {
+        try {
+          verifiedInstaller(read);
+        } catch (err) {
+          refused = true;
+          throw err;
+        }
+      });
       say('info', `installer for ${d.version} ${outcome}`);
     } catch (err) {
-      say('error', `installer did not start: ${message(err)}`);
+      say('error', `${refused ? 'install refused' : 'installer did not start'}: ${message(err)}`);
     }
   }
 
@@ -266,7 +319,12 @@ export function createSignedFeedClient(o: SignedFeedClientOptions): SignedFeedCl
         maxInstallerBytes: limits.installer.maxBytes,
         allowLoopbackHttp: o.allowLoopbackHttp,
       });
-      const accepted = readAccepted();
+      const record = readAccepted();
+      if (record.kind === 'unreadable' && !saidUnreadable) {
+        saidUnreadable = true;
+        say('warn', `the record of accepted updates (${ACCEPTED_FILE}) is unreadable (${record.why}); only versions newer than the running ${o.currentVersion} are taken until it is written again`);
+      }
+      const accepted = record.kind === 'version' ? record.version : null;
       if (accepted && compareVersions(release.version, accepted) < 0) {
         throw new FeedError(`the feed offers ${release.version}, older than ${accepted} already accepted`);
       }
@@ -275,6 +333,11 @@ export function createSignedFeedClient(o: SignedFeedClientOptions): SignedFeedCl
       if (order === 0) {
         emit('update-not-available', { version: release.version });
         return { version: release.version };
+      }
+      if (isPreRelease(release.version) && !preReleaseBuild) {
+        say('info', `feed offers the pre-release ${release.version}; a release build takes releases only`);
+        emit('update-not-available', { version: o.currentVersion });
+        return { version: o.currentVersion };
       }
       if (!accepted || compareVersions(release.version, accepted) > 0) writeAccepted(release.version);
       say('info', `feed offers ${release.version}, released ${release.releaseDate || 'at an unknown time'}`);

@@ -6,7 +6,7 @@
  */
 import { verify, type KeyObject } from 'node:crypto';
 import { parse } from 'yaml';
-import { parseVersion } from '../../shared/version.ts';
+import { isExactVersion } from '../../shared/version.ts';
 
 export interface SignedRelease {
   version: string;
@@ -26,7 +26,11 @@ const SIGNATURE = /^[A-Za-z0-9+/]{86}==$/;
 const SHA512 = /^[A-Za-z0-9+/]{86}==$/;
 /** An installer's name: no separators, quotes, percent signs, spaces or leading dot. */
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._+-]*$/;
-const VERSION_TEXT = /^v?[0-9A-Za-z.+-]{1,64}$/;
+
+/** The longest a signed feed may stay valid: a stolen or replayed feed goes stale within this. */
+export const MAX_FEED_DAYS = 30;
+/** Room for a client clock behind the signer's, so a feed signed for the longest still reads. */
+export const CLOCK_ALLOWANCE_MS = 86_400_000;
 
 /** The detached signature file: the 64-byte signature in base64, white space around it allowed. */
 export function readSignature(bytes: Buffer): Buffer {
@@ -58,8 +62,9 @@ export function isLoopback(hostname: string): boolean {
 
 function installerAddress(raw: unknown, feedUrl: URL, allowLoopbackHttp: boolean): string {
   if (typeof raw !== 'string' || raw.length === 0 || raw.length > 2048) throw new FeedError('the feed names no installer');
-  // Checked on the text as written: an address parser would fold `..` and escapes away.
+  // Checked on the text as written: an address parser would fold `.`, `..` and escapes away.
   if (/[%"'`\\\s]|\.\./.test(raw)) throw new FeedError('the installer name is not a plain file name');
+  if (raw.split('/').some((segment) => segment === '.')) throw new FeedError('the installer address has a dot segment');
   if (FILE_NAME.test(raw)) return new URL(raw, feedUrl).href;
   let url: URL;
   try {
@@ -67,6 +72,9 @@ function installerAddress(raw: unknown, feedUrl: URL, allowLoopbackHttp: boolean
   } catch {
     throw new FeedError('the installer name is not a plain file name');
   }
+  // The path the parser made must be the path as written, nothing folded away.
+  const written = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*(.*)$/.exec(raw)?.[1];
+  if (written !== url.pathname) throw new FeedError('the installer address is not a plain path');
   const segments = url.pathname.split('/').slice(1);
   const plain = segments.length > 0 && segments.every((s) => FILE_NAME.test(s) && !s.includes('..'));
   if (!plain || url.username || url.password || url.search || url.hash) {
@@ -99,12 +107,16 @@ export function readRelease(
   if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new FeedError('the feed is not a record');
   const d = doc as Record<string, unknown>;
 
-  const version = typeof d.version === 'string' ? d.version.trim() : typeof d.version === 'number' ? String(d.version) : '';
-  if (!VERSION_TEXT.test(version) || !parseVersion(version)) throw new FeedError('the feed has no valid version');
+  // A text, exactly a version: YAML reads `1.10` as the number 1.1 and 64 nines as 1e+64.
+  const version = d.version;
+  if (!isExactVersion(version)) throw new FeedError('the feed has no valid version');
 
   const expires = timeOf(d.expires);
   if (!Number.isFinite(expires)) throw new FeedError('the feed has no expiry time');
   if (opts.now >= expires) throw new FeedError(`the feed expired at ${new Date(expires).toISOString()}`);
+  if (expires - opts.now > MAX_FEED_DAYS * 86_400_000 + CLOCK_ALLOWANCE_MS) {
+    throw new FeedError(`the feed is valid until ${new Date(expires).toISOString()}, more than ${MAX_FEED_DAYS} days ahead`);
+  }
 
   const files = Array.isArray(d.files) ? d.files : [];
   const first: unknown = files[0];

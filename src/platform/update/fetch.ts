@@ -1,7 +1,10 @@
 /**
  * Bounded downloads for the update client: HTTPS only (plain HTTP to this
  * machine in development runs, never after HTTPS), a few redirects held to
- * the same rule, a byte cap, an overall time-out and an idle time-out.
+ * the same rule, a byte cap, an overall time-out and an idle time-out. Every
+ * hop is under the same time-outs, and a response that is not followed to its
+ * end (a redirect's, a refusal's) is destroyed at once, socket and all: its
+ * body is never read.
  */
 import http from 'node:http';
 import https from 'node:https';
@@ -44,6 +47,7 @@ export function fetchBounded(
   return new Promise<number>((resolve, reject) => {
     let finished = false;
     let current: http.ClientRequest | null = null;
+    let response: http.IncomingMessage | null = null;
     let idle: TimerId | null = null;
     const overall = clock.setTimeout(() => fail(new FetchError(`timed out after ${limits.timeoutMs} ms`)), limits.timeoutMs);
 
@@ -55,6 +59,7 @@ export function fetchBounded(
     function fail(err: Error): void {
       if (finished) return;
       end();
+      response?.destroy();
       current?.destroy();
       reject(err);
     }
@@ -81,9 +86,17 @@ export function fetchBounded(
       let req: http.ClientRequest;
       try {
         req = mod.get(url, { ...(isHttps && opts.ca ? { ca: opts.ca } : {}), headers: { 'accept-encoding': 'identity' } }, (res) => {
+          if (finished) {
+            res.destroy();
+            return;
+          }
+          response = res;
           const status = res.statusCode ?? 0;
           if (REDIRECTS.has(status) && res.headers.location) {
-            res.resume();
+            // Not followed to its end: a redirect's body could run for ever.
+            res.destroy();
+            req.destroy();
+            response = null;
             if (hops >= maxRedirects) {
               fail(new FetchError('too many redirects'));
               return;
@@ -99,7 +112,6 @@ export function fetchBounded(
             return;
           }
           if (status !== 200) {
-            res.resume();
             fail(new FetchError(`HTTP ${status}`));
             return;
           }
@@ -141,7 +153,10 @@ export function fetchBounded(
         return;
       }
       current = req;
-      req.on('error', (err) => fail(new FetchError(err.message)));
+      // A hop given up on (destroyed above) reports nothing more.
+      req.on('error', (err) => {
+        if (current === req) fail(new FetchError(err.message));
+      });
     }
 
     get(address, 0, false);

@@ -6,7 +6,7 @@
  * structures as plain objects passed by pointer).
  */
 import koffi from 'koffi';
-import type { EnumWindowsProc, Handle, RECT, Win32 } from './table.ts';
+import type { EnumWindowsProc, Handle, RECT, Win32, Win32Files } from './table.ts';
 import {
   APPBARDATA_SIZE, DISPLAYCONFIG_MODE_INFO_SIZE, DISPLAYCONFIG_PATH_INFO_SIZE, WIN32_FUNCTIONS,
 } from './table.ts';
@@ -235,4 +235,31 @@ function bind(): Win32 {
     if (typeof table[name] !== 'function') throw new Error(`koffi binding lacks ${name}`);
   }
   return table;
+}
+
+let files: Win32Files | null = null;
+
+/** The file calls, bound once per process on first use. */
+export function koffiWin32Files(): Win32Files {
+  if (files) return files;
+  const kernel32 = koffi.load('kernel32.dll');
+  const CreateFileW = kernel32.func(
+    'intptr __stdcall CreateFileW(str16 lpFileName, uint32 dwDesiredAccess, uint32 dwShareMode, void *lpSecurityAttributes, uint32 dwCreationDisposition, uint32 dwFlagsAndAttributes, intptr hTemplateFile)',
+  );
+  const ReadFile = kernel32.func(
+    'int __stdcall ReadFile(intptr hFile, uint8_t *lpBuffer, uint32 nNumberOfBytesToRead, _Out_ uint32 *lpNumberOfBytesRead, void *lpOverlapped)',
+  );
+  const CloseHandle = kernel32.func('int __stdcall CloseHandle(intptr hObject)');
+  files = {
+    CreateFileW: (name, access, share, _security, disposition, flags, template) =>
+      num(CreateFileW(name, access >>> 0, share >>> 0, null, disposition >>> 0, flags >>> 0, handle(template))),
+    ReadFile(h, buf, toRead, read) {
+      const out = [0];
+      const r = num(ReadFile(handle(h), buf, Math.min(toRead, buf.length) >>> 0, out, null));
+      read[0] = num(out[0]);
+      return r;
+    },
+    CloseHandle: (h) => num(CloseHandle(handle(h))),
+  };
+  return files;
 }

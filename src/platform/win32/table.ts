@@ -118,6 +118,20 @@ export interface Win32 {
   SHQueryUserNotificationState(state: [number]): number;
 }
 
+/**
+ * The file calls of the Win32 port, apart from the desktop layer's table: only
+ * the update launcher uses them, to hold an installer open with a share mode
+ * Node's own file calls cannot ask for. Real Windows only (koffi); the
+ * stand-in desktop never runs an installer.
+ */
+export interface Win32Files {
+  /** HANDLE; INVALID_HANDLE_VALUE (-1) on failure. Security attributes are always null, the template 0. */
+  CreateFileW(name: string, access: number, share: number, security: null, disposition: number, flags: number, template: Handle): Handle;
+  /** BOOL; `read` gets the bytes read, 0 at the end of the file. Never overlapped. */
+  ReadFile(file: Handle, buf: Uint8Array, toRead: number, read: [number], overlapped: null): number;
+  CloseHandle(handle: Handle): number;
+}
+
 /** Every function name of the table, in one list (the bindings check they cover it). */
 export const WIN32_FUNCTIONS = [
   'EnumWindows', 'IsWindowVisible', 'IsIconic', 'IsWindow', 'GetWindowTextLengthW', 'GetWindowTextW',
