@@ -89,6 +89,8 @@ export function createSharing(deps: SharingDeps): Sharing {
   const { log } = deps;
   setSignsLog(log);
   let prompt: AppWindow | null = null;
+  // The session last heard of: a second word about the same one changes nothing.
+  let heard: SessionState | null = null;
 
   /** The preset a sign uses: the one chosen in Settings, else the last one entered; null when neither is there. */
   function chosenPreset(): Preset | null {
@@ -199,6 +201,8 @@ export function createSharing(deps: SharingDeps): Sharing {
     chord: () => flow.chord(),
     settingsSaved: () => flow.choiceChanged(),
     sessionEntered(state) {
+      if (state === heard) return;
+      heard = state;
       // "The last used" preset is the last one entered, whoever entered it.
       const presetId = state.presetName ? loadPresets(presetsPath(deps.dataDir)).find((p) => p.name === state.presetName)?.id : undefined;
       if (presetId && deps.loadSettings().lastPreset !== presetId) {
@@ -210,7 +214,11 @@ export function createSharing(deps: SharingDeps): Sharing {
       }
       flow.sessionEntered();
     },
-    sessionExited: () => flow.sessionExited(),
+    sessionExited() {
+      if (heard === null) return;
+      heard = null;
+      flow.sessionExited();
+    },
     requests: {
       answer: (answer) => flow.answer(answer === 'yes' ? 'yes' : 'no', 'click'),
       settingsSaved: () => flow.choiceChanged(),
