@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import type { CDPSession } from 'playwright-core';
 import { createCompanion } from '../src/main/companion/companion.ts';
 import { createDesktopLayer } from '../src/main/desktop/index.ts';
-import { normaliseTimer } from '../src/main/session/timer.ts';
+import { normaliseTimer } from '../src/main/session/timerSettings.ts';
 import type { SessionState } from '../src/main/session/types.ts';
 import { ManualClock, realClock } from '../src/platform/clock.ts';
 import { createBrowserShell } from '../src/platform/shell/browser/shell.ts';

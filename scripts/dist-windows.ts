@@ -15,6 +15,15 @@ const ROOT = fileURLToPath(new URL('../', import.meta.url));
 /** The folder the feed and the installer are published in: the update client's default feed's, unless given. */
 export const FEED_BASE = process.env.VELMO_FEED_BASE ?? new URL('./', MAKER_FEED_URL).href;
 
+/** The fuses of an installed build, as electron-builder names them; `scripts/check-fuses.ts` reads them back. */
+export const INSTALLED_FUSES = {
+  runAsNode: false,
+  enableNodeOptionsEnvironmentVariable: false,
+  enableNodeCliInspectArguments: false,
+  enableEmbeddedAsarIntegrityValidation: true,
+  onlyLoadAppFromAsar: true,
+} as const satisfies NonNullable<Configuration['electronFuses']>;
+
 export const DIST_CONFIG: Configuration = {
   appId: 'app.velmo.desktop',
   productName: 'Velmo',
@@ -32,8 +41,13 @@ export const DIST_CONFIG: Configuration = {
     // koffi ships a build for every platform; Windows needs one.
     '!node_modules/koffi/build/koffi/!(win32_x64)/**',
   ],
-  // Read through the file system by the page scheme, with links followed: outside the archive.
-  asarUnpack: ['build/pages/**', 'assets/**', 'node_modules/koffi/**'],
+  // The pages are read from inside the archive, under its integrity check. Outside it only what
+  // must be a real file: the assets (Windows itself opens the wallpapers by path, and the icons
+  // go to the shell as files) and koffi's native module (a DLL is loaded from disk).
+  asarUnpack: ['assets/**', 'node_modules/koffi/**'],
+  // An installed Velmo runs only its own archive, as itself: no Node mode, no NODE_OPTIONS, no
+  // inspector, and the archive checked against the hash embedded in the executable.
+  electronFuses: INSTALLED_FUSES,
   // koffi is a Node-API addon: the same build loads in Electron, nothing to rebuild.
   npmRebuild: false,
   win: {

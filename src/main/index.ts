@@ -118,8 +118,9 @@ async function standInDesktop(clock: Clock): Promise<DesktopPorts> {
 /**
  * Velmo on Windows: the Electron shell with the real desktop. Runs from the
  * bundle that `scripts/build-electron.ts` makes (build/electron/main.mjs),
- * with the pages built beside it; an installed build reads its pages and
- * assets from the unpacked copy next to its archive.
+ * with the pages built beside it. An installed build reads its pages from
+ * inside its archive (under the archive's integrity check) and its assets
+ * from the unpacked copy next to it: Windows opens the wallpapers by path.
  */
 async function runOnElectron(): Promise<void> {
   const loaded = await import('electron');
@@ -130,10 +131,10 @@ async function runOnElectron(): Promise<void> {
   const ports = process.platform === 'win32' ? await realDesktop(clock) : await standInDesktop(clock);
   const packaged = electron.app.isPackaged;
   const base = fileURLToPath(root);
-  const files = packaged ? base.replace(/app\.asar([\\/]|$)/, 'app.asar.unpacked$1') : base;
+  const unpacked = packaged ? base.replace(/app\.asar([\\/]|$)/, 'app.asar.unpacked$1') : base;
   const shell = createElectronShell(electron, {
     preload: fileURLToPath(new URL('build/electron/preload.cjs', root)),
-    icon: `${files}/assets/icon.png`,
+    icon: `${unpacked}/assets/icon.png`,
   });
   startApp({
     shell,
@@ -144,8 +145,8 @@ async function runOnElectron(): Promise<void> {
     clock,
     version: electron.app.getVersion(),
     programPath: process.execPath,
-    assetsDir: `${files}/assets`,
-    pagesDir: `${files}/build/pages`,
+    assetsDir: `${unpacked}/assets`,
+    pagesDir: `${base}/build/pages`,
     pointer: () => shell.cursorScreenPoint(),
     primaryDisplay: () => shell.primaryDisplay(),
     installer: ports.installer,

@@ -8,6 +8,7 @@ import { SimDesktop } from '../../src/platform/sim/desktop.ts';
 import { createHeadlessShell, type HeadlessShell, type HostProcess } from '../../src/platform/shell/headless.ts';
 import { TOASTS } from '../../src/main/desktop/constants.ts';
 import { startApp, type App } from '../../src/main/app/entry.ts';
+import { saveLauncherSettings, setSetting } from '../../src/main/app/settings.ts';
 
 const folder = (p = 'velmo-entry-') => mkdtempSync(join(tmpdir(), p));
 const STATE = 'demo-state.json';
@@ -54,7 +55,7 @@ function run(opts: { data?: string; argv?: string[]; env?: Record<string, string
     version: '0.1.0',
     programPath: 'C:\\Program Files\\Velmo\\Velmo.exe',
     assetsDir: '/opt/velmo/assets',
-    hooks: { showWindow: () => shown.push(clock.now()) },
+    showLauncher: () => void shown.push(clock.now()),
   });
   return { app, shell, exits, out, shown, clock, desktop };
 }
@@ -118,13 +119,20 @@ test('an unreadable restore file: the taskbar and icons come back and the notice
   writeFileSync(join(data, STATE), '{"mode":"lock');
   const desktop = new SimDesktop({ clock: new ManualClock(), iconsVisible: false });
   const r = run({ data, desktop });
-  await until(r, () => r.out.some((l) => l.startsWith('message box')), 'the notice');
+  await until(r, () => r.out.filter((l) => l.includes('message box')).length >= 2, 'both notices');
   const lines = said(r);
-  assert.equal(lines[0], 'restore file unreadable: showing the taskbar and desktop icons anyway');
+  // Kept, not deleted: the person is told where it went.
+  assert.deepEqual(lines.slice(0, 2), [
+    'demo-state.json unreadable (Unterminated string in JSON at position 13): moved to demo-state.broken.json',
+    'restore file unreadable: showing the taskbar and desktop icons anyway',
+  ]);
+  assert.equal(readFileSync(join(data, 'demo-state.broken.json'), 'utf8'), '{"mode":"lock');
   const start = lines.findIndex((l) => l.startsWith('start '));
   const box = lines.findIndex((l) => l.startsWith('message box (info) Velmo: Velmo could not read what it changed last time'));
   assert.ok(start > 0 && box > start, lines.join('\n'));
   assert.match(lines[box]!, /answered: OK$/);
+  const files = lines.find((l) => l.startsWith('message box (warning) Velmo: Velmo could not read one of its files'));
+  assert.ok(files?.includes('demo-state.json could not be read (Unterminated string in JSON at position 13). It was moved to demo-state.broken.json.'), files);
   assert.equal(desktop.snapshot().icons, true);
   r.shell.quit();
 });
@@ -253,4 +261,28 @@ test('outside Windows the data folder is this user\'s alone, and so is every fil
   } finally {
     process.umask(before);
   }
+});
+
+test("an unreadable settings.json keeps updates off, never on the maker's key, until the person's own save", async () => {
+  const data = folder();
+  const typo = '{"updateKey":"LJ5jmm7NnxuT5uNJGWePkI6C4viSGIyQoib3dMko2v4=",}';
+  writeFileSync(join(data, 'settings.json'), typo);
+  // A development run pointed at a feed has the update service on, as an installed build does.
+  const r = run({ data, env: { VELMO_TEST_FEED: 'http://127.0.0.1:9/latest.yml' } });
+  await until(r, () => started(r), 'the start line');
+  const service = r.app!.updates.service;
+  assert.equal(service.getState().status, 'off');
+  assert.equal(r.app!.updates.client(), null);
+  assert.ok(said(r).some((l) => l.startsWith('update client missing settings.json could not be read')), said(r).join('\n'));
+  const notice = said(r).find((l) => l.startsWith('message box (warning) Velmo: Velmo could not read one of its files'));
+  assert.ok(notice?.includes('A copy is kept as settings.broken.json') && notice.includes('does not check for updates'), notice);
+
+  // The main part's own write does not count.
+  assert.throws(() => setSetting(data, 'winSize', { width: 600, height: 500 }));
+  assert.equal(service.getState().status, 'off');
+  saveLauncherSettings(data, { sounds: true });
+  assert.equal(service.getState().status, 'idle');
+  assert.ok(r.app!.updates.client());
+  assert.equal(readFileSync(join(data, 'settings.broken.json'), 'utf8'), typo);
+  r.shell.quit();
 });

@@ -4,7 +4,9 @@ import { ManualClock } from '../../src/platform/clock.ts';
 import { createHeadlessShell, type HostProcess } from '../../src/platform/shell/headless.ts';
 import type { RestartResult } from '../../src/main/desktop/types.ts';
 import type { ExitHow } from '../../src/main/session/types.ts';
-import { createLifecycle, QUIT_WAIT_MS, wireSessionEnd, type LaterHooks } from '../../src/main/app/lifecycle.ts';
+import { createLifecycle, QUIT_WAIT_MS, wireSessionEnd } from '../../src/main/app/lifecycle.ts';
+import { listenForKibo, type CompanionHost } from '../../src/main/companion/companion.ts';
+import { createEndEvents, createSessionEvents } from '../../src/main/session/events.ts';
 import { logField } from '../../src/main/app/log.ts';
 
 /** A process that records its exits instead of ending. */
@@ -54,7 +56,7 @@ function restarts(sync: RestartResult = { ok: true, name: 'WpnUserService_1a2b3'
   };
 }
 
-function setup(opts: { sessionOn?: boolean; restartOnExit?: boolean; hooks?: LaterHooks; sync?: RestartResult } = {}) {
+function setup(opts: { sessionOn?: boolean; restartOnExit?: boolean; clipHeld?: boolean; kiboQuit?: () => void; sync?: RestartResult } = {}) {
   const clock = new ManualClock();
   const proc = fakeProcess();
   const shell = createHeadlessShell({ proc, argv: [], env: {}, stdout: () => {} });
@@ -74,13 +76,13 @@ function setup(opts: { sessionOn?: boolean; restartOnExit?: boolean; hooks?: Lat
     onSessionEnd: () => order.push('onSessionEnd'),
     restartDone: () => order.push('restartDone'),
   };
-  const hooks: LaterHooks = {
-    closeOverlays: () => order.push('closeOverlays'),
-    kiboClose: () => order.push('kiboClose'),
-    unregisterShortcuts: () => order.push('unregisterShortcuts'),
-    ...opts.hooks,
-  };
-  const life = createLifecycle({ shell, engine, desktop, clock, log, hooks });
+  // The end's listeners as start-up subscribes them, Kibo's the real one over a stand-in host.
+  const ends = createEndEvents(log);
+  ends.subscribe('overlays', (e) => void (e.kind === 'quit' && order.push('closeOverlays')));
+  const host = { clipHeld: () => opts.clipHeld === true, kiboQuit: opts.kiboQuit ?? (() => void order.push('kiboClose')) };
+  listenForKibo(host as unknown as CompanionHost, { desktop, log }, createSessionEvents(log), ends);
+  ends.subscribe('shortcuts', (e) => void (e.kind === 'quit' && order.push('unregisterShortcuts')));
+  const life = createLifecycle({ shell, engine, desktop, clock, log, emit: ends.emit });
   life.install();
   wireSessionEnd(shell, engine, log);
   return { clock, proc, shell, desktop, lines, order, life };
@@ -141,7 +143,7 @@ test('process exit: releases a held clip, ends a session still on, then runs the
   const s = setup({
     sessionOn: true,
     restartOnExit: true,
-    hooks: { kiboClipHeld: () => true },
+    clipHeld: true,
     sync: { ok: false, name: 'WpnUserService_1a2b3', ms: 6012, error: 'stop refused' },
   });
   s.life.processExit();
@@ -151,14 +153,14 @@ test('process exit: releases a held clip, ends a session still on, then runs the
 });
 
 test('process exit with nothing on and nothing pending does nothing', () => {
-  const s = setup({ hooks: { kiboClipHeld: () => false } });
+  const s = setup({ clipHeld: false });
   s.shell.exit(3);
   assert.deepEqual(s.proc.exits, [3]);
   assert.deepEqual([...s.desktop.calls, ...s.order, ...s.lines], []);
 });
 
-test('failing hooks are logged and the quit goes on', () => {
-  const s = setup({ hooks: { kiboClose: () => { throw new Error('window gone'); } } });
+test('a failing listener is logged and the quit goes on', () => {
+  const s = setup({ kiboQuit: () => { throw new Error('window gone'); } });
   s.shell.quit();
   assert.deepEqual(s.proc.exits, [0]);
   assert.deepEqual(s.lines, ['kibo window gone']);

@@ -9,7 +9,9 @@ import {
   saveLauncherSettings,
   saveSettings,
   setSetting,
+  SETTING_VALUE_MAX_CHARS,
   settingOn,
+  settingsForPage,
 } from '../../src/main/app/settings.ts';
 
 const fresh = () => mkdtempSync(join(tmpdir(), 'velmo-settings-'));
@@ -87,4 +89,29 @@ test("the companion's corner: the person's pick, else the bottom corner the time
   assert.equal(kiboCornerOf({ timerCorner: 'tl' }), 'bl');
   assert.equal(kiboCornerOf({ timerCorner: 'bl', kiboCorner: 'bl' }), 'bl');
   assert.equal(kiboCornerOf({ kiboCorner: 'tr' as never }), 'bl');
+});
+
+test("an unreadable file: the main part's own write leaves it be, the person's save replaces it", () => {
+  const dir = fresh();
+  const typo = '{"sounds":false,"updateKey":"mine",}';
+  writeFileSync(file(dir), typo);
+  assert.throws(() => setSetting(dir, 'winSize', { width: 600, height: 500 }), /winSize not saved: settings\.json could not be read/);
+  assert.equal(readFileSync(file(dir), 'utf8'), typo);
+  saveLauncherSettings(dir, { sounds: true });
+  assert.deepEqual(loadSettings(dir), { sounds: true });
+  assert.equal(readFileSync(join(dir, 'settings.broken.json'), 'utf8'), typo);
+});
+
+test('a value too large for the page is left out of its copy, logged once, and kept by its save', () => {
+  const dir = fresh();
+  const huge = 'x'.repeat(SETTING_VALUE_MAX_CHARS + 1);
+  saveSettings(dir, { sounds: false, notes: huge });
+  const lines: string[] = [];
+  const log = (...v: unknown[]) => lines.push(v.join(' '));
+  assert.deepEqual(settingsForPage(dir, log), { sounds: false });
+  settingsForPage(dir, log);
+  assert.equal(lines.length, 1);
+  assert.match(lines[0]!, /^settings notes left out of the launcher's copy: its value is \d+ characters, over 1048576$/);
+  saveLauncherSettings(dir, { sounds: true });
+  assert.deepEqual(loadSettings(dir), { sounds: true, notes: huge });
 });

@@ -157,9 +157,8 @@ test('the overlay\'s and the Break panel\'s requests reach their parts; the soun
 
 test('a failing handler fails the page\'s promise and is logged', async () => {
   const r = rig();
-  fs.mkdirSync(path.join(r.dataDir, 'rules.json'));
-  await assert.rejects(invoke(r, sender('launcher'), 'rules:save', []));
-  assert.ok(r.lines.some((line) => line.startsWith('bridge rules:save failed')), r.lines.join('\n'));
+  await assert.rejects(invoke(r, sender('launcher'), 'presets:save', { name: ' ' }));
+  assert.ok(r.lines.some((line) => line.startsWith('bridge presets:save failed')), r.lines.join('\n'));
 });
 
 test('notices: the mode notice in its forms, sent only to a live window of the right role', () => {

@@ -73,7 +73,7 @@ test('the poll looks every 100 ms, every 16 ms near the ball, and not at all whi
   n = reads();
   r.clock.advance(1000);
   assert.ok(reads() - n >= 60, `${reads() - n} looks near the ball`);
-  r.host.engineHooks.companionBreakStart(r.clock.now());
+  r.host.kiboBreak(r.clock.now());
   n = reads();
   r.clock.advance(2000);
   assert.equal(reads() - n, 0);
@@ -166,7 +166,7 @@ test('Windows refusing to free the pointer is tried again at the next sync', () 
 test('the ball going away mid-hold (a break) ends the hold without a throw; a throw during a break is refused', () => {
   const r = sitting();
   pickUp(r);
-  r.host.engineHooks.companionBreakStart(r.clock.now());
+  r.host.kiboBreak(r.clock.now());
   assert.deepEqual(r.logged('kibo hold end:'), ['kibo hold end: the ball went (zoomies)']);
   assert.equal(r.d.clip, null);
   assert.equal(r.host.kiboThrowBall({ vx: 1, vy: 1 }), false);

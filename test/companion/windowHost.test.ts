@@ -4,7 +4,8 @@
 // off with, and never stops a session whatever fails.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createCompanion } from '../../src/main/companion/companion.ts';
+import { createCompanion, listenForKibo } from '../../src/main/companion/companion.ts';
+import { createSessionEvents } from '../../src/main/session/events.ts';
 import type { KiboDeps } from '../../src/main/companion/state.ts';
 import { seen, newDesktop, startProgram, tempDir } from '../helpers/program.ts';
 import { MemoryWindows } from '../helpers/memoryWindows.ts';
@@ -96,10 +97,10 @@ test('he leaves at the end: happy when the Lock in finished, glum when ended ear
   for (const [how, phase, ms] of [['done', 'goodbye', 2200], [undefined, 'sad', 2600]] as const) {
     const r = hostRig({ settings: SEEN });
     const state = r.lockin({ kind: 'fixed', minutes: 50 });
-    r.host.engineHooks.companionStart(state);
+    r.host.kiboStart(state);
     r.win()!.finishLoad();
     r.clock.advance(2500);
-    r.host.engineHooks.companionEnd(state, how);
+    r.host.kiboEnd(state, how);
     assert.equal(r.payload()!.phase, phase);
     r.clock.advance(ms + 10);
     assert.equal(r.win(), null, `${phase}: the window closes when he is away`);
@@ -168,7 +169,7 @@ test('the tray entry follows his view, and the tray is rebuilt only when that ch
   assert.equal(r.host.trayEntry()!.label, "Close Kibo's walkthrough");
   r.host.trayEntry()!.click();
   assert.equal(r.payload()!.intro, false);
-  r.host.engineHooks.companionBreakStart(r.clock.now());
+  r.host.kiboBreak(r.clock.now());
   assert.equal(r.host.trayEntry(), null, 'no throw during a break');
   assert.ok(r.trayRefreshes > before);
 });
@@ -224,7 +225,9 @@ test('a companion that fails at every step still lets a Lock in start, run its b
   const host = createCompanion(deps);
   const d = newDesktop({ windows: [{ title: 'Editor' }, { title: 'Mail' }] });
   const before = seen(d);
-  const p = startProgram(d, tempDir('velmo-kibo-'), { hooks: host.engineHooks });
+  const events = createSessionEvents(deps.log);
+  listenForKibo(host, deps, events);
+  const p = startProgram(d, tempDir('velmo-kibo-'), { emit: events.emit });
   p.engine.enter({ mode: 'lockin', hideIcons: true, timer: { kind: 'pomodoro', unit: 'seconds', focus: 1, brk: 1 } });
   assert.notEqual(p.engine.active(), null);
   p.engine.nextPhase();

@@ -7,7 +7,7 @@ import type { DesktopLayer } from '../../src/main/desktop/types.ts';
 import { createCompanion, type CompanionHost } from '../../src/main/companion/companion.ts';
 import type { KiboDeps } from '../../src/main/companion/state.ts';
 import type { SessionState } from '../../src/main/session/types.ts';
-import { normaliseTimer } from '../../src/main/session/timer.ts';
+import { normaliseTimer } from '../../src/main/session/timerSettings.ts';
 import type { ManualClock } from '../../src/platform/clock.ts';
 import type { SimDesktop } from '../../src/platform/sim/desktop.ts';
 import type { CompanionPayload } from '../../src/shared/companion.ts';

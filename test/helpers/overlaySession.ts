@@ -3,9 +3,9 @@
 // windows are made, without a browser.
 import { SimDesktop } from '../../src/platform/sim/desktop.ts';
 import { ManualClock } from '../../src/platform/clock.ts';
-import { createOverlays, overlayEngineHooks, type Overlays } from '../../src/main/overlays/overlays.ts';
-import { createSounds, type Sounds } from '../../src/main/sound/sound.ts';
-import type { EngineHooks } from '../../src/main/session/engine.ts';
+import { createOverlays, listenForOverlays, type Overlays } from '../../src/main/overlays/overlays.ts';
+import { createSounds, listenForSounds, type Sounds } from '../../src/main/sound/sound.ts';
+import { createSessionEvents } from '../../src/main/session/events.ts';
 import type { AppWindow } from '../../src/platform/shell/windows.ts';
 import { MemoryWindows, type MemoryWindowsOptions } from './memoryWindows.ts';
 import { startProgram, tempDir, type Program } from './program.ts';
@@ -44,7 +44,6 @@ export function overlaySession(
   const settings = opts.settings ?? {};
   const s = { trays: 0, kiboSyncs: 0, launcherOpened: 0 };
   let prog: Program | null = null;
-  const hooks: EngineHooks = {};
   // The program's log is its run's, so lines from the overlays and the engine interleave.
   let logLines: string[] = [];
   const log = (...values: unknown[]): void => {
@@ -64,11 +63,11 @@ export function overlaySession(
     kiboSync: () => void s.kiboSyncs++,
   });
   const sounds = createSounds({ windows, log, loadSettings: () => settings });
-  Object.assign(hooks, overlayEngineHooks(overlays), {
-    playSound: (name: 'hide' | 'reveal') => sounds.playSound(name),
-    openLauncher: () => void s.launcherOpened++,
-  } satisfies EngineHooks);
-  prog = startProgram(desktop, tempDir(), { hooks, settings });
+  const events = createSessionEvents((...values) => log(...values));
+  listenForOverlays(overlays, { log: (...values) => log(...values), loadSettings: () => settings }, events);
+  listenForSounds(events, sounds);
+  events.subscribe('launcherWindow', (e) => void (e.kind === 'exited' && e.openLauncher && s.launcherOpened++));
+  prog = startProgram(desktop, tempDir(), { emit: events.emit });
   // One log for both: the engine's lines land in the run's log.
   logLines = prog.run.log;
   return {

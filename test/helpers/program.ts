@@ -5,7 +5,8 @@ import { ManualClock } from '../../src/platform/clock.ts';
 import { SimDesktop, type SimDesktopOptions } from '../../src/platform/sim/desktop.ts';
 import { createDesktopLayer } from '../../src/main/desktop/index.ts';
 import type { DesktopLayer } from '../../src/main/desktop/types.ts';
-import { createSessionEngine, WALLPAPER_IDS, type Engine, type EngineHooks } from '../../src/main/session/engine.ts';
+import { createSessionEngine, WALLPAPER_IDS, type Engine } from '../../src/main/session/engine.ts';
+import type { SessionEvent } from '../../src/main/session/events.ts';
 import type { StateIo } from '../../src/main/session/restoreFile.ts';
 import { ProgramRun } from './crash.ts';
 
@@ -42,7 +43,7 @@ export interface Program {
 export function startProgram(
   d: SimDesktop,
   dataDir: string,
-  opts: { crashAt?: number; packaged?: boolean; hooks?: EngineHooks; io?: StateIo; settings?: Record<string, unknown>; boxAnswer?: number } = {},
+  opts: { crashAt?: number; packaged?: boolean; emit?: (event: SessionEvent) => void; io?: StateIo; boxAnswer?: number } = {},
 ): Program {
   const run = new ProgramRun(opts.crashAt);
   const ports = d.ports();
@@ -63,7 +64,6 @@ export function startProgram(
       hiddenRun: false,
       programPath: PROGRAM_PATH,
       wallpapersDir: wallpapersDir(),
-      loadSettings: () => opts.settings ?? {},
       showMessageBox: async (o) => {
         boxes.push(o.message);
         return opts.boxAnswer ?? o.cancelId ?? 0;
@@ -75,7 +75,7 @@ export function startProgram(
         return { bounds: { x: r.left, y: r.top, width: r.right - r.left, height: r.bottom - r.top } };
       },
     },
-    opts.hooks ?? {},
+    opts.emit,
     run.io(opts.io),
   );
   return { run, desktop, engine, stderr, boxes, opened };

@@ -191,14 +191,7 @@ async function run(scenario: Scenario, dir: string): Promise<ScenarioReport> {
     return text.replace(/\$\{hwnd:([^}]+)\}/g, (_, name: string) => String(handle(name)));
   };
 
-  const settingsOf = (): Record<string, unknown> => {
-    try {
-      return JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'));
-    } catch {
-      return {};
-    }
-  };
-  const begin = (): Program => startProgram(d, dir, { packaged: scenario.packaged ?? true, settings: settingsOf() });
+  const begin = (): Program => startProgram(d, dir, { packaged: scenario.packaged ?? true });
   let program = begin();
   const before = reported(d);
   const readyDeps = (): ReadyDeps => ({

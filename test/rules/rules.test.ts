@@ -182,11 +182,12 @@ test('load accepts a bare list and a byte-order mark; anything without a list is
   assert.equal(load(join(dir, 'missing.json')), null);
 });
 
-test('a failed save is raised and leaves no temporary file', () => {
+test('a save moves a folder standing in its place aside; a failed save is raised', () => {
   const dir = tempDir();
   const target = join(dir, 'rules.json');
-  mkdirSync(target); // a folder where the file should be: the rename fails
-  assert.throws(() => save(target, defaults()));
-  assert.deepEqual(readdirSync(dir), ['rules.json']);
+  mkdirSync(target);
+  save(target, defaults());
+  assert.deepEqual(readdirSync(dir).sort(), ['rules.broken.json', 'rules.json']);
+  assert.deepEqual(load(target), defaults());
   assert.throws(() => save(join(dir, 'no-such-folder', 'rules.json'), defaults()), { code: 'ENOENT' });
 });

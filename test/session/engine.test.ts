@@ -6,6 +6,7 @@ import type { SimDesktop } from '../../src/platform/sim/desktop.ts';
 import { STATE_FILE } from '../../src/main/session/restoreFile.ts';
 import { RUNONCE_KEY, RUNONCE_VALUE } from '../../src/main/session/runOnce.ts';
 import { rulesPath } from '../../src/main/rules/requests.ts';
+import { createSessionEvents } from '../../src/main/session/events.ts';
 import { clockOf, newDesktop, seen, seenUnordered, settle, startProgram, tempDir, wallpapersDir } from '../helpers/program.ts';
 
 const TOAST_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\PushNotifications';
@@ -309,7 +310,9 @@ test('leftovers at launch: an empty record, a torn file, and a restore-only run 
 test('the timer: a fixed timer ends the session as done, a Pomodoro runs its phases', () => {
   const d = desktopWith();
   let opened = 0;
-  const p = startProgram(d, tempDir(), { hooks: { openLauncher: () => opened++ } });
+  const events = createSessionEvents(() => {});
+  events.subscribe('launcherWindow', (e) => void (e.kind === 'exited' && e.openLauncher && opened++));
+  const p = startProgram(d, tempDir(), { emit: events.emit });
   p.engine.enter({ timer: { kind: 'fixed', minutes: 0.5 } });
   clockOf(d).advance(29_999);
   assert.ok(p.engine.active());
@@ -356,11 +359,19 @@ test('the taskbar guard hides a taskbar that came back, but never fights the she
   assert.ok(seen(d).taskbars.every((b) => b.visible));
 });
 
-test('failing optional steps are logged and skipped: the taskbar, a sweep, a hook', () => {
+test('failing optional steps are logged and skipped: the taskbar, a sweep, a listener', () => {
   const d = desktopWith();
   const dir = tempDir();
   fs.writeFileSync(rulesPath(dir), JSON.stringify([{ pattern: 'slack', action: 'minimize' }]));
-  const p = startProgram(d, dir, { hooks: { showPill: () => { throw new Error('no window'); } } });
+  let log: (...values: unknown[]) => void = () => {};
+  const events = createSessionEvents((...values) => log(...values));
+  const heard: string[] = [];
+  events.subscribe('overlays', (e) => {
+    if (e.kind === 'entered') throw new Error('no window');
+  });
+  events.subscribe('sound', (e) => void heard.push(e.kind));
+  const p = startProgram(d, dir, { emit: events.emit });
+  log = p.run.logger();
   const [main, second] = d.taskbars();
   for (const h of [main!, second!]) d.breakCall('ShowWindow', { hwnd: h, message: 'ShowWindow failed' });
   const s = p.engine.enter({ mode: 'demo', useRules: true, hideTaskbar: true, hideIcons: true });
@@ -368,7 +379,8 @@ test('failing optional steps are logged and skipped: the taskbar, a sweep, a hoo
   assert.ok(p.run.log.includes('taskbar hide ShowWindow failed'));
   assert.equal(state.taskbarHidden, undefined, 'nothing hidden, nothing recorded');
   assert.equal(p.engine.guard.running(), false);
-  assert.ok(p.run.log.includes('pill no window'));
+  assert.ok(p.run.log.includes('overlays no window'));
+  assert.deepEqual(heard, ['entered'], 'the listeners after a failing one still hear');
   assert.equal(s.icons, true, 'the steps after a failing one still ran');
   const onDisk = JSON.parse(fs.readFileSync(path.join(dir, STATE_FILE), 'utf8'));
   assert.equal(onDisk.taskbarHidden, undefined);

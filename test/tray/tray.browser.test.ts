@@ -227,7 +227,7 @@ describe('the tray and the chords on the screen page', () => {
       const installs: boolean[] = [];
       const ready = { ...idleUpdateState('0.1.0'), status: 'ready' as const, version: '0.2.0' };
       r.app.pages!.setUpdateService({ getState: () => ready, check: () => ready, installNow: (relaunch) => (installs.push(relaunch), true), later: () => ready });
-      r.app.engineHooks.refreshTray?.();
+      r.app.refreshTray();
       assert.deepEqual(await openMenu(r), ['Open Velmo', 'Lock in now (Ctrl+Alt+L)', '---', 'Restart to update to 0.2.0', '---', 'Quit']);
       await r.page.screenshot({ path: join(SHOTS, 'idle-menu-update.png'), clip: { x: 1300, y: 700, width: 620, height: 380 } });
       await choose(r, 'Restart to update to 0.2.0');

@@ -83,7 +83,6 @@ export function realEngine(opts: { dataDir: string; wallpapersDir: string; deskt
     hiddenRun: false,
     programPath: 'C:\\Program Files\\Velmo\\Velmo.exe',
     wallpapersDir: opts.wallpapersDir,
-    loadSettings: () => ({}),
     showMessageBox: async () => 1,
     openExternal: () => {},
     pointer: () => null,

@@ -11,27 +11,31 @@ import type { Tools } from '../../platform/tools/port.ts';
 import type { Win32 } from '../../platform/win32/table.ts';
 import { createDesktopLayer, type DesktopPorts } from '../desktop/index.ts';
 import type { DesktopLayer } from '../desktop/types.ts';
-import { createSessionEngine, type Engine, type EngineHooks } from '../session/engine.ts';
+import { createSessionEngine, type Engine } from '../session/engine.ts';
+import { createEndEvents, createSessionEvents, type SessionEvent, type SessionEvents } from '../session/events.ts';
 import type { EngineDeps } from '../session/types.ts';
-import { createLifecycle, wireSessionEnd, type LaterHooks, type Lifecycle } from './lifecycle.ts';
+import { createLifecycle, wireSessionEnd, type Lifecycle } from './lifecycle.ts';
 import { withZoomLock } from '../launcher/zoom.ts';
 import { makePrivateFolder } from './dataFolder.ts';
 import { createLog, type Log } from './log.ts';
 import { createPages, defaultPagesDir, type Pages } from '../bridge/pages.ts';
-import { createLauncher, type Launcher } from '../launcher/window.ts';
+import { createLauncher, listenForLauncherWindow, type Launcher } from '../launcher/window.ts';
 import { enterPreset as enterPresetWith, presetByName, presetsPath } from '../presets/requests.ts';
 import { load as loadPresets } from '../presets/presets.ts';
 import { launcherCaptures } from '../checks/launcherCapture.ts';
 import type { SessionSummary } from '../session/types.ts';
 import { enterRunMode } from './readySequence.ts';
 import { dataFolderFor, effectiveEnv, ownTempFolder, pickRunMode, type RunMode } from './runMode.ts';
-import { loadSettings, setSetting } from './settings.ts';
-import { setRulesLog } from '../rules/rules.ts';
+import { loadSettings, readSettings, setSetting, settingsPath } from './settings.ts';
+import { read as readRules, setRulesLog } from '../rules/rules.ts';
+import { rulesPath } from '../rules/requests.ts';
+import { onReadableAgain, watchDataFolder } from '../../shared/dataFile.ts';
+import { startDataNotices } from './dataNotice.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './sessionWindows.ts';
-import { createShortcuts, type Shortcuts } from '../tray/chords.ts';
-import { createTrayPart, type Tray } from '../tray/tray.ts';
+import { createShortcuts, listenForQuit, type Shortcuts } from '../tray/chords.ts';
+import { createTrayPart, listenForTray, type Tray } from '../tray/tray.ts';
 import { runSmoke } from '../checks/smoke.ts';
-import type { CompanionHost } from '../companion/companion.ts';
+import { listenForKibo, type CompanionHost } from '../companion/companion.ts';
 import { companionFor } from '../companion/setup.ts';
 import { runKiboShots } from '../checks/companionShots.ts';
 import { recordingLauncher, type InstallerLauncher } from '../../platform/update/installer.ts';
@@ -63,11 +67,11 @@ export interface StartPorts {
   /** The pointer and the primary display where the ports know them (the stand-in desktop); else unknown. */
   pointer?: EngineDeps['pointer'];
   primaryDisplay?: EngineDeps['primaryDisplay'];
-  /** The parts that plug in later (launcher, overlays, companion, shortcuts). */
-  hooks?: LaterHooks;
+  /** What showing the launcher does where the shell has no windows (a test's seam). */
+  showLauncher?: () => void;
   /** Seams for tests: the desktop layer and the session engine to build. */
   makeDesktop?: (ports: DesktopPorts) => DesktopLayer;
-  makeEngine?: (deps: EngineDeps, hooks: EngineHooks) => Engine;
+  makeEngine?: (deps: EngineDeps, emit: (event: SessionEvent) => void) => Engine;
   /** Runs a downloaded installer; absent: launches are recorded and logged, never executed (the stand-in desktop). */
   installer?: InstallerLauncher;
 }
@@ -79,8 +83,10 @@ export interface App {
   desktop: DesktopLayer;
   engine: Engine;
   lifecycle: Lifecycle;
-  /** What the engine's optional steps reach: filled by the parts that plug in. */
-  engineHooks: EngineHooks;
+  /** The session's events, in the order of their listeners. */
+  events: SessionEvents;
+  /** The tray's menu afresh, once the ready sequence has built it. */
+  refreshTray(): void;
   /** The overlays and the sound window, when the shell has windows. */
   windowParts: WindowParts | null;
   /** The scheme, the bridge and the launcher's notices, when the shell has windows. */
@@ -126,7 +132,6 @@ function writeStderr(line: string): void {
 /** Runs process entry; null when the packaged build's hardening stopped the start. */
 export function startApp(ports: StartPorts): App | null {
   const { shell, clock } = ports;
-  const hooks: LaterHooks = { ...ports.hooks };
 
   // 1. The name comes first: it names the data folder.
   shell.setName(APP_NAME);
@@ -160,6 +165,10 @@ export function startApp(ports: StartPorts): App | null {
   logLater = log;
   // A rule pattern that cannot be used is noted in the program's log.
   setRulesLog(log);
+  // A data file that cannot be read is set aside and logged; the person hears of it once start-up is done.
+  watchDataFolder(dataDir, log);
+  const events = createSessionEvents(log);
+  const ends = createEndEvents(log);
 
   const desktop = (ports.makeDesktop ?? createDesktopLayer)({
     win32: ports.win32,
@@ -168,7 +177,6 @@ export function startApp(ports: StartPorts): App | null {
     fileExists: ports.fileExists,
   });
   const wallpapersDir = join(ports.assetsDir, 'wallpapers');
-  const engineHooks: EngineHooks = {};
   const engine = (ports.makeEngine ?? createSessionEngine)({
     desktop,
     tools: ports.tools,
@@ -180,13 +188,12 @@ export function startApp(ports: StartPorts): App | null {
     hiddenRun: mode.hidden,
     programPath: ports.programPath,
     wallpapersDir,
-    loadSettings: () => loadSettings(dataDir),
     showMessageBox: (box) => shell.showMessageBox(box),
     openExternal: (url) => shell.openExternal(url),
     // Unknown until the shell reports the pointer and the displays.
     pointer: ports.pointer ?? (() => null),
     primaryDisplay: ports.primaryDisplay ?? (() => null),
-  }, engineHooks);
+  }, events.emit);
   const enterPreset = (id: string): SessionSummary | null =>
     enterPresetWith(
       {
@@ -200,12 +207,18 @@ export function startApp(ports: StartPorts): App | null {
     );
   const stdoutLine = ports.stdout ?? ((line: string) => void process.stdout.write(`${line}\n`));
   const stderrLine = ports.stderr ?? writeStderr;
-  const presetList = (): readonly { id: string; name: string; hotkey: number }[] => hooks.presets?.() ?? loadPresets(presetsPath(dataDir));
+  const presetList = (): readonly { id: string; name: string; hotkey: number }[] => loadPresets(presetsPath(dataDir));
 
   // The shortcuts and the tray belong to a normal run: the hidden runs have
   // neither, and the restore-only and capture runs never reach the ready sequence.
   const withTray = mode.name === 'normal';
   let tray: Tray | null = null;
+  // The tray is refreshed only once the ready sequence has built it (a leftover
+  // restore at step 2 ends a session before there is a tray).
+  let trayBuilt = false;
+  const refreshTray = (): void => {
+    if (trayBuilt) tray?.updateTray();
+  };
   const shortcuts: Shortcuts | null = withTray
     ? createShortcuts({
         keys: shell.globalShortcuts,
@@ -218,9 +231,8 @@ export function startApp(ports: StartPorts): App | null {
         enterPreset: (id) => void enterPreset(id),
       })
     : null;
-  if (shortcuts) hooks.registerPresetHotkeys ??= () => shortcuts.registerPresetHotkeys();
   // Until the chords are registered, and in the hidden runs, every label says there is none.
-  const chordLabels = (): ChordLabels => hooks.chordLabels?.() ?? shortcuts?.labels() ?? NO_CHORDS;
+  const chordLabels = (): ChordLabels => shortcuts?.labels() ?? NO_CHORDS;
   // Kibo is made once the overlays he sits on exist; they reach him through this.
   let companion: CompanionHost | null = null;
   const windowParts = windows
@@ -229,7 +241,9 @@ export function startApp(ports: StartPorts): App | null {
         chordLabels,
         engine,
         desktop,
-        engineHooks,
+        events,
+        ends,
+        refreshTray,
         clock,
         log,
         env,
@@ -244,7 +258,6 @@ export function startApp(ports: StartPorts): App | null {
         kiboSync: () => companion?.kiboSync(),
       })
     : null;
-  if (windowParts) hooks.closeOverlays ??= () => windowParts.overlays.hideOverlays();
   if (windows && windowParts) {
     const host = companionFor({
       windows,
@@ -255,21 +268,12 @@ export function startApp(ports: StartPorts): App | null {
       env,
       mode,
       overlays: windowParts.overlays,
-      refreshTray: () => engineHooks.refreshTray?.(),
+      refreshTray,
       print: stdoutLine,
       printError: ports.stderr ?? writeStderr,
     });
     companion = host;
-    Object.assign(engineHooks, host.engineHooks);
-    // Session exit tells him before it closes the overlays: once the timer he
-    // sat on has gone, his exit walk comes down to the floor with it.
-    const closeOverlays = engineHooks.closeOverlays;
-    engineHooks.closeOverlays = () => {
-      closeOverlays?.();
-      host.kiboSync();
-    };
-    hooks.kiboClose ??= () => host.kiboQuit();
-    hooks.kiboClipHeld ??= () => host.clipHeld();
+    listenForKibo(host, { desktop, log }, events, ends);
   }
   const pages =
     windows && windowParts
@@ -277,7 +281,8 @@ export function startApp(ports: StartPorts): App | null {
           windows,
           engine,
           desktop,
-          engineHooks,
+          events,
+          refreshTray,
           dataDir,
           version: ports.version,
           log,
@@ -285,14 +290,14 @@ export function startApp(ports: StartPorts): App | null {
           wallpapersDir,
           chordLabels,
           openExternal: (url) => shell.openExternal(url),
-          showWindow: () => hooks.showWindow?.(),
+          showWindow: () => showWindow(),
           presetsChanged: () => {
             try {
-              hooks.registerPresetHotkeys?.();
+              shortcuts?.registerPresetHotkeys();
             } catch (err) {
               log('shortcuts', err instanceof Error ? err.message : String(err));
             }
-            engineHooks.refreshTray?.();
+            refreshTray();
           },
           noRelaunch: mode.name === 'update-smoke',
           overlays: windowParts.overlays,
@@ -318,36 +323,28 @@ export function startApp(ports: StartPorts): App | null {
       engine,
       labels: chordLabels,
       launcher: () => windows?.allWindows().find((w) => w.role === 'launcher' && !w.isDestroyed()) ?? null,
-      showWindow: () => hooks.showWindow?.(),
+      showWindow: () => showWindow(),
       overlays,
       presets: presetList,
       presetHotkeys: () => shortcuts.presetHotkeys(),
       enterPreset: (id) => void enterPreset(id),
-      updateState: () => hooks.updateState?.() ?? pages?.updateService()?.getState() ?? null,
-      installUpdateNow: () => {
-        if (hooks.installUpdateNow) hooks.installUpdateNow();
-        else pages?.updateService()?.installNow(true);
-      },
-      companionEntry: () => hooks.companionEntry?.() ?? companion?.trayEntry() ?? null,
+      updateState: () => pages?.updateService()?.getState() ?? null,
+      installUpdateNow: () => void pages?.updateService()?.installNow(true),
+      companionEntry: () => companion?.trayEntry() ?? null,
       quit: () => shell.quit(),
     });
+    listenForTray(events, refreshTray);
+    listenForQuit(ends, shortcuts);
   }
-  // The tray is refreshed only once the ready sequence has built it (a leftover
-  // restore at step 2 ends a session before there is a tray).
-  let trayBuilt = false;
   const updateTray = (): void => {
     trayBuilt = true;
     tray?.updateTray();
   };
-  engineHooks.refreshTray = () => {
-    if (trayBuilt) tray?.updateTray();
-  };
-  if (shortcuts) hooks.unregisterShortcuts ??= () => shortcuts.unregisterAll();
   const presetsChanged = (): void => {
     shortcuts?.registerPresetHotkeys();
-    engineHooks.refreshTray?.();
+    refreshTray();
   };
-  const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, hooks });
+  const lifecycle = createLifecycle({ shell, engine, desktop, clock, log, emit: ends.emit });
 
   // The update service: its client comes at ready step 10 (or in the update smoke check).
   const updates = setUpdates({
@@ -357,6 +354,7 @@ export function startApp(ports: StartPorts): App | null {
     version: ports.version,
     packaged: shell.isPackaged,
     settings: () => loadSettings(dataDir) as Record<string, unknown>,
+    settingsProblem: () => readSettings(dataDir).problem?.reason ?? null,
     launcher: ports.installer ?? recordingLauncher(log),
     tools: ports.tools,
     quit: () => shell.quit(),
@@ -365,6 +363,8 @@ export function startApp(ports: StartPorts): App | null {
     onQuitAsked: (handler) => shell.on('before-quit', () => handler()),
   });
   pages?.setUpdateService(updates.service);
+  // Off while the settings could not be read: back once they read again or the person saves afresh.
+  onReadableAgain(settingsPath(dataDir), () => void updates.service.retryClient());
   const sessionOn = (): boolean => engine.active() !== null;
 
   const launcher = windows
@@ -387,10 +387,10 @@ export function startApp(ports: StartPorts): App | null {
             : undefined,
       })
     : null;
-  if (launcher) {
-    hooks.showWindow ??= () => launcher.showWindow();
-    engineHooks.hideLauncher ??= () => launcher.hide();
-    engineHooks.openLauncher ??= () => launcher.showWindow();
+  if (launcher) listenForLauncherWindow(events, launcher);
+  function showWindow(): void {
+    if (ports.showLauncher) ports.showLauncher();
+    else launcher?.showWindow();
   }
 
   // 7. The single-instance lock, in a normal run only.
@@ -415,7 +415,7 @@ export function startApp(ports: StartPorts): App | null {
       if (mode.lock) {
         shell.on('second-instance', () => {
           try {
-            hooks.showWindow?.();
+            showWindow();
           } catch (err) {
             log('launcher', err instanceof Error ? err.message : String(err));
           }
@@ -437,6 +437,17 @@ export function startApp(ports: StartPorts): App | null {
           openSoundWindow: windowParts ? () => windowParts.openSoundWindow() : undefined,
           openLauncher: launcher ? () => void launcher.createWindow() : undefined,
           startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
+          noticeDataFiles: () =>
+            startDataNotices({
+              dataDir,
+              readAll: () => {
+                readSettings(dataDir);
+                loadPresets(presetsPath(dataDir));
+                readRules(rulesPath(dataDir));
+              },
+              showMessageBox: (box) => shell.showMessageBox(box),
+              log,
+            }),
           registerChords: shortcuts ? () => shortcuts.registerChords() : undefined,
           updateTray: tray ? updateTray : undefined,
           // The tray was built a step earlier: it shows the preset hotkeys once they are held.
@@ -446,7 +457,7 @@ export function startApp(ports: StartPorts): App | null {
               isBusy: sessionOn,
               notify: (state) => {
                 pages?.notices.sendUpdate({ ...state });
-                engineHooks.refreshTray?.();
+                refreshTray();
               },
               log,
               packaged: updates.packaged,
@@ -509,7 +520,8 @@ export function startApp(ports: StartPorts): App | null {
     desktop,
     engine,
     lifecycle,
-    engineHooks,
+    events,
+    refreshTray,
     windowParts,
     pages,
     shortcuts,

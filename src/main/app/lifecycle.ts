@@ -5,48 +5,17 @@
  */
 import type { Clock, TimerId } from '../../platform/clock.ts';
 import type { QuitEvent, Shell } from '../../platform/shell/port.ts';
-import type { TrayMenuItem } from '../../platform/shell/tray.ts';
 import type { DesktopLayer } from '../desktop/types.ts';
+import type { EndEvent } from '../session/events.ts';
 import type { SessionEngine } from '../session/types.ts';
 import type { Log } from './log.ts';
 
 /** The longest a quit waits for a notification-service restart. */
 export const QUIT_WAIT_MS = 30_000;
 
-/**
- * What the parts that plug in later give the lifecycle. Each is optional: a
- * missing one is not there yet; a failing one is logged and skipped.
- */
-export interface LaterHooks {
-  /** Opens the launcher, or shows it and gives it the focus. */
-  showWindow?(): void;
-  /** Closes every overlay window. */
-  closeOverlays?(): void;
-  /** Closes the companion's windows and forgets the companion. */
-  kiboClose?(): void;
-  /** Unregisters every global shortcut. */
-  unregisterShortcuts?(): void;
-  /** True while the pointer is confined for the companion's ball. */
-  kiboClipHeld?(): boolean;
-  /** Registers the preset hotkeys afresh from presets.json. */
-  registerPresetHotkeys?(): void;
-  /** The labels of the three chords as registered (Lock in, Demo mode, timer). */
-  chordLabels?(): { demo: string; lockin: string; timer: string };
-  /** The presets of `presets.json` in file order, for the tray and the preset hotkeys. */
-  presets?(): readonly { id: string; name: string; hotkey: number }[];
-  /** Starts Demo mode from a preset (a session already on is left as it is). */
-  enterPreset?(id: string): unknown;
-  /** The update service's state, for the tray's update entry. */
-  updateState?(): { status?: unknown; version?: unknown } | null;
-  /** Installs the downloaded update now. */
-  installUpdateNow?(): void;
-  /** The companion's tray entry while a Lock in is on, or null. */
-  companionEntry?(): TrayMenuItem | null;
-}
-
 export type LifecycleDesktop = Pick<
   DesktopLayer,
-  'toastsRestartPending' | 'toastsRestartSettled' | 'refreshToastsSync' | 'clipCursor'
+  'toastsRestartPending' | 'toastsRestartSettled' | 'refreshToastsSync'
 >;
 
 export interface LifecycleDeps {
@@ -55,7 +24,8 @@ export interface LifecycleDeps {
   desktop: LifecycleDesktop;
   clock: Clock;
   log: Log;
-  hooks?: LaterHooks;
+  /** Where the end's events go (the ordered listeners of `createEndEvents`). */
+  emit?: (event: EndEvent) => void;
 }
 
 export interface Lifecycle {
@@ -76,17 +46,8 @@ function message(err: unknown): string {
 
 export function createLifecycle(deps: LifecycleDeps): Lifecycle {
   const { shell, engine, desktop, clock, log } = deps;
-  const hooks = deps.hooks ?? {};
+  const emit = deps.emit ?? (() => {});
   let postponed = false;
-
-  function optional(prefix: string, step: (() => void) | undefined): void {
-    if (!step) return;
-    try {
-      step();
-    } catch (err) {
-      log(prefix, message(err));
-    }
-  }
 
   function restartPending(): boolean {
     try {
@@ -123,9 +84,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
         log('quit restore', message(err));
       }
     }
-    optional('overlays', hooks.closeOverlays && (() => hooks.closeOverlays!()));
-    optional('kibo', hooks.kiboClose && (() => hooks.kiboClose!()));
-    optional('shortcuts', hooks.unregisterShortcuts && (() => hooks.unregisterShortcuts!()));
+    emit({ kind: 'quit' });
     // Leaving now could leave the notification service stopped: wait once.
     if (!postponed && restartPending()) {
       postponed = true;
@@ -135,14 +94,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
   }
 
   function processExit(): void {
-    try {
-      if (hooks.kiboClipHeld?.()) {
-        desktop.clipCursor(null);
-        log('kibo clip off at exit');
-      }
-    } catch (err) {
-      log('kibo clip', message(err));
-    }
+    emit({ kind: 'process-exit' });
     if (engine.active()) {
       try {
         engine.exit();

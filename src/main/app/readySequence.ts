@@ -28,6 +28,8 @@ export interface ReadyDeps {
   openSoundWindow?: () => void;
   /** Opens the launcher; absent without windows. */
   openLauncher?: () => void;
+  /** Reads each data file once and tells the person, in one notice, which could not be read (not waited for). */
+  noticeDataFiles?: () => void;
   /** Starts the unattended hooks whose environment variables are set; absent without windows. */
   startHooks?: () => void;
   /** Step 11: the three chords, in the order Lock in, Demo mode, timer. */
@@ -142,6 +144,12 @@ export function readySequence(deps: ReadyDeps): ReadyOutcome {
 
   // 9. The notice about an unreadable restore file, not waited for.
   if (unreadable) void engine.notifyUnreadable().catch(() => {});
+  //    And one line for each data file set aside, so the person knows what went where.
+  try {
+    deps.noticeDataFiles?.();
+  } catch (err) {
+    log('data files', message(err));
+  }
 
   // 10. Start the update service.
   try {

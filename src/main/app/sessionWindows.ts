@@ -1,17 +1,17 @@
 /**
  * The parts of the main part that live in windows of their own besides the
  * launcher: the overlays and the hidden sound window, made for a run whose
- * shell has windows, and plugged into the session engine, the quit path and
+ * shell has windows, listening to the session's events and the quit, and
  * the ready sequence's unattended hooks.
  */
 import type { Clock } from '../../platform/clock.ts';
 import type { AppWindow, ShellWindows } from '../../platform/shell/windows.ts';
 import type { ChordLabels } from '../../shared/catalogue.ts';
 import type { DesktopLayer } from '../desktop/types.ts';
-import type { EngineHooks } from '../session/engine.ts';
-import { createOverlays, overlayEngineHooks, type Overlays } from '../overlays/overlays.ts';
+import type { EndEvents, SessionEvents } from '../session/events.ts';
+import { createOverlays, listenForOverlays, type Overlays } from '../overlays/overlays.ts';
 import type { Mode, SessionEngine, SessionSummary } from '../session/types.ts';
-import { createSounds, type Sounds } from '../sound/sound.ts';
+import { createSounds, listenForSounds, type Sounds } from '../sound/sound.ts';
 import { startHooks, type AutoDeps } from '../checks/unattended.ts';
 import type { Log } from './log.ts';
 import type { Env, RunMode } from './runMode.ts';
@@ -27,8 +27,10 @@ export interface WindowPartsDeps {
   windows: ShellWindows;
   engine: Pick<SessionEngine, 'active' | 'enter' | 'exit'> & { nextPhase(): void };
   desktop: Pick<DesktopLayer, 'listWindows' | 'getWallpaper'>;
-  /** Filled here with the overlays' and the sounds' steps; the engine reads it at each step. */
-  engineHooks: EngineHooks;
+  /** The session's and the end's events, which the overlays and the sounds hear. */
+  events: SessionEvents;
+  ends: EndEvents;
+  refreshTray: () => void;
   clock: Clock;
   log: Log;
   env: Env;
@@ -79,13 +81,12 @@ export function createWindowParts(deps: WindowPartsDeps): WindowParts {
     unprotected: set(env.VELMO_TEST_UNPROTECT),
     shotFile,
     captureLater: (win: AppWindow, file: string) => captureLater(win, file, { clock, print: deps.print, printError: deps.printError }),
-    refreshTray: () => deps.engineHooks.refreshTray?.(),
+    refreshTray: deps.refreshTray,
     kiboSync: () => deps.kiboSync?.(),
   });
   const sounds = createSounds({ windows, log, loadSettings: deps.loadSettings });
-  Object.assign(deps.engineHooks, overlayEngineHooks(overlays), {
-    playSound: (name: 'hide' | 'reveal') => sounds.playSound(name),
-  } satisfies EngineHooks);
+  listenForOverlays(overlays, { log, loadSettings: deps.loadSettings }, deps.events, deps.ends);
+  listenForSounds(deps.events, sounds);
 
   return {
     overlays,

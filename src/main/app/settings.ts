@@ -1,11 +1,12 @@
 /**
  * `settings.json`: one record, read afresh on every use and written whole.
  * The file is the person's to break: whatever does not parse as a record
- * reads as an empty one, so every key takes its default.
+ * reads as an empty one, so every key takes its default; it is kept as
+ * `settings.broken.json` first, and the main part's own writes leave it be.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { jsonProblem } from '../../shared/shapes.ts';
+import { readJsonFile, writeDataFile, type SetAside } from '../../shared/dataFile.ts';
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -119,43 +120,93 @@ export function settingsPath(dir: string): string {
   return join(dir, SETTINGS_FILE);
 }
 
+export interface SettingsRead {
+  settings: Settings;
+  /** Set when a file stands there that could not be read: what was done with it. */
+  problem: SetAside | null;
+}
+
+/** The record as the file has it now; an empty one when it is missing or unreadable (then `problem` says so). */
+export function readSettings(dir: string): SettingsRead {
+  const got = readJsonFile(settingsPath(dir), (value) => (isRecord(value) ? (value as Settings) : undefined));
+  if (got.kind === 'ok') return { settings: got.value, problem: null };
+  return { settings: {}, problem: got.kind === 'broken' ? got.problem : null };
+}
+
 /** The record as the file has it now, or an empty record when it is missing or not a JSON record. */
 export function loadSettings(dir: string): Settings {
-  let text: string;
-  try {
-    text = readFileSync(settingsPath(dir), 'utf8');
-  } catch {
-    return {};
-  }
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? (value as Settings) : {};
-  } catch {
-    return {};
-  }
+  return readSettings(dir).settings;
 }
 
 /**
- * The record as the launcher gets it: a key whose value cannot cross the
- * bridge (nested past its limit by a hand edit) is left out. Otherwise the
- * whole answer would fail, the page would run on its defaults and its next
- * save would write them over every setting the person has.
+ * The most one value may take, and all of them together, as JSON text in the
+ * record the launcher gets: its whole-record save sends them all back in one
+ * message, which must stay well inside the bridge's limit.
  */
-export function settingsForPage(dir: string): Settings {
-  // Built from entries: an assignment to a key "__proto__" would set the record's prototype.
-  return Object.fromEntries(Object.entries(loadSettings(dir)).filter(([, value]) => jsonProblem(value) === null));
+export const SETTING_VALUE_MAX_CHARS = 1024 * 1024;
+export const SETTINGS_PAGE_MAX_CHARS = 4 * 1024 * 1024;
+
+/**
+ * The keys of the record the launcher cannot be given, each with why: a value
+ * that cannot cross the bridge (nested past its limit), one larger than
+ * `SETTING_VALUE_MAX_CHARS`, or one past `SETTINGS_PAGE_MAX_CHARS` in all.
+ * `kept`: too large only, so the launcher's save keeps it as the file has it.
+ */
+export function keysLeftOut(record: Settings): Map<string, { why: string; kept: boolean }> {
+  const out = new Map<string, { why: string; kept: boolean }>();
+  let total = 0;
+  for (const [key, value] of Object.entries(record)) {
+    const problem = jsonProblem(value);
+    if (problem !== null) {
+      out.set(key, { why: problem, kept: false });
+      continue;
+    }
+    const size = JSON.stringify(value).length + key.length + 4;
+    if (size > SETTING_VALUE_MAX_CHARS) out.set(key, { why: `its value is ${size} characters, over ${SETTING_VALUE_MAX_CHARS}`, kept: true });
+    else if (total + size > SETTINGS_PAGE_MAX_CHARS) out.set(key, { why: `the record passes ${SETTINGS_PAGE_MAX_CHARS} characters`, kept: true });
+    else total += size;
+  }
+  return out;
 }
 
-/** Replaces the file with the record's compact JSON, in place. Failures reach the caller. */
+// A key left out is logged once for each value seen, not at every read.
+const leftOutLogged = new Set<string>();
+
+/**
+ * The record as the launcher gets it: a key whose value the page cannot
+ * carry is left out (logged once). Otherwise the whole answer would fail, or
+ * the page's next save would exceed the message limit and be lost, and the
+ * page would run on its defaults. Its whole-record write keeps such keys as
+ * the file has them.
+ */
+export function settingsForPage(dir: string, log?: (...values: unknown[]) => void): Settings {
+  const record = loadSettings(dir);
+  const leftOut = keysLeftOut(record);
+  for (const [key, { why }] of leftOut) {
+    const seen = `${dir}\0${key}\0${why}`;
+    if (leftOutLogged.has(seen)) continue;
+    leftOutLogged.add(seen);
+    log?.('settings', `${key} left out of the launcher's copy:`, why);
+  }
+  // Built from entries: an assignment to a key "__proto__" would set the record's prototype.
+  return Object.fromEntries(Object.entries(record).filter(([key]) => !leftOut.has(key)));
+}
+
+/**
+ * Replaces the file with the record's compact JSON, whole through a
+ * temporary file and a rename, never through a link. Failures reach the caller.
+ */
 export function saveSettings(dir: string, record: Settings): void {
   if (!isRecord(record)) throw new TypeError('settings must be a record');
-  writeFileSync(settingsPath(dir), JSON.stringify(record));
+  writeDataFile(settingsPath(dir), JSON.stringify(record));
 }
 
 /**
- * The launcher's whole-record write. Its copy may be older than the main
- * part's last change, so the main part's keys come from the file as it is
- * now; one the file lacks stays absent.
+ * The launcher's whole-record write: the person's own save, so it replaces
+ * even an unreadable file (kept as a copy by the read before it). Its copy
+ * may be older than the main part's last change, so the main part's keys
+ * come from the file as it is now; one the file lacks stays absent. Keys it
+ * was never given because they are too large are kept as the file has them.
  */
 export function saveLauncherSettings(dir: string, record: Settings): void {
   if (!isRecord(record)) throw new TypeError('settings must be a record');
@@ -165,12 +216,18 @@ export function saveLauncherSettings(dir: string, record: Settings): void {
     delete next[key];
     if (Object.hasOwn(current, key)) next[key] = current[key];
   }
+  for (const [key, { kept }] of keysLeftOut(current)) if (kept) next[key] = current[key];
   saveSettings(dir, next);
 }
 
-/** Reads the file, changes one key (undefined removes it) and writes the whole record back. */
+/**
+ * Reads the file, changes one key (undefined removes it) and writes the
+ * whole record back. Refused while the file cannot be read: the main part's
+ * own small change must not replace what the person has there.
+ */
 export function setSetting(dir: string, key: string, value: unknown): void {
-  const record = loadSettings(dir);
+  const { settings: record, problem } = readSettings(dir);
+  if (problem) throw new Error(`${key} not saved: settings.json could not be read (${problem.reason})`);
   if (value === undefined) delete record[key];
   else record[key] = value;
   saveSettings(dir, record);

@@ -195,7 +195,7 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
   return {
     'windows:list': windowList,
     'wallpapers:list': () => wallpaperThumbs(),
-    'settings:get': () => settingsForPage(dataDir),
+    'settings:get': () => settingsForPage(dataDir, log),
     'settings:save': (record) => {
       saveLauncherSettings(dataDir, record);
       optional('sharing', deps.sharing ? () => deps.sharing!.settingsSaved() : undefined);

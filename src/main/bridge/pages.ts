@@ -2,7 +2,7 @@
  * What start-up does for the pages besides making their windows: serve the
  * `app` scheme (ready step 1), log the zoom levels the browser profile saved
  * (step 5), register the message handlers behind the bridge's check (step 6),
- * and plug the launcher's mode and update notices into the session engine.
+ * and let the launcher's mode and update notices hear the session's events.
  */
 import path from 'node:path';
 import type { AppWindow, ShellWindows } from '../../platform/shell/windows.ts';
@@ -10,20 +10,21 @@ import type { ChordLabels } from '../../shared/catalogue.ts';
 import type { DesktopLayer } from '../desktop/types.ts';
 import { appProtocol } from '../launcher/appProtocol.ts';
 import { logSavedZoom } from '../launcher/zoom.ts';
-import type { EngineHooks } from '../session/engine.ts';
+import type { SessionEvents } from '../session/events.ts';
 import type { SessionEngine } from '../session/types.ts';
 import { createBridge } from './bridge.ts';
 import { messageHandlers, type HandlerDeps } from './handlers.ts';
 import type { Log } from '../app/log.ts';
-import { launcherNotices, type LauncherNotices } from '../launcher/notices.ts';
+import { launcherNotices, listenForLauncherNotices, type LauncherNotices } from '../launcher/notices.ts';
 import type { UpdateService } from '../update/requests.ts';
 
 export interface PagesDeps {
   windows: ShellWindows;
   engine: Pick<SessionEngine, 'enter' | 'exit' | 'active' | 'summarise'> & { breakResume(): void; breakMenu(): void };
   desktop: Pick<DesktopLayer, 'listWindows' | 'foreground'>;
-  /** Filled here with the launcher's notices. */
-  engineHooks: EngineHooks;
+  /** The session's events, which the launcher's notices hear. */
+  events: SessionEvents;
+  refreshTray: () => void;
   dataDir: string;
   version: string;
   log: Log;
@@ -79,8 +80,7 @@ export function createPages(deps: PagesDeps): Pages {
     busy: () => deps.engine.active() !== null,
     updateState: () => (updates ? { ...updates.getState() } : null),
   });
-  deps.engineHooks.sendMode = notices.sendMode;
-  deps.engineHooks.sendUpdateIdle = notices.sendUpdateIdle;
+  listenForLauncherNotices(deps.events, notices);
 
   return {
     notices,
@@ -119,7 +119,7 @@ export function createPages(deps: PagesDeps): Pages {
         resetWalkthrough: deps.resetWalkthrough,
         presetsChanged: deps.presetsChanged,
         updates: () => updates,
-        refreshTray: () => deps.engineHooks.refreshTray?.(),
+        refreshTray: deps.refreshTray,
         noRelaunch: deps.noRelaunch,
       });
       windows.setMessageHandler(createBridge({ handlers, log }));

@@ -1,11 +1,11 @@
 /**
  * Kibo as the rest of the main part sees him: the host's entry points, the
- * steps he adds to a session through the engine's hooks, the companion
+ * part he plays in a session as a listener of its events, the companion
  * page's requests, the tray's entry and the launcher's walkthrough reset.
  */
 import type { KiboRequests } from '../bridge/handlers.ts';
-import type { EngineHooks } from '../session/engine.ts';
-import type { SessionState } from '../session/types.ts';
+import type { EndEvents, SessionEvents } from '../session/events.ts';
+import type { ExitHow, SessionState } from '../session/types.ts';
 import { plan } from '../../shared/physics.ts';
 import { kiboDo, kiboFlying, kiboQuit, kiboStart, kiboSync, kiboClose } from './windowHost.ts';
 import { flightLine, kiboBallReport, kiboGrabStart, kiboThrowBall } from './ballHold.ts';
@@ -36,7 +36,11 @@ export interface CompanionHost {
   /** True while a hold keeps the pointer in (freed at process exit). */
   clipHeld(): boolean;
   requests: KiboRequests;
-  engineHooks: Required<Pick<EngineHooks, 'companionStart' | 'companionEnd' | 'companionBreakStart' | 'companionFocus'>>;
+  /** The session ended: he says goodbye, glum when it ended early. */
+  kiboEnd(state: SessionState, how: ExitHow): void;
+  /** A break began, or its focus came back. */
+  kiboBreak(at: number): void;
+  kiboFocus(at: number): void;
   /** The host's own record, for tests and diagnostics. */
   readonly state: Kibo;
 }
@@ -121,11 +125,42 @@ export function createCompanion(deps: KiboDeps, options: { captureRun?: boolean 
     },
     clipHeld: () => k.clipped,
     requests,
-    engineHooks: {
-      companionStart: (s) => kiboStart(k, s),
-      companionEnd: (s, how) => kiboDo(k, (m) => m.end(now(), { early: endedEarly(s.timer, how) })),
-      companionBreakStart: (t) => kiboDo(k, (m) => m.breakStart(t)),
-      companionFocus: (t) => kiboDo(k, (m) => m.focus(t)),
-    },
+    kiboEnd: (s, how) => kiboDo(k, (m) => m.end(now(), { early: endedEarly(s.timer, how) })),
+    kiboBreak: (t) => kiboDo(k, (m) => m.breakStart(t)),
+    kiboFocus: (t) => kiboDo(k, (m) => m.focus(t)),
   };
+}
+
+/**
+ * Kibo's part in a session and at the end of the program: he comes with a
+ * Lock in, hears of its end before the overlays close and comes down once
+ * they have, and at the very end lets go of a pointer a hold still confines.
+ */
+export function listenForKibo(
+  host: CompanionHost,
+  deps: { desktop: Pick<KiboDeps['desktop'], 'clipCursor'>; log: KiboDeps['log'] },
+  events: SessionEvents,
+  ends?: EndEvents,
+): void {
+  events.subscribe('kiboEnd', (e) => {
+    if (e.kind === 'exiting' && !e.leftover) host.kiboEnd(e.state, e.how);
+  });
+  events.subscribe('kibo', (e) => {
+    if (e.kind === 'entered' && e.state.mode === 'lockin') host.kiboStart(e.state);
+    else if (e.kind === 'phase-started') (e.phase === 'focus' ? host.kiboFocus : host.kiboBreak)(e.at);
+    // Once the timer he sat on has gone, his exit walk comes down to the floor with it.
+    else if (e.kind === 'exiting') host.kiboSync();
+  });
+  ends?.subscribe('kibo', (e) => {
+    if (e.kind === 'quit') host.kiboQuit();
+    if (e.kind !== 'process-exit') return;
+    try {
+      if (host.clipHeld()) {
+        deps.desktop.clipCursor(null);
+        deps.log('kibo clip off at exit');
+      }
+    } catch (err) {
+      deps.log('kibo clip', message(err));
+    }
+  });
 }

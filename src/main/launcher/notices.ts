@@ -7,11 +7,12 @@
 import type { AppWindow } from '../../platform/shell/windows.ts';
 import type { ChordLabels, JsonRecord, ModeNotice } from '../../shared/catalogue.ts';
 import type { SessionState, SessionSummary } from '../session/types.ts';
+import type { SessionEvents } from '../session/events.ts';
 import { sendNotice } from '../bridge/bridge.ts';
 
 /**
  * The mode notice. On: the mode, the summary and the mode's chord label (the
- * engine's hook does not say whether entry or a phase start sent it, so the
+ * notice does not say whether entry or a phase start sent it, so the
  * label rides along every time; it is the same label). Off: the Demo mode
  * chord's label and all three.
  */
@@ -38,11 +39,11 @@ export interface LauncherNoticeDeps {
 }
 
 export interface LauncherNotices {
-  /** The engine's `sendMode` hook. */
+  /** The mode notice: on with the session's summary, or off. */
   sendMode(on: boolean, state: SessionState | null, summary: SessionSummary | null): void;
   /** The update service's notifier: the state with `busy` added. */
   sendUpdate(state: Record<string, unknown>): void;
-  /** The engine's `sendUpdateIdle` hook: after an exit, the state with `busy` false. */
+  /** After an exit: the update state with `busy` false. */
   sendUpdateIdle(): void;
   /** Asks the launcher to start that mode now with its saved options; false when there is no launcher. */
   startNow(mode: 'lockin' | 'demo'): boolean;
@@ -72,4 +73,19 @@ export function launcherNotices(deps: LauncherNoticeDeps): LauncherNotices {
       return sendNotice(deps.launcher(), mode === 'demo' ? 'chord:demo' : 'chord:lockin');
     },
   };
+}
+
+/**
+ * The launcher's part in a session: the mode notice at entry, at each phase
+ * and each sweep that put windows away, and at exit; after an exit the
+ * update state again, no longer held back by the session.
+ */
+export function listenForLauncherNotices(events: SessionEvents, notices: Pick<LauncherNotices, 'sendMode' | 'sendUpdateIdle'>): void {
+  events.subscribe('launcherMode', (e) => {
+    if (e.kind === 'entered' || e.kind === 'timer-changed' || e.kind === 'windows-put-away') notices.sendMode(true, e.state, e.state.summary ?? null);
+    else if (e.kind === 'exited') notices.sendMode(false, null, null);
+  });
+  events.subscribe('updates', (e) => {
+    if (e.kind === 'exited') notices.sendUpdateIdle();
+  });
 }

@@ -8,6 +8,7 @@ import type { Clock, TimerId } from '../../platform/clock.ts';
 import type { AppWindow, Bounds, ShellWindows } from '../../platform/shell/windows.ts';
 import type { Log } from '../app/log.ts';
 import type { Env } from '../app/runMode.ts';
+import type { SessionEvents } from '../session/events.ts';
 
 export const LAUNCHER = {
   WIDTH: 640,
@@ -281,4 +282,12 @@ export function createLauncher(deps: LauncherDeps): Launcher {
       live()?.hide();
     },
   };
+}
+
+/** The launcher window's part in a session: hidden at entry when asked, back after a session that ended on its own. */
+export function listenForLauncherWindow(events: SessionEvents, launcher: { hide(): void; showWindow(): void }): void {
+  events.subscribe('launcherWindow', (e) => {
+    if (e.kind === 'entered' && e.hideLauncher) launcher.hide();
+    else if (e.kind === 'exited' && e.openLauncher) launcher.showWindow();
+  });
 }

@@ -13,7 +13,7 @@ import type { NoticeName } from '../../shared/catalogue.ts';
 import type { Log } from '../app/log.ts';
 import { FLOATING_WINDOW } from './floatingWindow.ts';
 import type { Corner, Settings } from '../app/settings.ts';
-import type { EngineHooks } from '../session/engine.ts';
+import { step, type EndEvents, type SessionEvents } from '../session/events.ts';
 import type { Mode, SessionState } from '../session/types.ts';
 
 /** The indicator colours, in the order the launcher offers them. */
@@ -449,17 +449,40 @@ export function createOverlays(deps: OverlayDeps): Overlays {
   };
 }
 
-/** What session entry and exit and the timer engine ask of the overlays. */
-export function overlayEngineHooks(
+/**
+ * The overlays' part in a session: up at entry (the corner timer unless the
+ * settings hide it), the timer told of each phase, the Break panel for a
+ * break, all closed as the session ends and at a quit.
+ */
+export function listenForOverlays(
   o: Overlays,
-): Required<Pick<EngineHooks, 'showBorder' | 'showPill' | 'showTimer' | 'closeOverlays' | 'showBreakPanel' | 'closeBreakPanel' | 'pushTimer'>> {
-  return {
-    showBorder: (state) => o.showBorders(state.indicatorColor),
-    showPill: (state) => o.showPill(state.mode, state.indicatorColor),
-    showTimer: (state) => o.showTimer(state.indicatorColor),
-    closeOverlays: () => o.hideOverlays(),
-    showBreakPanel: (state) => o.showBreak(state.indicatorColor),
-    closeBreakPanel: () => o.hideBreak(),
-    pushTimer: () => o.pushTimer(),
-  };
+  deps: { log: Log; loadSettings: () => Settings },
+  events: SessionEvents,
+  ends?: EndEvents,
+): void {
+  const { log } = deps;
+  events.subscribe('overlays', (e) => {
+    switch (e.kind) {
+      case 'entered': {
+        const { state } = e;
+        if (state.indicator === 'border') step(log, 'border', () => o.showBorders(state.indicatorColor));
+        step(log, 'pill', () => o.showPill(state.mode, state.indicatorColor));
+        if (deps.loadSettings().timerShow !== false) step(log, 'timer', () => o.showTimer(state.indicatorColor));
+        step(log, 'timer', () => o.pushTimer());
+        return;
+      }
+      case 'timer-changed':
+        step(log, 'timer', () => o.pushTimer());
+        return;
+      case 'phase-started':
+        step(log, 'break panel', () => (e.phase === 'focus' ? o.hideBreak() : o.showBreak(e.state.indicatorColor)));
+        return;
+      case 'exiting':
+        o.hideOverlays();
+        return;
+    }
+  });
+  ends?.subscribe('overlays', (e) => {
+    if (e.kind === 'quit') o.hideOverlays();
+  });
 }

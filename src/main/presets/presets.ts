@@ -3,8 +3,8 @@
  * which change whenever an app restarts; it remembers program names and title
  * fragments and matches them against whatever is open when it is entered.
  */
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { readJsonFile, writeDataFile } from '../../shared/dataFile.ts';
 import type { WindowInfo } from '../desktop/types.ts';
 import type { SessionOptions } from '../session/types.ts';
 import type { PresetRecord } from '../../shared/catalogue.ts';
@@ -67,11 +67,11 @@ export function newId(now: number = Date.now()): string {
   return `p${now.toString(36)}${random}`;
 }
 
-/** The list a file holds: the object form or a bare list; null when it holds neither. */
-function listIn(value: unknown): unknown[] | null {
+/** The list a file holds: the object form or a bare list; undefined when it holds neither. */
+function listIn(value: unknown): unknown[] | undefined {
   if (Array.isArray(value)) return value;
   if (isRecord(value) && Array.isArray(value.presets)) return value.presets;
-  return null;
+  return undefined;
 }
 
 /** Only presets with an id and a name survive a read; the rest is someone's hand edit gone wrong. */
@@ -85,21 +85,17 @@ function readList(list: readonly unknown[]): Preset[] {
   return out;
 }
 
-/** The presets of the file; an empty list when it is missing, unreadable or holds no list. */
+/**
+ * The presets of the file; an empty list when it is missing, unreadable or
+ * holds no list. An unreadable file has been kept as `presets.broken.json`
+ * (and the person told) before the next save can replace it.
+ */
 export function load(path: string): Preset[] {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch {
-    return [];
-  }
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  try {
-    const list = listIn(JSON.parse(text));
-    return list ? readList(list) : [];
-  } catch {
-    return [];
-  }
+  const got = readJsonFile(path, (value) => {
+    const list = listIn(value);
+    return list ? readList(list) : undefined;
+  });
+  return got.kind === 'ok' ? got.value : [];
 }
 
 /**
@@ -107,25 +103,7 @@ export function load(path: string): Preset[] {
  * the middle never leaves half a list. A write failure reaches the caller.
  */
 export function save(path: string, list: readonly unknown[]): void {
-  const body = `${JSON.stringify({ version: 1, presets: list.map(normalise) }, null, 2)}\n`;
-  const tmp = `${path}.tmp`;
-  try {
-    const fd = openSync(tmp, 'w');
-    try {
-      writeSync(fd, body);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, path);
-  } catch (err) {
-    try {
-      rmSync(tmp, { force: true });
-    } catch {
-      // nothing to tidy
-    }
-    throw err;
-  }
+  writeDataFile(path, `${JSON.stringify({ version: 1, presets: list.map(normalise) }, null, 2)}\n`);
 }
 
 /** The handles of the windows the preset keeps, in window-list order. */

@@ -2,15 +2,12 @@
  * The main part's side of the rule editor's four requests: read, save,
  * reset to the suggested defaults, and preview against the open windows.
  */
-import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { WindowInfo } from '../desktop/types.ts';
-import { actionFor, defaults, load, normaliseList, regexProblem, save } from './rules.ts';
+import { actionFor, defaults, normaliseList, read, regexProblem, save } from './rules.ts';
 import type { Rule, RuleAction } from './rules.ts';
 
 export const RULES_FILE = 'rules.json';
-/** Where an unreadable rules file is kept before the defaults replace it. */
-export const RULES_BROKEN_FILE = 'rules.broken.json';
 
 export interface PreviewRow {
   title: string;
@@ -30,21 +27,16 @@ function expectList(list: unknown): readonly unknown[] {
 /**
  * The saved rules. With no readable file the suggested defaults are written
  * and answered; a failure to write them is ignored, the defaults still apply.
+ * A file that no longer reads (usually a hand edit gone wrong) has been kept
+ * as `rules.broken.json` first, so the edit can be recovered; one that could
+ * not be kept is not written over.
  */
 export function loadRules(dataDir: string): Rule[] {
   const path = rulesPath(dataDir);
-  const list = load(path);
-  if (list) return list;
-  // A file that no longer parses is usually a hand edit gone wrong: keep a
-  // copy so the edit can be recovered after the defaults replace it.
-  if (existsSync(path)) {
-    try {
-      copyFileSync(path, join(dataDir, RULES_BROKEN_FILE));
-    } catch {
-      // The copy is a courtesy; the defaults are written regardless.
-    }
-  }
+  const got = read(path);
+  if (got.kind === 'ok') return got.value;
   const fresh = defaults();
+  if (got.kind === 'broken' && got.problem.kind === 'lost') return fresh;
   try {
     save(path, fresh);
   } catch {
@@ -68,6 +60,8 @@ export function saveRules(dataDir: string, list: unknown, onSaved?: (rules: Rule
 /** Replaces the saved rules with the suggested defaults; a write failure is raised. */
 export function resetRules(dataDir: string): Rule[] {
   const fresh = defaults();
+  // An unreadable file is kept before the defaults go over it.
+  read(rulesPath(dataDir));
   save(rulesPath(dataDir), fresh);
   return fresh;
 }

@@ -3,7 +3,7 @@
  * The first enabled rule that matches decides; `rules.json` holds the list
  * Demo mode edits, and Lock in carries its own fixed chat-and-mail list.
  */
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { readJsonFile, writeDataFile, type JsonFileRead } from '../../shared/dataFile.ts';
 import type { WindowInfo } from '../desktop/types.ts';
 import { regexGuard, regexTest } from './regex.ts';
 import type { LogFn, RegexGuard } from './regex.ts';
@@ -113,54 +113,36 @@ export function normaliseList(list: readonly unknown[], now: number = Date.now()
   });
 }
 
-/**
- * The rules in the file, normalised, or null when it is missing, does not
- * parse or holds no list. Both `{ version, rules }` and a bare list are read.
- */
-export function load(path: string): Rule[] | null {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch {
-    return null;
-  }
-  // Notepad may save with a byte-order mark; the rules behind it are still good.
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.rules) ? data.rules : null;
-  return list ? normaliseList(list) : null;
+/** The list a file holds: `{ version, rules }` or a bare list. */
+function listIn(data: unknown): unknown[] | undefined {
+  if (Array.isArray(data)) return data;
+  return isRecord(data) && Array.isArray(data.rules) ? data.rules : undefined;
 }
 
 /**
- * Writes the list, normalised, as `{ version: 1, rules }`. Written to a
- * temporary file that is then renamed over the old one, so a crash leaves
- * either the old file or the new one. A failure is raised.
+ * The file as read: its rules normalised, missing, or broken (not a regular
+ * file, not JSON, no list in it), in which case it has been set aside.
+ */
+export function read(path: string): JsonFileRead<Rule[]> {
+  return readJsonFile(path, (data) => {
+    const list = listIn(data);
+    return list ? normaliseList(list) : undefined;
+  });
+}
+
+/** The rules in the file, normalised, or null when it is missing, does not parse or holds no list. */
+export function load(path: string): Rule[] | null {
+  const got = read(path);
+  return got.kind === 'ok' ? got.value : null;
+}
+
+/**
+ * Writes the list, normalised, as `{ version: 1, rules }`, whole through a
+ * temporary file and a rename, so a crash leaves either the old file or the
+ * new one. A failure is raised.
  */
 export function save(path: string, list: readonly unknown[]): void {
-  const text = JSON.stringify({ version: 1, rules: normaliseList(list) }, null, 2);
-  writeFileAtomic(path, text);
-}
-
-function writeFileAtomic(path: string, text: string): void {
-  const tmp = `${path}.${process.pid}.tmp`;
-  try {
-    const fd = openSync(tmp, 'w');
-    try {
-      writeSync(fd, text, null, 'utf8');
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, path);
-  } catch (err) {
-    rmSync(tmp, { force: true });
-    throw err;
-  }
+  writeDataFile(path, JSON.stringify({ version: 1, rules: normaliseList(list) }, null, 2));
 }
 
 // The compiled patterns that the sessions and the preview share; a refused

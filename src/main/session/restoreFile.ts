@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { readDataText, renameIntoPlace, setAsideFile, writeDurable } from '../../shared/dataFile.ts';
 import type { SessionState } from './types.ts';
 
 export const STATE_FILE = 'demo-state.json';
@@ -15,27 +16,14 @@ export interface StateIo {
 }
 
 export const nodeStateIo: StateIo = {
-  writeDurable(file, text) {
-    const fd = fs.openSync(file, 'w');
-    try {
-      fs.writeSync(fd, text);
-      // A power cut after the rename must not find an empty or torn file behind it.
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-  },
+  writeDurable: (file, text) => writeDurable(file, text),
   rename: (from, to) => fs.renameSync(from, to),
-  read: (file) => fs.readFileSync(file, 'utf8'),
+  // Only a regular file is read: a link or a pipe planted there is passed over.
+  read: (file) => readDataText(file),
   remove: (file) => fs.rmSync(file, { force: true }),
 };
 
 export type ReadResult = { kind: 'state'; state: Record<string, unknown> } | { kind: 'none' } | { kind: 'unreadable' };
-
-// Antivirus scanners and indexers hold a fresh file for a moment on Windows.
-const RENAME_TRIES = 5;
-const RENAME_PAUSE_MS = 20;
-const TRANSIENT = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
 export interface RestoreFile {
   readonly file: string;
@@ -54,19 +42,6 @@ export function createRestoreFile(opts: {
   const file = path.join(opts.dir, STATE_FILE);
   const tmp = path.join(opts.dir, STATE_TMP);
 
-  function renameWithRetry(): void {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        io.rename(tmp, file);
-        return;
-      } catch (err) {
-        const code = (err as NodeJS.ErrnoException).code ?? '';
-        if (!TRANSIENT.has(code) || attempt >= RENAME_TRIES) throw err;
-        opts.sleepSync(RENAME_PAUSE_MS * attempt);
-      }
-    }
-  }
-
   // The text on disk now, when this process wrote it: the same text again is
   // not written again (each write is flushed to disk, which costs).
   let onDiskText: string | null = null;
@@ -80,7 +55,7 @@ export function createRestoreFile(opts: {
         if (text === onDiskText) return true;
         onDiskText = null;
         io.writeDurable(tmp, text);
-        renameWithRetry();
+        renameIntoPlace(tmp, file, opts.sleepSync, io.rename);
         onDiskText = text;
         return true;
       } catch (err) {
@@ -89,7 +64,7 @@ export function createRestoreFile(opts: {
       }
     },
     readState() {
-      let seen = false;
+      const seen: { path: string; reason: string }[] = [];
       for (const candidate of [file, tmp]) {
         let text: string;
         try {
@@ -97,17 +72,20 @@ export function createRestoreFile(opts: {
         } catch {
           continue;
         }
-        seen = true;
         try {
           const value: unknown = JSON.parse(text);
           if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
             return { kind: 'state', state: value as Record<string, unknown> };
           }
-        } catch {
-          // not JSON: try the next file
+          seen.push({ path: candidate, reason: 'it holds no record' });
+        } catch (err) {
+          seen.push({ path: candidate, reason: text.trim() === '' ? 'it is empty' : errorMessage(err) });
         }
       }
-      return seen ? { kind: 'unreadable' } : { kind: 'none' };
+      if (seen.length === 0) return { kind: 'none' };
+      // Kept for whoever wants to see what the last session wrote; the next session starts afresh.
+      for (const s of seen) setAsideFile(s.path, null, s.reason, 'move');
+      return { kind: 'unreadable' };
     },
     clearState() {
       onDiskText = null;

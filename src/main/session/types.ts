@@ -140,8 +140,6 @@ export interface EngineDeps {
   programPath: string;
   /** Folder of the wallpaper pictures, `<id>.jpg`. */
   wallpapersDir: string;
-  /** The settings record as the file has it now. */
-  loadSettings: () => Record<string, unknown>;
   showMessageBox: (options: import('../../platform/shell/port.ts').MessageBoxOptions) => Promise<number>;
   /** Opens an address with the system (the notice's settings button). */
   openExternal: (url: string) => void;

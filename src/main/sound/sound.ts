@@ -8,6 +8,7 @@ import type { AppWindow, ShellWindows } from '../../platform/shell/windows.ts';
 import type { NoticeName } from '../../shared/catalogue.ts';
 import type { Log } from '../app/log.ts';
 import type { Settings } from '../app/settings.ts';
+import type { SessionEvents } from '../session/events.ts';
 
 export type Cue = 'hide' | 'reveal';
 
@@ -87,4 +88,13 @@ export function createSounds(deps: SoundDeps): Sounds {
     },
     soundWindow: current,
   };
+}
+
+/** The sounds' part in a session: "hide" as things go away, "reveal" as they come back. */
+export function listenForSounds(events: SessionEvents, sounds: Pick<Sounds, 'playSound'>): void {
+  events.subscribe('sound', (e) => {
+    if (e.kind === 'entered') sounds.playSound('hide');
+    else if (e.kind === 'phase-started') sounds.playSound(e.phase === 'focus' ? 'hide' : 'reveal');
+    else if (e.kind === 'exited') sounds.playSound('reveal');
+  });
 }

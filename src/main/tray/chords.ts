@@ -6,6 +6,7 @@
  */
 import type { GlobalShortcuts } from '../../platform/shell/tray.ts';
 import type { ChordLabels } from '../../shared/catalogue.ts';
+import type { EndEvents } from '../session/events.ts';
 import type { Log } from '../app/log.ts';
 import { NO_CHORD } from '../app/sessionWindows.ts';
 
@@ -165,4 +166,11 @@ export function createShortcuts(deps: ShortcutDeps): Shortcuts {
       keys.unregisterAll();
     },
   };
+}
+
+/** At a quit every global shortcut goes, after the overlays and Kibo. */
+export function listenForQuit(ends: EndEvents, shortcuts: Pick<Shortcuts, 'unregisterAll'>): void {
+  ends.subscribe('shortcuts', (e) => {
+    if (e.kind === 'quit') shortcuts.unregisterAll();
+  });
 }

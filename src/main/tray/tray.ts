@@ -6,6 +6,7 @@
 import type { TrayIcon, TrayMenuItem } from '../../platform/shell/tray.ts';
 import type { AppWindow } from '../../platform/shell/windows.ts';
 import type { ChordLabels } from '../../shared/catalogue.ts';
+import type { SessionEvents } from '../session/events.ts';
 import type { SessionState } from '../session/types.ts';
 import { sendNotice } from '../bridge/bridge.ts';
 import type { Log } from '../app/log.ts';
@@ -183,4 +184,11 @@ export function createTrayPart(deps: TrayDeps): Tray {
     },
   };
   return tray;
+}
+
+/** The tray's part in a session: its menu and tooltip afresh as a session starts and ends. */
+export function listenForTray(events: SessionEvents, refresh: () => void): void {
+  events.subscribe('tray', (e) => {
+    if (e.kind === 'entered' || e.kind === 'exited') refresh();
+  });
 }

@@ -67,6 +67,11 @@ export interface UpdateService {
   check(): Promise<UpdateState>;
   installNow(relaunch?: boolean): boolean;
   later(): UpdateState;
+  /**
+   * Sets up the client again when it could not be at start (its settings
+   * could not be read, say); true once it is there and checks are scheduled.
+   */
+  retryClient(): boolean;
 }
 
 export function startState(): UpdateState {
@@ -117,6 +122,8 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   let disabled = false;
   let checking = false;
   let retry: TimerId | null = null;
+  /** The client could not be made at start; `retryClient` may make it later. */
+  let clientMissing = false;
 
   const log = (...values: unknown[]): void => {
     try {
@@ -197,6 +204,13 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     }
   }
 
+  function schedule(): void {
+    clock.setTimeout(() => {
+      tick();
+      clock.setInterval(tick, CHECK_INTERVAL_MS, { unref: true });
+    }, hooks?.delay ?? CHECK_DELAY_MS);
+  }
+
   function tick(): boolean {
     if (!client) return false;
     const onNow = busy();
@@ -240,15 +254,30 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
         wire(client);
       } catch (err) {
         client = null;
+        clientMissing = true;
         log('client missing', reason(err));
         set({ status: 'off' });
         return { ...state };
       }
-      clock.setTimeout(() => {
-        tick();
-        clock.setInterval(tick, CHECK_INTERVAL_MS, { unref: true });
-      }, h.delay ?? CHECK_DELAY_MS);
+      schedule();
       return { ...state };
+    },
+
+    retryClient() {
+      if (!clientMissing || client) return false;
+      try {
+        client = deps.makeClient();
+        wire(client);
+      } catch (err) {
+        client = null;
+        log('client still missing', reason(err));
+        return false;
+      }
+      clientMissing = false;
+      log('client set up');
+      set({ status: 'idle' });
+      schedule();
+      return true;
     },
 
     getState: () => ({ ...state }),

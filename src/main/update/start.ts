@@ -24,6 +24,12 @@ export interface UpdateSetupDeps {
   packaged: boolean;
   /** The settings as the file has them now. */
   settings: () => Record<string, unknown>;
+  /**
+   * Why the settings file cannot be read now, or null when it can (or is
+   * missing). While it cannot, no client is made: the maker's feed and key
+   * must not stand in for the person's own.
+   */
+  settingsProblem?: () => string | null;
   launcher: InstallerLauncher;
   /** The console tools: on Windows the client's folder is made this user's only with them. */
   tools: Tools;
@@ -53,6 +59,8 @@ export function setUpdates(deps: UpdateSetupDeps): UpdateSetup {
     clock: deps.clock,
     env: deps.env,
     makeClient: () => {
+      const problem = deps.settingsProblem?.() ?? null;
+      if (problem !== null) throw new Error(`settings.json could not be read (${problem}): updates stay off until it reads again`);
       const s = deps.settings();
       let key;
       try {

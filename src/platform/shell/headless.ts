@@ -7,6 +7,7 @@
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MessageBoxOptions, QuitEvent, Shell, ShellEvent } from './port.ts';
+import { externalAddress, schemeOf } from './port.ts';
 import { acquireInstanceLock, type InstanceLock } from './instanceLock.ts';
 import { MemoryShortcuts, MemoryTray, type TrayView } from './trayMemory.ts';
 
@@ -280,7 +281,8 @@ export function createHeadlessShell(options: HeadlessShellOptions = {}): Headles
       finish(code);
     },
     openExternal(url) {
-      stdout(`open ${url}`);
+      const address = externalAddress(url);
+      stdout(address ? `open ${address}` : `open refused ${schemeOf(url)}`);
     },
     showMessageBox(box) {
       const answer = box.defaultId ?? 0;

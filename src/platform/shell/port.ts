@@ -65,7 +65,7 @@ export interface Shell {
   quit(): void;
   /** Ends the process now with this code: no 'before-quit', but the 'exit' handlers run. */
   exit(code: number): void;
-  /** Opens an address with the system. */
+  /** Opens an address with the system: only those `externalAddress` lets through; anything else is refused and logged. */
   openExternal(url: string): void;
   /** Not waited for by callers that only notify. */
   showMessageBox(options: MessageBoxOptions): Promise<number>;
@@ -79,4 +79,28 @@ export interface Shell {
   readonly globalShortcuts: GlobalShortcuts;
   /** True while the program has an application menu (a packaged build removes it); absent reads as none. */
   hasMenu?(): boolean;
+}
+
+/** What Velmo hands to the system to open: web pages over HTTPS and the Windows settings pages. */
+export const EXTERNAL_SCHEMES: readonly string[] = ['https:', 'ms-settings:'];
+
+/** The address to open, or null when the system must not be handed it (another scheme, or not an address). */
+export function externalAddress(url: unknown): string | null {
+  if (typeof url !== 'string' || url.length > 2048) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (!EXTERNAL_SCHEMES.includes(parsed.protocol)) return null;
+  // No credentials smuggled to the browser, and an HTTPS page must name a host.
+  if (parsed.username || parsed.password || (parsed.protocol === 'https:' && !parsed.hostname)) return null;
+  return parsed.href;
+}
+
+/** The scheme of an address for a log line, never the rest of it. */
+export function schemeOf(url: unknown): string {
+  const m = typeof url === 'string' ? /^([A-Za-z][A-Za-z0-9+.-]{0,30}):/.exec(url) : null;
+  return m ? m[1]!.toLowerCase() : 'no scheme';
 }

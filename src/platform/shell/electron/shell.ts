@@ -8,6 +8,7 @@
 import { join } from 'node:path';
 import type { BrowserWindow, Display as ElectronDisplay, IpcMainEvent, IpcMainInvokeEvent, WebFrameMain } from 'electron';
 import type { MessageBoxOptions, QuitEvent, Shell, ShellEvent } from '../port.ts';
+import { externalAddress, schemeOf } from '../port.ts';
 import { asksForDebugger } from '../headless.ts';
 import type { AppWindow, Display, PageMessage, SchemeResponse, ScreenCapture, ShellWindows, WindowOptions } from '../windows.ts';
 import { ElectronAppWindow } from './appWindow.ts';
@@ -224,7 +225,12 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
       app.exit(code);
     },
     openExternal(url) {
-      system.openExternal(url).catch((err: unknown) => log('shell could not open', url.split(':', 1)[0], err instanceof Error ? err.message : String(err)));
+      const address = externalAddress(url);
+      if (!address) {
+        log('shell refused to open', schemeOf(url));
+        return;
+      }
+      system.openExternal(address).catch((err: unknown) => log('shell could not open', schemeOf(address), err instanceof Error ? err.message : String(err)));
     },
     async showMessageBox(box: MessageBoxOptions) {
       const r = await dialog.showMessageBox({

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { normaliseTimer, phaseLength } from '../../src/main/session/timer.ts';
+import { normaliseTimer, phaseLength } from '../../src/main/session/timerSettings.ts';
 
 test('timer options normalise to a timer that can run', () => {
   const cases: [string, Record<string, unknown> | null, Partial<ReturnType<typeof normaliseTimer>>][] = [

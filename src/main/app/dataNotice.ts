@@ -1,0 +1,52 @@
+/**
+ * The person's notice about data files that could not be read: at start one
+ * message box with a line for each file set aside (the restore file,
+ * settings, presets, rules), and later one box for each file as it happens.
+ * Each set-aside is told once (the data-file module keeps count).
+ */
+import { basename } from 'node:path';
+import type { MessageBoxOptions } from '../../platform/shell/port.ts';
+import { setAsideText, startTelling, type SetAside } from '../../shared/dataFile.ts';
+import { SETTINGS_FILE } from './settings.ts';
+
+export interface DataNoticeDeps {
+  dataDir: string;
+  /** Reads every data file once, so start-up's notice holds each that cannot be read. */
+  readAll: () => void;
+  showMessageBox: (box: MessageBoxOptions) => Promise<number>;
+  log: (...values: unknown[]) => void;
+}
+
+/** The message box for these set-aside files. */
+export function dataNoticeBox(problems: readonly SetAside[], dataDir: string): MessageBoxOptions {
+  const lines = problems.map(setAsideText);
+  const settingsStayBroken = problems.some((p) => basename(p.file) === SETTINGS_FILE && p.kind !== 'moved');
+  if (settingsStayBroken) lines.push(`Until ${SETTINGS_FILE} reads again, or you change a setting in Velmo, Velmo does not check for updates.`);
+  lines.push(`The files are in ${dataDir}`);
+  return {
+    type: 'warning',
+    title: 'Velmo',
+    message: problems.length === 1 ? 'Velmo could not read one of its files' : 'Velmo could not read some of its files',
+    detail: lines.join('\n'),
+    buttons: ['OK'],
+    defaultId: 0,
+    cancelId: 0,
+    noLink: true,
+  };
+}
+
+/** Start-up's notice, then a notice for each file set aside while Velmo runs. */
+export function startDataNotices(deps: DataNoticeDeps): void {
+  const show = (problems: readonly SetAside[]): void => {
+    if (problems.length === 0) return;
+    void deps.showMessageBox(dataNoticeBox(problems, deps.dataDir)).catch((err: unknown) => {
+      deps.log('data files', 'notice not shown', err instanceof Error ? err.message : String(err));
+    });
+  };
+  try {
+    deps.readAll();
+  } catch (err) {
+    deps.log('data files', err instanceof Error ? err.message : String(err));
+  }
+  show(startTelling(deps.dataDir, show));
+}

@@ -1,0 +1,170 @@
+/**
+ * Session entry: each change to the desktop recorded in the restore file
+ * before it is made and its outcome after, in a fixed order (windows,
+ * wallpaper, icons, taskbar, notifications), then the session's timers.
+ */
+import path from 'node:path';
+import type { WallpaperStyle } from '../desktop/types.ts';
+import { chatRules } from '../rules/rules.ts';
+import { loadRules } from '../rules/requests.ts';
+import { setPhase } from './pomodoro.ts';
+import { putAway } from './putAway.ts';
+import { startSweep } from './rulesSweep.ts';
+import { errorMessage, taskbarNote, write, type Session } from './session.ts';
+import { summarise } from './summary.ts';
+import { normaliseTimer } from './timerSettings.ts';
+import type { Mode, SessionOptions, SessionState, SessionSummary } from './types.ts';
+
+export const WALLPAPER_IDS = ['graphite', 'ocean', 'aurora', 'mint', 'plum'] as const;
+export const FIRST_INDICATOR_COLOR = '#f0b76a';
+const FILL: WallpaperStyle = { style: '10', tile: '0' };
+
+export function modeOf(value: unknown): Mode {
+  return value === 'demo' ? 'demo' : 'lockin';
+}
+
+/** The new session's record from what entry was asked; nothing changed yet. */
+function newState(session: Session, o: SessionOptions): SessionState {
+  const mode = modeOf(o.mode);
+  const timerInput = o.timer ?? (typeof o.minutes === 'number' && o.minutes > 0 ? { kind: 'fixed', minutes: o.minutes } : null);
+  const useRules = mode === 'lockin' ? o.putAwayChat === true : o.useRules === true;
+  const state: SessionState = {
+    mode,
+    startedAt: session.deps.clock.now(),
+    minimized: [],
+    hidden: [],
+    wallpaper: null,
+    wallpaperStyle: null,
+    icons: false,
+    taskbar: false,
+    toasts: false,
+    keep: Array.isArray(o.keep) ? o.keep.filter((h): h is string => typeof h === 'string') : [],
+    useRules,
+    rules: [],
+    indicator: typeof o.indicator === 'string' && o.indicator ? o.indicator : 'off',
+    indicatorColor: typeof o.indicatorColor === 'string' && o.indicatorColor ? o.indicatorColor : FIRST_INDICATOR_COLOR,
+    presetName: typeof o.presetName === 'string' ? o.presetName : null,
+    timer: normaliseTimer(timerInput),
+    onBreak: false,
+  };
+  if (useRules) state.rules = mode === 'lockin' ? chatRules() : loadRules(session.deps.dataDir);
+  return state;
+}
+
+export function enter(session: Session, options: SessionOptions = {}): SessionSummary {
+  const running = session.active;
+  if (running) return running.summary ?? summarise(running);
+  const o = options && typeof options === 'object' ? options : {};
+  const state = newState(session, o);
+
+  write(session, state);
+  session.safety.safetyNet(true);
+  enterWindows(session, state);
+  if (typeof o.wallpaper === 'string' && (WALLPAPER_IDS as readonly string[]).includes(o.wallpaper)) {
+    enterWallpaper(session, state, o.wallpaper);
+    write(session, state);
+  }
+  if (o.hideIcons === true) enterIcons(session, state);
+  if (o.hideTaskbar === true) {
+    enterTaskbar(session, state);
+    write(session, state);
+  }
+  if (o.silence === true) enterSilence(session, state);
+
+  write(session, state);
+  session.active = state;
+  state.summary = summarise(state);
+  startTimers(session, state);
+  state.summary = summarise(state);
+  session.deps.log('enter', state.mode, state.summary);
+  session.emit({ kind: 'entered', state, hideLauncher: o.hideSelf === true });
+  return state.summary;
+}
+
+/** The windows put away by the rules, and their order and the one in front noted to put them back. */
+function enterWindows(session: Session, state: SessionState): void {
+  const { desktop } = session.deps;
+  const keep = new Set(state.keep);
+  const windows = desktop.listWindows();
+  // The order to put back at the end; it goes to disk with the first window record.
+  state.order = windows.map((w) => ({ hwnd: w.hwnd, exeName: w.exeName }));
+  const fg = desktop.foreground();
+  state.front = windows.some((w) => w.hwnd === fg) ? fg : windows.find((w) => !w.minimized)?.hwnd ?? null;
+  putAway(session, state, keep, state.rules, windows, false);
+  state.keep = [...keep];
+  write(session, state);
+}
+
+function enterWallpaper(session: Session, state: SessionState, id: string): void {
+  const { desktop, log } = session.deps;
+  const file = path.join(session.deps.wallpapersDir, `${id}.jpg`);
+  const oldPath = desktop.getWallpaper();
+  const oldStyle = desktop.getWallpaperStyle();
+  // Recorded first: putting back a wallpaper that never changed is harmless.
+  state.wallpaper = oldPath;
+  state.wallpaperStyle = oldStyle;
+  write(session, state);
+  if (desktop.setWallpaperStyle(FILL) && desktop.setWallpaper(file)) {
+    log('wallpaper set', id, 'restore to', oldPath || '(solid colour)', oldStyle);
+    return;
+  }
+  desktop.setWallpaperStyle(oldStyle);
+  state.wallpaper = null;
+  state.wallpaperStyle = null;
+  log('wallpaper NOT set, file missing or refused:', file);
+}
+
+function enterIcons(session: Session, state: SessionState): void {
+  const { desktop } = session.deps;
+  // Icons the person had hidden already are not ours to show at the end.
+  if (desktop.desktopIconsVisible() === true) {
+    state.icons = true;
+    write(session, state);
+    state.icons = desktop.setDesktopIcons(false);
+  }
+  write(session, state);
+}
+
+function enterTaskbar(session: Session, state: SessionState): void {
+  const { desktop, log } = session.deps;
+  let autoHideNote = 'was already on or refused';
+  const turnOn = !desktop.taskbarAutoHide();
+  const before = state.taskbarHidden;
+  // Both changes recorded in one write before either happens.
+  if (turnOn) state.taskbar = true;
+  state.taskbarHidden = true;
+  write(session, state);
+  if (turnOn) {
+    desktop.setTaskbarAutoHide(true);
+    autoHideNote = 'turned on';
+  }
+  try {
+    state.taskbarHidden = desktop.hideTaskbars() > 0;
+  } catch (err) {
+    // The layer lets an error out only when no taskbar window changed.
+    log('taskbar hide', errorMessage(err));
+    state.taskbarHidden = before;
+  }
+  log('taskbar', state.taskbarHidden === true ? 'hidden' : 'NOT hidden', 'auto-hide', autoHideNote, taskbarNote(session));
+}
+
+/** Notifications off: the switch, and the service restarted so it hears of it. */
+function enterSilence(session: Session, state: SessionState): void {
+  const { desktop } = session.deps;
+  const switchBefore = desktop.getToastsState();
+  if (!switchBefore.enabled) return;
+  state.toastsKeyExisted = switchBefore.exists;
+  state.toasts = true;
+  write(session, state);
+  state.toasts = desktop.setToastsEnabled(false);
+  write(session, state);
+  if (state.toasts) session.restart.restart('off');
+}
+
+/** The session's running parts: the taskbar guard, the rules sweep and the timer's first phase. */
+function startTimers(session: Session, state: SessionState): void {
+  if (state.taskbarHidden === true) session.guard.taskbarGuard(true);
+  if (state.useRules) startSweep(session);
+  if (state.timer.kind !== 'none') setPhase(session, state, 'focus');
+  else state.timer.phaseStart = state.startedAt;
+}

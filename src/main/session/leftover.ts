@@ -1,0 +1,134 @@
+/**
+ * A session left on by a crash, a power cut or a sign-out, put back from its
+ * restore file at the next start (or by the restore-only run at sign-in);
+ * and Windows ending the sign-in while a session is on.
+ */
+import { exit } from './exit.ts';
+import { FIRST_INDICATOR_COLOR, modeOf } from './enter.ts';
+import { errorMessage, type Session } from './session.ts';
+import { normaliseTimer } from './timerSettings.ts';
+import type { SessionState, WindowRecord } from './types.ts';
+
+/** A leftover state read from disk, made safe to act on whatever its shape. */
+export function leftoverFrom(raw: Record<string, unknown>): SessionState {
+  const windows = (v: unknown): WindowRecord[] =>
+    Array.isArray(v)
+      ? v
+          .filter((w): w is Record<string, unknown> => w !== null && typeof w === 'object' && typeof (w as Record<string, unknown>).hwnd === 'string')
+          .map((w) => ({ hwnd: w.hwnd as string, title: String(w.title ?? ''), exeName: String(w.exeName ?? '') }))
+      : [];
+  const order = Array.isArray(raw.order)
+    ? raw.order
+        .filter((w): w is Record<string, unknown> => w !== null && typeof w === 'object' && typeof (w as Record<string, unknown>).hwnd === 'string')
+        .map((w) => ({ hwnd: w.hwnd as string, exeName: String(w.exeName ?? '') }))
+    : [];
+  const ws = raw.wallpaperStyle;
+  const wallpaperStyle =
+    ws && typeof ws === 'object' && !Array.isArray(ws)
+      ? { style: String((ws as Record<string, unknown>).style ?? ''), tile: String((ws as Record<string, unknown>).tile ?? '') }
+      : null;
+  return {
+    mode: modeOf(raw.mode),
+    startedAt: typeof raw.startedAt === 'number' ? raw.startedAt : 0,
+    minimized: windows(raw.minimized),
+    hidden: windows(raw.hidden),
+    wallpaper: typeof raw.wallpaper === 'string' ? raw.wallpaper : null,
+    wallpaperStyle,
+    icons: raw.icons === true,
+    taskbar: raw.taskbar === true,
+    taskbarHidden: raw.taskbarHidden === true,
+    toasts: raw.toasts === true,
+    toastsKeyExisted: raw.toastsKeyExisted === true,
+    keep: [],
+    useRules: false,
+    rules: [],
+    indicator: 'off',
+    indicatorColor: FIRST_INDICATOR_COLOR,
+    presetName: null,
+    timer: normaliseTimer(null),
+    onBreak: false,
+    order,
+    front: typeof raw.front === 'string' ? raw.front : null,
+    restartOwed: raw.restartOwed === true,
+    afterSessionEnd: raw.afterSessionEnd === true,
+  };
+}
+
+/** Puts back a session left over by a crash or a sign-out; true only when the file was unreadable. */
+export function restoreLeftover(session: Session, options: { restoreOnly?: boolean } = {}): boolean {
+  const { desktop, log } = session.deps;
+  const read = session.restoreFile.readState();
+  if (read.kind === 'none') return false;
+  if (read.kind === 'state') {
+    const state = leftoverFrom(read.state);
+    log(state.afterSessionEnd ? 'restoring a session left on after a shutdown or sign out' : 'restoring a session left on after a crash');
+    if (options.restoreOnly) {
+      // Handles from an earlier sign-in may name other windows now.
+      state.minimized = [];
+      state.hidden = [];
+      state.order = [];
+      state.front = null;
+    }
+    exit(session, state);
+    return false;
+  }
+  log('restore file unreadable: showing the taskbar and desktop icons anyway');
+  try {
+    desktop.showTaskbars();
+  } catch (err) {
+    log('taskbar show', errorMessage(err));
+  }
+  try {
+    desktop.setDesktopIcons(true);
+  } catch (err) {
+    log('icons show', errorMessage(err));
+  }
+  session.restoreFile.clearState();
+  session.safety.safetyNet(false);
+  return true;
+}
+
+/** The notice about an unreadable restore file; resolves when it is closed. */
+export async function notifyUnreadable(session: Session): Promise<void> {
+  try {
+    const answer = await session.deps.showMessageBox({
+      type: 'info',
+      title: 'Velmo',
+      message: 'Velmo could not read what it changed last time',
+      detail:
+        'Your last session ended before Velmo could put everything back, and its note of what it changed could not be read. The taskbar and desktop icons are back. If notifications stay quiet, turn them on in Settings, System, Notifications. If the taskbar keeps hiding, turn off Automatically hide the taskbar in Settings, Personalisation, Taskbar.',
+      buttons: ['Open notification settings', 'OK'],
+      defaultId: 1,
+      cancelId: 1,
+      noLink: true,
+    });
+    if (answer === 0) session.deps.openExternal('ms-settings:notifications');
+  } catch {
+    // a notice that cannot be shown changes nothing
+  }
+}
+
+/** The whole restore-only run, up to (not including) the quit. */
+export async function runRestoreOnly(session: Session, version: string): Promise<void> {
+  session.deps.log('restore only at sign in', version);
+  const unreadable = restoreLeftover(session, { restoreOnly: true });
+  if (unreadable) await notifyUnreadable(session);
+  await session.restart.waitFor(30_000);
+}
+
+/** Windows is ending the sign-in session; only the first report counts. */
+export function onSessionEnd(session: Session): void {
+  const { log } = session.deps;
+  if (session.sessionEndReported) return;
+  session.sessionEndReported = true;
+  if (!session.active) {
+    log('Windows session ending with nothing on');
+    return;
+  }
+  log('Windows session ending with', session.active.mode, 'on: putting things back');
+  try {
+    exit(session, null, 'session-end');
+  } catch (err) {
+    log('session end restore', errorMessage(err));
+  }
+}

@@ -1,0 +1,150 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { lstatSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brokenName, startTelling, watchDataFolder, writeDataFile, type SetAside } from '../../src/shared/dataFile.ts';
+import { createRestoreFile, STATE_TMP } from '../../src/main/session/restoreFile.ts';
+import { tempDir } from '../helpers/program.ts';
+import { STORES } from './stores.ts';
+
+const STORES_SCRIPT = new URL('./stores.ts', import.meta.url).pathname;
+
+/** A fresh data folder whose set-aside files are logged and told into lists. */
+function folder() {
+  const dir = tempDir('velmo-data-');
+  const lines: string[] = [];
+  const told: SetAside[] = [];
+  watchDataFolder(dir, (...v) => lines.push(v.join(' ')));
+  startTelling(dir, (problems) => told.push(...problems));
+  return { dir, lines, told };
+}
+
+interface Bad {
+  name: string;
+  plant(path: string, good: string, trailingComma: string): void;
+  /** The copy holds these bytes at once (a file read whole); otherwise what stood there is moved aside at the save. */
+  copied?: (good: string, trailingComma: string) => string;
+  reason: RegExp;
+}
+
+const OUTSIDE = tempDir('velmo-outside-');
+
+const BAD: Bad[] = [
+  { name: 'a trailing comma', plant: (p, _g, comma) => writeFileSync(p, comma), copied: (_g, comma) => comma, reason: /JSON/ },
+  { name: 'cut short', plant: (p, good) => writeFileSync(p, good.slice(0, -6)), copied: (good) => good.slice(0, -6), reason: /JSON/ },
+  { name: 'empty', plant: (p) => writeFileSync(p, ''), copied: () => '', reason: /empty/ },
+  {
+    name: 'a link to a file outside the folder',
+    plant: (p, good) => {
+      const target = join(OUTSIDE, `${Math.random().toString(36).slice(2)}.json`);
+      writeFileSync(target, good);
+      symlinkSync(target, p);
+    },
+    reason: /a link/,
+  },
+  { name: 'a folder', plant: (p) => (mkdirSync(p), writeFileSync(join(p, 'inside.txt'), 'x')), reason: /a folder/ },
+  // Sparse: the size alone refuses it, nothing is read into memory.
+  { name: 'a file over 64 MiB', plant: (p, good) => (writeFileSync(p, good), truncateSync(p, 65 * 1024 * 1024)), reason: /larger than 64 MiB/ },
+];
+
+test('bad data files: the page gets the defaults, the person is told once, and the next save keeps what was there', async (t) => {
+  for (const store of STORES) {
+    for (const bad of BAD) {
+      await t.test(`${store.file}: ${bad.name}`, () => {
+        const { dir, lines, told } = folder();
+        const path = join(dir, store.file);
+        const copy = brokenName(path);
+        bad.plant(path, store.good, store.trailingComma);
+        const before = lstatSync(path);
+        const linkTarget = before.isSymbolicLink() ? readFileSync(path, 'utf8') : null;
+
+        assert.deepEqual(store.read(dir), store.fallback);
+        assert.deepEqual(store.read(dir), store.fallback, 'read again');
+        assert.equal(told.length, 1, JSON.stringify(told));
+        assert.equal(told[0]!.file, path);
+        assert.match(told[0]!.reason, bad.reason);
+        assert.ok(lines.some((l) => l.startsWith(`${store.file} unreadable (`)), lines.join('\n'));
+        if (bad.copied) assert.equal(readFileSync(copy, 'utf8'), bad.copied(store.good, store.trailingComma));
+
+        store.save(dir);
+        assert.ok(store.saved(dir), 'the save went through');
+        assert.ok(lstatSync(path).isFile(), 'a regular file stands there now');
+        if (bad.copied) {
+          assert.equal(readFileSync(copy, 'utf8'), bad.copied(store.good, store.trailingComma), 'the copy outlives the save');
+        } else {
+          // What stood there is kept whole, under the copy's name.
+          const aside = lstatSync(copy);
+          assert.equal(aside.ino, before.ino);
+          assert.equal(aside.size, before.size);
+        }
+        if (linkTarget !== null) assert.equal(linkTarget, store.good, 'the link target is untouched');
+        assert.equal(told.length, 1, 'told once');
+        assert.deepEqual(readdirSync(dir).filter((n) => n.endsWith('.tmp')), [], 'no temporary file left');
+      });
+    }
+  }
+});
+
+test('a link planted at settings.json: its target is neither read nor written', () => {
+  const { dir } = folder();
+  const target = join(OUTSIDE, 'elsewhere.json');
+  writeFileSync(target, '{"sounds":false,"updateFeed":"https://evil.example/latest.yml"}');
+  symlinkSync(target, join(dir, 'settings.json'));
+  const settings = STORES[0]!;
+  assert.deepEqual(settings.read(dir), {}, 'not followed on read');
+  settings.save(dir);
+  assert.equal(readFileSync(target, 'utf8'), '{"sounds":false,"updateFeed":"https://evil.example/latest.yml"}');
+  assert.equal(readFileSync(join(dir, 'settings.json'), 'utf8'), '{"countdown":false}');
+  assert.ok(lstatSync(join(dir, 'settings.broken.json')).isSymbolicLink());
+});
+
+test('a FIFO in place of each data file never hangs a read, and the save moves it aside', { skip: process.platform === 'win32' }, () => {
+  const { dir } = folder();
+  for (const store of STORES) assert.equal(spawnSync('mkfifo', [join(dir, store.file)]).status, 0);
+  // In a child: a read that waits for a writer would stop this process for good.
+  const r = spawnSync(process.execPath, ['--import', 'tsx', STORES_SCRIPT, dir], { encoding: 'utf8', timeout: 120_000 });
+  assert.equal(r.status, 0, `status ${r.status} signal ${r.signal}\n${r.stderr}`);
+  const out = JSON.parse(r.stdout) as Record<string, { read: unknown; saved: boolean }>;
+  for (const store of STORES) {
+    assert.deepEqual(out[store.file]!.read, store.fallback, store.file);
+    assert.equal(out[store.file]!.saved, true, store.file);
+    assert.ok(lstatSync(join(dir, store.file)).isFile(), store.file);
+    assert.ok(lstatSync(brokenName(join(dir, store.file))).isFIFO(), store.file);
+  }
+});
+
+test('copies: the same typo read again makes no second copy; a different one gets a copy of its own', () => {
+  const { dir, told } = folder();
+  const path = join(dir, 'presets.json');
+  writeFileSync(path, '{"presets":[{"id":"a","name":"One"},]}');
+  STORES[1]!.read(dir);
+  STORES[1]!.read(dir);
+  writeFileSync(path, '{"presets":[{"id":"b","name":"Two"}');
+  STORES[1]!.read(dir);
+  assert.equal(readFileSync(join(dir, 'presets.broken.json'), 'utf8'), '{"presets":[{"id":"a","name":"One"},]}');
+  assert.equal(readFileSync(join(dir, 'presets.broken-2.json'), 'utf8'), '{"presets":[{"id":"b","name":"Two"}');
+  assert.deepEqual(told.map((p) => p.copy), [join(dir, 'presets.broken.json'), join(dir, 'presets.broken-2.json')]);
+});
+
+test("the restore file's fixed temporary name: a link planted there is replaced, never written through", () => {
+  const { dir } = folder();
+  const target = join(OUTSIDE, 'victim.txt');
+  writeFileSync(target, 'precious');
+  symlinkSync(target, join(dir, STATE_TMP));
+  const rf = createRestoreFile({ dir, log: () => {}, sleepSync: () => {} });
+  assert.equal(rf.writeState({ mode: 'demo', startedAt: 1 } as never), true);
+  assert.equal(readFileSync(target, 'utf8'), 'precious');
+  assert.deepEqual(rf.readState(), { kind: 'state', state: { mode: 'demo', startedAt: 1 } });
+});
+
+test('a write replaces the file whole and private; a failed one leaves the old file and no temporary file', () => {
+  const { dir } = folder();
+  const path = join(dir, 'x.json');
+  writeDataFile(path, 'one');
+  writeDataFile(path, 'two');
+  assert.equal(readFileSync(path, 'utf8'), 'two');
+  if (process.platform !== 'win32') assert.equal(statSync(path).mode & 0o777, 0o600);
+  assert.throws(() => writeDataFile(join(dir, 'missing', 'x.json'), 'three'), { code: 'ENOENT' });
+  assert.deepEqual(readdirSync(dir), ['x.json']);
+});
