@@ -124,7 +124,7 @@ describe('the stand-in desktop under the mouse', () => {
     const layer = createDesktopLayer(d.ports());
     await click(page, '.start');
     await page.locator('#start-menu').waitFor();
-    assert.deepEqual(await page.locator('#start-menu .start-item').allInnerTexts(), ['Mail', 'Chat', 'Editor', 'Browser', 'Browser, private window']);
+    assert.deepEqual(await page.locator('#start-menu .start-item').allInnerTexts(), ['Mail', 'Chat', 'Editor', 'Browser', 'Browser, private window', 'Meeting (sharing the screen)']);
     await click(page, '#start-menu [data-app="mail"]');
     await until(() => d.windows().some((w) => w.title === 'Inbox - Outlook'), 'the mail window');
     const mail = d.windows().find((w) => w.title === 'Inbox - Outlook')!;

@@ -21,6 +21,13 @@ export const STAND_IN_APPS: readonly StandInApp[] = [
   { id: 'editor', label: 'Editor', title: 'Untitled - Notepad', exe: 'C:\\Windows\\System32\\notepad.exe', cls: 'Notepad' },
   { id: 'browser', label: 'Browser', title: 'New tab - Google Chrome', exe: 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe', cls: 'Chrome_WidgetWin_1' },
   {
+    id: 'private',
+    label: 'Browser, private window',
+    title: 'New Incognito tab - Google Chrome (Incognito)',
+    exe: 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
+    cls: 'Chrome_WidgetWin_1',
+  },
+  {
     // A meeting that shares the screen at once: closing its bar stops the share.
     id: 'meeting',
     label: 'Meeting (sharing the screen)',
@@ -28,13 +35,6 @@ export const STAND_IN_APPS: readonly StandInApp[] = [
     exe: 'C:\\Program Files\\Meeting\\meeting.exe',
     cls: 'MeetingMainWindow',
     bar: { title: 'You are sharing your screen', cls: 'MeetingSharingBar' },
-  },
-  {
-    id: 'private',
-    label: 'Browser, private window',
-    title: 'New Incognito tab - Google Chrome (Incognito)',
-    exe: 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
-    cls: 'Chrome_WidgetWin_1',
   },
 ];
 
