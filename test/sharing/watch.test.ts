@@ -8,7 +8,7 @@ import { SimDesktop } from '../../src/platform/sim/desktop.ts';
 import { createDesktopLayer } from '../../src/main/desktop/index.ts';
 import { createShareWatch, type SignChange } from '../../src/main/sharing/watch.ts';
 import {
-  normaliseSigns, readSigns, signMatches, SIGNS_BROKEN_FILE, signsPath, writeSigns, type SharingSign,
+  normaliseSigns, readSigns, signMatches, signsPath, writeSigns, type SharingSign,
 } from '../../src/main/sharing/signs.ts';
 
 const MEET = 'C:\\Program Files\\Meet\\meet.exe';
@@ -157,7 +157,7 @@ test('the signs file: none on a fresh profile, written whole and read back, a br
     assert.equal(JSON.parse(readFileSync(signsPath(dir), 'utf8')).version, 1);
     writeFileSync(signsPath(dir), '{"signs": [');
     assert.deepEqual(readSigns(dir), { signs: [], broken: true });
-    assert.equal(readFileSync(join(dir, SIGNS_BROKEN_FILE), 'utf8'), '{"signs": [');
+    assert.equal(readFileSync(join(dir, 'sharing-signs.broken.json'), 'utf8'), '{"signs": [');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -41,6 +41,8 @@ import { runKiboShots } from '../checks/companionShots.ts';
 import { recordingLauncher, type InstallerLauncher } from '../../platform/update/installer.ts';
 import { setUpdates, type UpdateSetup } from '../update/start.ts';
 import { runUpdateSmoke } from '../checks/updateSmoke.ts';
+import { createSharing, listenForSharing, type Sharing } from '../sharing/sharing.ts';
+import { readSigns } from '../sharing/signs.ts';
 
 export const APP_NAME = 'Velmo';
 
@@ -225,7 +227,10 @@ export function startApp(ports: StartPorts): App | null {
         log,
         stderr: stderrLine,
         toggleLockin: () => tray?.toggleLockin(),
-        toggle: () => tray?.toggle(),
+        // A sharing prompt on screen takes the Demo chord as its answer.
+        toggle: () => {
+          if (!sharing?.chord()) tray?.toggle();
+        },
         toggleTimer: () => tray?.toggleTimer(),
         presets: () => presetList(),
         enterPreset: (id) => void enterPreset(id),
@@ -275,6 +280,25 @@ export function startApp(ports: StartPorts): App | null {
     companion = host;
     listenForKibo(host, { desktop, log }, events, ends);
   }
+  // Watching for a share belongs to a normal run with windows for its prompt.
+  const sharing: Sharing | null =
+    windows && windowParts && mode.name === 'normal'
+      ? createSharing({
+          desktop,
+          clock,
+          log,
+          dataDir,
+          loadSettings: () => loadSettings(dataDir),
+          setSetting: (key, value) => setSetting(dataDir, key, value),
+          windows,
+          overlays: windowParts.overlays,
+          demoChord: () => chordLabels().demo,
+          active: () => engine.active(),
+          enter: (options) => engine.enter(options),
+          end: () => engine.exit(),
+        })
+      : null;
+  if (sharing) listenForSharing(sharing, events, ends);
   const pages =
     windows && windowParts
       ? createPages({
@@ -304,6 +328,7 @@ export function startApp(ports: StartPorts): App | null {
           sounds: windowParts.sounds,
           kibo: companion?.requests,
           resetWalkthrough: companion ? () => companion!.introReset() : undefined,
+          sharing: sharing?.requests,
         })
       : null;
   if (shortcuts) {
@@ -444,6 +469,7 @@ export function startApp(ports: StartPorts): App | null {
                 readSettings(dataDir);
                 loadPresets(presetsPath(dataDir));
                 readRules(rulesPath(dataDir));
+                readSigns(dataDir);
               },
               showMessageBox: (box) => shell.showMessageBox(box),
               log,
@@ -498,6 +524,7 @@ export function startApp(ports: StartPorts): App | null {
               exit: (code) => shell.exit(code),
             }),
           watchDisplays: windows && companion ? () => windows.onDisplaysChanged(() => companion?.kiboSync()) : undefined,
+          watchShare: sharing ? () => sharing.start() : undefined,
           kiboShots:
             windows && mode.kiboShotDir
               ? () => runKiboShots({ windows, clock, print: stdoutLine, exit: (code) => shell.exit(code), dir: mode.kiboShotDir! })

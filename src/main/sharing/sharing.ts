@@ -15,6 +15,7 @@ import { overlayQuery } from '../overlays/overlays.ts';
 import { load as loadPresets, type Preset } from '../presets/presets.ts';
 import { presetOptions, presetsPath } from '../presets/requests.ts';
 import type { SessionOptions, SessionState } from '../session/types.ts';
+import type { EndEvents, SessionEvents } from '../session/events.ts';
 import { createShareFlow, PROMPT_TEXT, shareChoiceOf, type ShareFlow, type SharePrompt } from './flow.ts';
 import { readSigns, setSignsLog, writeSigns } from './signs.ts';
 import { createShareWatch, type ShareWatch } from './watch.ts';
@@ -150,7 +151,8 @@ export function createSharing(deps: SharingDeps): Sharing {
     log,
     signs: () => {
       const read = readSigns(deps.dataDir);
-      if (read.broken) log('sharing', 'sharing-signs.json could not be read; kept as sharing-signs.broken.json, watching for none of its signs');
+      // The data-file module has set it aside, logged it and told the person.
+      if (read.broken) log('sharing', 'watching for none of the listed signs until they are saved again');
       return read.signs;
     },
     onChange: (change) => flow.signChanged(change),
@@ -231,4 +233,16 @@ export function createSharing(deps: SharingDeps): Sharing {
     },
     promptWindow: () => (prompt && !prompt.isDestroyed() ? prompt : null),
   };
+}
+
+/** The watch hears when a session is on and when everything is back, and stops at a quit. */
+export function listenForSharing(sharing: Sharing, events: SessionEvents, ends: EndEvents): void {
+  events.subscribe('sharing', (e) => {
+    // A session left by a crash and put back at start is not this run's.
+    if (e.kind === 'entered') sharing.sessionEntered(e.state);
+    else if (e.kind === 'exited' && !e.leftover) sharing.sessionExited();
+  });
+  ends.subscribe('sharing', (e) => {
+    if (e.kind === 'quit') sharing.stop();
+  });
 }

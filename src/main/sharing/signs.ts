@@ -6,13 +6,11 @@
  * title matches (a meeting app's "you are sharing" bar, a slideshow window),
  * each with a name the person reads in the log and the prompt.
  */
-import { closeSync, copyFileSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { readJsonFile, writeDataFile } from '../../shared/dataFile.ts';
 import { regexGuard, regexTest, type LogFn, type RegexGuard } from '../rules/regex.ts';
 
 export const SIGNS_FILE = 'sharing-signs.json';
-/** Where an unreadable signs file is kept, so a hand edit gone wrong can be recovered. */
-export const SIGNS_BROKEN_FILE = 'sharing-signs.broken.json';
 
 export type SignField = 'process' | 'class' | 'title';
 export type SignMode = 'contains' | 'regex';
@@ -115,58 +113,28 @@ export function signsPath(dataDir: string): string {
 
 export interface SignsRead {
   signs: SharingSign[];
-  /** The file was there and could not be read; it was set aside as SIGNS_BROKEN_FILE. */
+  /** The file was there and could not be read; it has been set aside (and the person told) by the data-file module. */
   broken: boolean;
 }
 
 /**
  * The listed signs. A missing file reads as the defaults (nothing is
- * written: there is nothing to keep); a file that does not parse or holds no
- * list is copied aside and reads as the defaults, and the caller tells the
- * person.
+ * written: there is nothing to keep); a file that is not a regular file,
+ * does not parse or holds no list is set aside and reads as the defaults
+ * until the next save writes a good one.
  */
 export function readSigns(dataDir: string): SignsRead {
-  const path = signsPath(dataDir);
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch {
-    return { signs: defaultSigns(), broken: false };
-  }
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  let data: unknown = null;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    data = null;
-  }
-  const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.signs) ? data.signs : null;
-  if (list) return { signs: normaliseSigns(list), broken: false };
-  try {
-    if (existsSync(path)) copyFileSync(path, join(dataDir, SIGNS_BROKEN_FILE));
-  } catch {
-    // The copy is a courtesy; the defaults apply regardless.
-  }
-  return { signs: defaultSigns(), broken: true };
+  const got = readJsonFile(signsPath(dataDir), (data) => {
+    const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.signs) ? data.signs : undefined;
+    return list ? normaliseSigns(list) : undefined;
+  });
+  if (got.kind === 'ok') return { signs: got.value, broken: false };
+  return { signs: defaultSigns(), broken: got.kind === 'broken' };
 }
 
-/** Writes the list normalised as `{ version: 1, signs }`, through a temporary file; a failure is raised. */
+/** Writes the list normalised as `{ version: 1, signs }`, whole through a temporary file; a failure is raised. */
 export function writeSigns(dataDir: string, list: readonly unknown[]): SharingSign[] {
   const signs = normaliseSigns(list);
-  const path = signsPath(dataDir);
-  const tmp = `${path}.${process.pid}.tmp`;
-  try {
-    const fd = openSync(tmp, 'w');
-    try {
-      writeSync(fd, JSON.stringify({ version: 1, signs }, null, 2), null, 'utf8');
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, path);
-  } catch (err) {
-    rmSync(tmp, { force: true });
-    throw err;
-  }
+  writeDataFile(signsPath(dataDir), JSON.stringify({ version: 1, signs }, null, 2));
   return signs;
 }
