@@ -21,7 +21,7 @@ import {
   type TimerBoxes,
 } from './options.ts';
 import { actionFor, newRule, rulesOf, type Rule } from './rules.ts';
-import { afterDraw, getState, update, updateForm, type Tab, type Wallpaper } from './state.ts';
+import { afterDraw, getState, update, updateForm, type SaveKind, type Tab, type Wallpaper } from './state.ts';
 import { chordsOf, summaryOf, updateOf, type Row, type UpdateState } from './text.ts';
 
 const COUNTDOWN_MS = 1000;
@@ -35,6 +35,33 @@ function quietly<T>(p: Promise<T>): Promise<T | undefined> {
     console.warn('launcher:', err instanceof Error ? err.message : String(err));
     return undefined;
   });
+}
+
+/**
+ * A save: its failure is shown to the person (never only logged), and a
+ * later save of the same kind that goes through takes the notice away.
+ */
+function saving<T>(what: SaveKind, p: Promise<T>): Promise<T | undefined> {
+  return p.then(
+    (answer) => {
+      if (getState().saveFailed?.what === what) update({ saveFailed: null });
+      return answer;
+    },
+    (err: unknown) => {
+      const reason = err instanceof Error ? err.message : String(err);
+      console.warn('launcher: save failed:', reason);
+      update({ saveFailed: { what, reason } });
+      return undefined;
+    },
+  );
+}
+
+/** The failed-save notice's button: settings and rules are sent again; a preset change is only dismissed. */
+export function retrySave(): void {
+  const failed = getState().saveFailed;
+  if (failed?.what === 'settings') void persist();
+  else if (failed?.what === 'rules') void saveRules();
+  else update({ saveFailed: null });
 }
 
 function focusLater(selector: string, select = false): void {
@@ -54,7 +81,7 @@ export async function persist(): Promise<void> {
   if (s.demo) return;
   const record = settingsToSave(s.settings, s.form);
   update({ settings: record });
-  await quietly(ask('settingsSave', record));
+  await saving('settings', ask('settingsSave', record));
 }
 
 export function setForm(change: (f: Form) => Partial<Form>, save = true): void {
@@ -352,7 +379,7 @@ export async function savePreset(): Promise<void> {
       return [...list, { ...p, id: `p${Date.now().toString(36)}`, hotkey: 0 }];
     });
   } else {
-    const answer = await quietly(ask('presetSave', p));
+    const answer = await saving('presets', ask('presetSave', p));
     if (!Array.isArray(answer)) return;
     takePresets(answer);
   }
@@ -369,7 +396,7 @@ export async function renamePreset(id: string, text: string): Promise<void> {
     return;
   }
   if (s.demo) demoPresets((list) => list.map((x) => (x.id === id ? { ...x, name: name.slice(0, 60) } : x)));
-  else takePresets(await quietly(ask('presetRename', id, name)));
+  else takePresets(await saving('presets', ask('presetRename', id, name)));
 }
 
 export async function setPresetKey(id: string, n: number): Promise<void> {
@@ -377,12 +404,12 @@ export async function setPresetKey(id: string, n: number): Promise<void> {
     demoPresets((list) =>
       list.map((x) => (x.id === id ? { ...x, hotkey: n >= 1 && n <= 9 ? n : 0 } : n !== 0 && x.hotkey === n ? { ...x, hotkey: 0 } : x)),
     );
-  } else takePresets(await quietly(ask('presetHotkey', id, n)));
+  } else takePresets(await saving('presets', ask('presetHotkey', id, n)));
 }
 
 export async function deletePreset(id: string): Promise<void> {
   if (getState().demo) demoPresets((list) => list.filter((x) => x.id !== id));
-  else takePresets(await quietly(ask('presetDelete', id)));
+  else takePresets(await saving('presets', ask('presetDelete', id)));
 }
 
 export function applyPreset(id: string): void {
@@ -430,7 +457,7 @@ export async function saveRules(): Promise<void> {
   const s = getState();
   if (s.demo) return;
   const mine = ++rulesSent;
-  const answer = await quietly(ask('rulesSave', s.rules));
+  const answer = await saving('rules', ask('rulesSave', s.rules));
   if (mine === rulesSent && Array.isArray(answer)) takeRules(answer);
 }
 
@@ -451,7 +478,7 @@ export function addRule(): void {
 
 export async function defaultRules(): Promise<void> {
   if (getState().demo) return;
-  const answer = await quietly(ask('rulesReset'));
+  const answer = await saving('rules', ask('rulesReset'));
   if (Array.isArray(answer)) takeRules(answer);
 }
 

@@ -66,6 +66,16 @@ export interface State {
   empty: boolean;
   /** Set once start-up has run, so the page draws its panels. */
   ready: boolean;
+  /** The last save the main part refused, until a save of the same kind goes through or it is dismissed. */
+  saveFailed: SaveFailure | null;
+}
+
+export type SaveKind = 'settings' | 'presets' | 'rules';
+
+export interface SaveFailure {
+  what: SaveKind;
+  /** The main part's reason, as the bridge carried it. */
+  reason: string;
 }
 
 export function firstState(): State {
@@ -100,6 +110,7 @@ export function firstState(): State {
     demo: false,
     empty: false,
     ready: false,
+    saveFailed: null,
   };
 }
 

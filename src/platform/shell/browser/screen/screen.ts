@@ -27,6 +27,7 @@ import {
   type ToPage,
   type ToScreen,
   type WinView,
+  fitsSocket,
 } from '../protocol.ts';
 import { createTrayScreen } from './tray.ts';
 
@@ -78,8 +79,16 @@ function place(e: HTMLElement, r: RectView): void {
   e.style.height = `${r.height}px`;
 }
 
-function say(m: FromScreen): void {
-  if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(m));
+/** Sends to the main part: 'closed' without a socket, 'too large' past what the main part takes (which would close it). */
+function say(m: FromScreen): 'sent' | 'closed' | 'too large' {
+  if (!socket || socket.readyState !== WebSocket.OPEN) return 'closed';
+  const text = JSON.stringify(m);
+  if (!fitsSocket(text)) {
+    console.warn(`velmo: a ${m.t} message of ${text.length} characters was not sent: too large`);
+    return 'too large';
+  }
+  socket.send(text);
+  return 'sent';
 }
 
 function notice(text: string): void {
@@ -652,7 +661,9 @@ window.addEventListener('message', (event: MessageEvent) => {
       const problem = plainProblem(m.args);
       if (problem) return refuse(w, m.doc, m.req, `${m.name}: ${problem}`);
       if (w.view.allow && !w.view.allow.invoke.includes(m.name)) return refuse(w, m.doc, m.req, `${m.name} is not a request this window may make`);
-      say({ t: 'invoke', id, doc: m.doc, req: m.req, name: m.name, args: m.args });
+      const sent = say({ t: 'invoke', id, doc: m.doc, req: m.req, name: m.name, args: m.args });
+      if (sent === 'too large') refuse(w, m.doc, m.req, `${m.name}: the message is too large to send`);
+      else if (sent === 'closed') refuse(w, m.doc, m.req, `${m.name}: Velmo is not running any more`);
       return;
     }
     case 'send': {
