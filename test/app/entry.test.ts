@@ -8,6 +8,9 @@ import { SimDesktop } from '../../src/platform/sim/desktop.ts';
 import { createHeadlessShell, type HeadlessShell, type HostProcess } from '../../src/platform/shell/headless.ts';
 import { TOASTS } from '../../src/main/desktop/constants.ts';
 import { startApp, type App } from '../../src/main/app/entry.ts';
+import { privateFolder } from '../../src/platform/update/folder.ts';
+import { signedFeedClients } from '../../src/platform/update/forRun.ts';
+import { recordingLauncher } from '../../src/platform/update/installer.ts';
 import { saveLauncherSettings, setSetting } from '../../src/main/app/settings.ts';
 
 const folder = (p = 'velmo-entry-') => mkdtempSync(join(tmpdir(), p));
@@ -56,6 +59,8 @@ function run(opts: { data?: string; argv?: string[]; env?: Record<string, string
     programPath: 'C:\\Program Files\\Velmo\\Velmo.exe',
     assetsDir: '/opt/velmo/assets',
     showLauncher: () => void shown.push(clock.now()),
+    // As start-up gives it on the stand-in desktop: launches only recorded.
+    updateClient: signedFeedClients((log) => recordingLauncher(log), privateFolder(desktop.ports().tools)),
   });
   return { app, shell, exits, out, shown, clock, desktop };
 }
@@ -119,7 +124,7 @@ test('an unreadable restore file: the taskbar and icons come back and the notice
   writeFileSync(join(data, STATE), '{"mode":"lock');
   const desktop = new SimDesktop({ clock: new ManualClock(), iconsVisible: false });
   const r = run({ data, desktop });
-  await until(r, () => r.out.filter((l) => l.includes('message box')).length >= 2, 'both notices');
+  await until(r, () => r.out.some((l) => l.includes('message box')), 'the notice');
   const lines = said(r);
   // Kept, not deleted: the person is told where it went.
   assert.deepEqual(lines.slice(0, 2), [
@@ -131,8 +136,8 @@ test('an unreadable restore file: the taskbar and icons come back and the notice
   const box = lines.findIndex((l) => l.startsWith('message box (info) Velmo: Velmo could not read what it changed last time'));
   assert.ok(start > 0 && box > start, lines.join('\n'));
   assert.match(lines[box]!, /answered: OK$/);
-  const files = lines.find((l) => l.startsWith('message box (warning) Velmo: Velmo could not read one of its files'));
-  assert.ok(files?.includes('demo-state.json could not be read (Unterminated string in JSON at position 13). It was moved to demo-state.broken.json.'), files);
+  assert.ok(lines[box]!.includes(`The note is kept as demo-state.broken.json in ${data}.`), lines[box]);
+  assert.equal(lines.filter((l) => l.startsWith('message box')).length, 1, 'its own notice says it all');
   assert.equal(desktop.snapshot().icons, true);
   r.shell.quit();
 });

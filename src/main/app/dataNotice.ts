@@ -2,12 +2,16 @@
  * The person's notice about data files that could not be read: at start one
  * message box with a line for each file set aside (the restore file,
  * settings, presets, rules), and later one box for each file as it happens.
- * Each set-aside is told once (the data-file module keeps count).
+ * Each set-aside is told once (the data-file module keeps count). The
+ * restore file is left to its own notice, which says where it was kept.
  */
 import { basename } from 'node:path';
 import type { MessageBoxOptions } from '../../platform/shell/port.ts';
 import { setAsideText, startTelling, type SetAside } from '../../shared/dataFile.ts';
+import { STATE_FILE, STATE_TMP } from '../session/restoreFile.ts';
 import { SETTINGS_FILE } from './settings.ts';
+
+const RESTORE_NAMES = new Set([STATE_FILE, STATE_TMP]);
 
 export interface DataNoticeDeps {
   dataDir: string;
@@ -48,5 +52,6 @@ export function startDataNotices(deps: DataNoticeDeps): void {
   } catch (err) {
     deps.log('data files', err instanceof Error ? err.message : String(err));
   }
-  show(startTelling(deps.dataDir, show));
+  const told = (problems: readonly SetAside[]): void => show(problems.filter((p) => !RESTORE_NAMES.has(basename(p.file))));
+  told(startTelling(deps.dataDir, told));
 }

@@ -3,22 +3,10 @@
  * notification state, and the display topology (a projector or a meeting
  * room screen in clone mode reads as duplicated). Nothing here throws or logs.
  */
-import type { DesktopPorts } from './index.ts';
+import type { DesktopPorts, DisplayTopology, ShownWindow } from './types.ts';
 import { DISPLAYCONFIG_MODE_INFO_SIZE, DISPLAYCONFIG_PATH_INFO_SIZE } from '../../platform/win32/table.ts';
 import { DISPLAY, WIN } from './constants.ts';
 import { exeNameOf, isCloaked, readClass, readProcessPath, readTitle } from './windows.ts';
-
-/** A window on screen as a sharing sign sees it. */
-export interface ShownWindow {
-  hwnd: string;
-  cls: string;
-  title: string;
-  /** Empty unless asked for, or when the process cannot be opened. */
-  exeName: string;
-}
-
-/** The display topology as Windows names it in the projection menu. */
-export type DisplayTopology = 'internal' | 'clone' | 'extend' | 'external';
 
 const TOPOLOGY_NAMES: ReadonlyMap<number, DisplayTopology> = new Map([
   [DISPLAY.TOPOLOGY_INTERNAL, 'internal'],

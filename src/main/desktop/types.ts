@@ -1,7 +1,28 @@
 /** Records the desktop layer hands out. Outside the layer a window is its `hwnd` decimal string. */
-import type { DisplayTopology, ShownWindow } from './presentation.ts';
+import type { Clock } from '../../platform/clock.ts';
+import type { Tools } from '../../platform/tools/port.ts';
+import type { Win32 } from '../../platform/win32/table.ts';
 
-export type { DisplayTopology, ShownWindow };
+/** The display topology as Windows names it in the projection menu. */
+export type DisplayTopology = 'internal' | 'clone' | 'extend' | 'external';
+
+/** A window on screen as a sharing sign sees it. */
+export interface ShownWindow {
+  hwnd: string;
+  cls: string;
+  title: string;
+  /** Empty unless asked for, or when the process cannot be opened. */
+  exeName: string;
+}
+
+/** What the desktop layer runs on: the only ways it reaches Windows. */
+export interface DesktopPorts {
+  win32: Win32;
+  tools: Tools;
+  clock: Clock;
+  /** True when a file exists at this path (the wallpaper check before SPI_SETDESKWALLPAPER). */
+  fileExists(path: string): boolean;
+}
 
 export interface WindowInfo {
   hwnd: string;

@@ -8,10 +8,13 @@ import { ask } from './api.ts';
 import { DEMO_PRESETS, DEMO_WINDOWS } from './demo.ts';
 import {
   applyPreset as applyPresetToForm,
+  BOX_RANGES,
+  checkBox,
   currentPreset,
   demoOptions,
   keepExeOf,
   lockinOptions,
+  rangeText,
   settingsToSave,
   TEAL,
   ticksAfterLoad,
@@ -194,13 +197,66 @@ export function setPomodoro(on: boolean): void {
   void persist();
 }
 
-/** A keystroke in a number box: the note follows; the save waits for the edit to be committed. */
+/**
+ * A keystroke in a number box: a number in its range is used at once (the note follows; the
+ * save waits for the edit to be committed); anything else stays in the box as typed, marked,
+ * with the line beneath saying why and which value is still used.
+ */
 export function typeBox(box: keyof TimerBoxes, text: string): void {
-  setForm((f) => ({ boxes: { ...f.boxes, [box]: text } }), false);
+  const c = checkBox(box, text);
+  const name = BOX_RANGES[box].name;
+  if (c.ok) {
+    update((s) => ({ boxDraft: without(s.boxDraft, box), boxNote: { box, text: `${name}: ${rangeText(box)}`, refused: false } }));
+    setForm((f) => ({ boxes: { ...f.boxes, [box]: String(c.value) } }), false);
+    return;
+  }
+  update((s) => ({
+    boxDraft: { ...s.boxDraft, [box]: text },
+    boxNote: { box, text: `${name} ${c.problem}: ${rangeText(box)}. ${s.form.boxes[box]} is used.`, refused: true },
+  }));
 }
 
+/** The edit is done (the box left, or Enter): a refused value is corrected in the box, visibly, and saved. */
 export function commitBox(box: keyof TimerBoxes, text: string): void {
-  setForm((f) => ({ boxes: { ...f.boxes, [box]: text } }));
+  const c = checkBox(box, text);
+  const name = BOX_RANGES[box].name;
+  const s = getState();
+  if (c.ok) {
+    update({ boxDraft: without(s.boxDraft, box), boxNote: s.boxNote?.box === box && !s.boxNote.refused ? s.boxNote : null });
+    setForm((f) => ({ boxes: { ...f.boxes, [box]: String(c.value) } }));
+    return;
+  }
+  const value = c.nearest !== null ? String(c.nearest) : s.form.boxes[box];
+  const said = c.nearest !== null ? `set to ${value}` : `kept ${value}`;
+  update({ boxDraft: without(s.boxDraft, box), boxNote: { box, text: `${name} ${c.problem}, so it is ${said}: ${rangeText(box)}.`, refused: true } });
+  setForm((f) => ({ boxes: { ...f.boxes, [box]: value } }));
+}
+
+/** A number box got the keyboard: the line beneath says its range (unless it tells of a refusal). */
+export function focusBox(box: keyof TimerBoxes): void {
+  const note = getState().boxNote;
+  if (note?.refused) return;
+  update({ boxNote: { box, text: `${BOX_RANGES[box].name}: ${rangeText(box)}`, refused: false } });
+}
+
+export function blurBox(box: keyof TimerBoxes): void {
+  const note = getState().boxNote;
+  if (note && note.box === box && !note.refused) update({ boxNote: null });
+}
+
+/** The arrow keys step a box within its range. */
+export function stepBox(box: keyof TimerBoxes, by: number): void {
+  const r = BOX_RANGES[box];
+  const now = Number(getState().form.boxes[box]);
+  const next = Math.min(r.max, Math.max(r.min, (Number.isFinite(now) ? now : r.min) + by));
+  commitBox(box, String(next));
+}
+
+function without<K extends string, V>(rec: Partial<Record<K, V>>, key: K): Partial<Record<K, V>> {
+  if (!(key in rec)) return rec;
+  const next = { ...rec };
+  delete next[key];
+  return next;
 }
 
 export function setTimerCorner(corner: Corner): void {

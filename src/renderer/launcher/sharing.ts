@@ -1,57 +1,15 @@
 /**
- * "When you share your screen": the choice (ask, do it, off), the preset it
- * uses, and the sharing signs the person lists, as the launcher edits them.
+ * "When you share your screen": what the controls do to the choice (ask, do
+ * it, off), the preset it uses, and the sharing signs the person lists.
  * The choice and the preset live in the page's copy of the settings; the
  * signs in their own file, saved at every edit like the rules.
  */
 import { ask } from './api.ts';
 import { persist } from './actions.ts';
 import { afterDraw, getState, update } from './state.ts';
+import { signsOf, type ShareChoice, type Sign } from './signs.ts';
 
-export type ShareChoice = 'ask' | 'auto' | 'off';
-
-export const SHARE_CHOICES = [
-  ['ask', 'Ask me'],
-  ['auto', 'Do it for me'],
-  ['off', 'Off'],
-] as const satisfies readonly (readonly [ShareChoice, string])[];
-
-export interface Sign {
-  id: string;
-  enabled: boolean;
-  name: string;
-  field: 'process' | 'class' | 'title';
-  mode: 'contains' | 'regex';
-  pattern: string;
-}
-
-export const SIGN_FIELDS = [
-  ['process', 'App'],
-  ['class', 'Window class'],
-  ['title', 'Window title'],
-] as const satisfies readonly (readonly [Sign['field'], string])[];
-
-export function shareChoiceOf(value: unknown): ShareChoice {
-  return value === 'auto' || value === 'off' ? value : 'ask';
-}
-
-/** A sign as the page keeps it, whatever arrived. */
-export function signOf(value: unknown, index: number): Sign {
-  const v = (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as Record<string, unknown>;
-  const text = (x: unknown): string => (typeof x === 'string' ? x : '');
-  return {
-    id: text(v.id) || `s${index}${Date.now().toString(36)}`,
-    enabled: v.enabled !== false,
-    name: text(v.name).slice(0, 60),
-    field: v.field === 'class' || v.field === 'title' ? v.field : 'process',
-    mode: v.mode === 'regex' ? 'regex' : 'contains',
-    pattern: text(v.pattern).slice(0, 200),
-  };
-}
-
-export function signsOf(value: unknown): Sign[] {
-  return Array.isArray(value) ? value.map(signOf) : [];
-}
+export { SHARE_CHOICES, SIGN_FIELDS, shareChoiceOf, signOf, signsOf, type ShareChoice, type Sign } from './signs.ts';
 
 export function setShareChoice(choice: ShareChoice): void {
   update((s) => ({ settings: { ...s.settings, onShare: choice } }));

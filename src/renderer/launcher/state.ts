@@ -3,9 +3,9 @@
  * `update`; the page is drawn again once per turn of the event loop, after
  * which the keep lists are fitted (see `capLists`).
  */
-import { FIRST_FORM, type Form, type PresetLike } from './options.ts';
+import { FIRST_FORM, type Form, type PresetLike, type TimerBoxes } from './options.ts';
 import type { Rule } from './rules.ts';
-import type { Sign } from './sharing.ts';
+import type { Sign } from './signs.ts';
 import { FIRST_CHORDS, IDLE_UPDATE, type Chords, type Row, type Summary, type UpdateState } from './text.ts';
 
 export type Tab = 'lock' | 'demo';
@@ -50,6 +50,10 @@ export interface State {
   mode: string | null;
   summary: Summary | null;
   countdown: Countdown | null;
+  /** A number box's text while it does not hold a number its range takes, by box. */
+  boxDraft: Partial<Record<keyof TimerBoxes, string>>;
+  /** What the line under the number boxes says: the focused box's range, or why a typed value was refused. */
+  boxNote: { box: keyof TimerBoxes; text: string; refused: boolean } | null;
   /** On while the minutes were set through "Custom". */
   custom: boolean;
   /** The kind before Pomodoro was switched on. */
@@ -100,6 +104,8 @@ export function firstState(): State {
     mode: null,
     summary: null,
     countdown: null,
+    boxDraft: {},
+    boxNote: null,
     custom: false,
     kindBefore: null,
     version: '',
