@@ -6,12 +6,16 @@ import assert from 'node:assert/strict';
 import type { Frame } from 'playwright-core';
 import type { AppWindow } from '../../src/platform/shell/windows.ts';
 import { startApp as startStandInApp } from '../../src/platform/shell/browser/standInApps.ts';
-import { startLauncherApp, until, type LauncherApp } from '../helpers/launcherApp.ts';
+import { startOnScreen, type OnScreen } from '../helpers/onScreen.ts';
+import { personOn } from '../helpers/person.ts';
+import { until } from '../helpers/until.ts';
+
+type LauncherApp = OnScreen;
 
 const BAR_SIGN = JSON.stringify({ version: 1, signs: [{ id: 'bar', name: 'Meeting share bar', field: 'class', pattern: 'MeetingSharingBar' }] });
 
 async function withApp(settings: Record<string, unknown>, body: (r: LauncherApp) => Promise<void>): Promise<void> {
-  const r = await startLauncherApp({
+  const r = await startOnScreen({
     windows: [{ title: 'Roadmap.pptx - PowerPoint', exe: 'C:\\Program Files\\Microsoft Office\\POWERPNT.EXE' }],
     files: { 'settings.json': JSON.stringify(settings), 'sharing-signs.json': BAR_SIGN },
   });
@@ -36,24 +40,8 @@ async function prompt(r: LauncherApp, question: string): Promise<Frame> {
 
 /** Presses a button of a window where the screen page draws it, holding it as a person does. */
 async function press(r: LauncherApp, w: AppWindow, selector: string): Promise<void> {
-  const f = await r.frameOf(w);
-  const inside = await f.locator(selector).evaluate((e) => {
-    const b = e.getBoundingClientRect();
-    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-  });
-  const at = await r.page.evaluate(
-    ({ id, x, y }) => {
-      const frame = document.querySelector<HTMLIFrameElement>(`iframe[data-win="${id}"]`)!;
-      const b = frame.getBoundingClientRect();
-      const scale = b.width / frame.offsetWidth;
-      return { x: b.x + x * scale, y: b.y + y * scale };
-    },
-    { id: w.id, ...inside },
-  );
-  await r.page.mouse.move(at.x, at.y);
-  await r.page.mouse.down();
-  await new Promise((resolve) => setTimeout(resolve, 120));
-  await r.page.mouse.up();
+  await r.frameOf(w);
+  await personOn(r.page).pressIn(w.id, selector);
 }
 
 describe('noticing a share', () => {
@@ -107,18 +95,24 @@ describe('noticing a share', () => {
 
   it('a session started by hand is never ended by a sign, and a Lock in is never interrupted', async () => {
     await withApp({ onShare: 'auto' }, async (r) => {
+      // The taskbar guard looks four times a second while a session hides the taskbar: a dozen of
+      // its looks are three seconds in which the share watch, once a second, would have looked.
+      const guardLooks = () => r.desktop.calls('IsWindowVisible');
+      const aWhile = async (what: string) => {
+        const from = guardLooks();
+        await until(what, () => guardLooks() >= from + 12);
+      };
       for (const m of ['demo', 'lockin'] as const) {
-        r.app.engine.enter({ mode: m, keep: [] });
+        r.app.engine.enter({ mode: m, keep: [], hideTaskbar: true });
         assert.equal(mode(r), m);
         r.desktop.presentationMode = true;
         startStandInApp(r.desktop, 'meeting');
-        // Give the watch several of its looks: none happen while the person's session runs.
         const looks = r.desktop.calls('SHQueryUserNotificationState');
-        await new Promise((resolve) => setTimeout(resolve, 2500));
+        await aWhile(`${m}: a while with the share on`);
         assert.equal(r.desktop.calls('SHQueryUserNotificationState'), looks, `${m}: no looks during the person's session`);
         r.desktop.presentationMode = false;
         for (const w of r.desktop.windows().filter((x) => x.cls.startsWith('Meeting'))) r.desktop.closeWindow(w.hwnd);
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await aWhile(`${m}: a while with the share gone`);
         assert.equal(mode(r), m, `${m}: still on`);
         assert.equal(promptWindow(r), null);
         r.app.engine.exit();
