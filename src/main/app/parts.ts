@@ -23,6 +23,7 @@ import { createWindowParts, NO_CHORDS, type WindowParts } from './sessionWindows
 import { loadSettings, readSettings, setSetting, settingsPath } from './settings.ts';
 import { onReadableAgain } from '../../shared/dataFile.ts';
 import { createSharing, listenForSharing, type Sharing } from '../sharing/sharing.ts';
+import { signInRequests } from './signIn.ts';
 
 export interface Parts {
   /** The overlays and the sound window, when the shell has windows. */
@@ -266,6 +267,10 @@ function windowedParts(
     kibo: host.requests,
     resetWalkthrough: () => host.introReset(),
     sharing: sharing?.requests,
+    history: core.history ?? undefined,
+    saveFile: (file) => ports.shell.saveFile(file),
+    signIn: signInRequests({ entry: ports.shell.signInStart, dataDir, packaged: ports.shell.isPackaged, log }),
+    now: () => ports.clock.now(),
   });
   return { windowParts, companion: host, pages, sharing };
 }

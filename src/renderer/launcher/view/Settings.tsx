@@ -5,6 +5,7 @@ import type { State } from '../state.ts';
 import { chordRow, shortcutHint, updateRow } from '../text.ts';
 import { Choice, Section, SwitchRow } from './bits.tsx';
 import { ShareChoiceRows } from './Sharing.tsx';
+import { setSignIn } from '../signInActions.ts';
 
 export function SettingsView({ s }: { s: State }) {
   const f = s.form;
@@ -32,6 +33,21 @@ export function SettingsView({ s }: { s: State }) {
       <Section title="Sharing your screen" aside="Demo mode">
         <ShareChoiceRows s={s} id="share-settings" />
         <p class="note">Your own sharing signs are in the Demo mode tab, under More.</p>
+      </Section>
+
+      <Section title="Signing in">
+        <SwitchRow
+          id="sign-in-switch"
+          label="Start Velmo when I sign in"
+          small="it waits in the tray; this window stays closed until you open it"
+          on={s.signIn.on}
+          onChange={(on) => void setSignIn(on)}
+        />
+        {s.signIn.message ? (
+          <p class="note warn" id="sign-in-note">
+            {s.signIn.message}
+          </p>
+        ) : null}
       </Section>
 
       <Section title="Kibo" aside="Lock in only">
