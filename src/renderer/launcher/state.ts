@@ -196,6 +196,12 @@ export function subscribe(l: Listener): () => void {
   return () => listeners.delete(l);
 }
 
+/** Whether anything but the search texts differs between two states (the store keeps unchanged parts as they were). */
+export function changedBesidesSearch(a: State, b: State): boolean {
+  for (const k of Object.keys(b) as (keyof State)[]) if (k !== 'filter' && a[k] !== b[k]) return true;
+  return false;
+}
+
 /** For tests of the store alone. */
 export function resetState(next: State = firstState()): void {
   state = next;

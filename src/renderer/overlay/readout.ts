@@ -122,3 +122,31 @@ export function breakView(u: BreakUpdate | null, now: number): BreakView {
   if (!u) return BREAK_PLACEHOLDER;
   return { title: `${u.long ? 'Long break' : 'Break'} · round ${u.round}`, time: formatTime((u.end - now) / 1000) };
 }
+
+/**
+ * Milliseconds from `now` until a readout of `seconds` (as `formatTime`
+ * rounds it) shows another text, counting down or up; never 0, at most a second.
+ */
+function untilNextSecond(seconds: number, down: boolean): number {
+  const x = seconds + 0.5;
+  const frac = down ? x - Math.floor(x) : Math.ceil(x) - x;
+  const ms = Math.ceil(frac * 1000);
+  return ms > 0 ? ms : 1000;
+}
+
+/** How long the timer's readout keeps its text from `now`; null when only an update can change it. */
+export function timerTextLasts(u: TimerUpdate | null, now: number): number | null {
+  if (!u) return null;
+  if (u.end !== 0) return u.end - now <= 0 ? null : untilNextSecond((u.end - now) / 1000, true);
+  return untilNextSecond((now - u.start) / 1000, false);
+}
+
+/** How long the Break panel's readout keeps its text from `now`; null once it shows 0:00 or before an update. */
+export function breakTextLasts(u: BreakUpdate | null, now: number): number | null {
+  if (!u || u.end - now <= 0) return null;
+  return untilNextSecond((u.end - now) / 1000, true);
+}
+
+/** The dot's pulse: full to about a third of its opacity and back every 2 s, each step held for an equal share. */
+export const DOT_STEPS: readonly number[] = [1, 0.66, 0.33, 0.66];
+export const DOT_CYCLE_MS = 2000;
