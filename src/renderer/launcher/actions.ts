@@ -133,6 +133,7 @@ export async function loadWindows(quiet: boolean, asked?: Promise<unknown>): Pro
       title: typeof w.title === 'string' ? w.title : '',
       exeName: typeof w.exeName === 'string' ? w.exeName : '',
       foreground: w.foreground === true,
+      minimized: w.minimized === true,
       icon: typeof w.icon === 'string' && w.icon.startsWith('data:image/') ? w.icon : '',
     }));
   }

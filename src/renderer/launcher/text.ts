@@ -53,6 +53,8 @@ export interface Row {
   title: string;
   exeName: string;
   foreground?: boolean;
+  /** Minimised now: a ticked one stays so in the session unless kept windows are brought up. */
+  minimized?: boolean;
   icon?: string;
 }
 
