@@ -17,7 +17,10 @@ import { startApp } from './app/entry.ts';
 import { readDevOptions, type DevOptions } from './app/devOptions.ts';
 import { pickRunMode } from './app/runMode.ts';
 import { normalizeAccelerator } from '../platform/shell/tray.ts';
-import type { InstallerLauncher } from '../platform/update/installer.ts';
+import { recordingLauncher } from '../platform/update/installer.ts';
+import { privateFolder } from '../platform/update/folder.ts';
+import { signedFeedClients } from '../platform/update/forRun.ts';
+import type { InstallerLauncher, MakeUpdateClient } from '../platform/update/port.ts';
 
 const root = new URL('../../', import.meta.url);
 
@@ -62,6 +65,15 @@ async function realDesktop(clock: Clock): Promise<DesktopPorts> {
   const { processTools } = await import('../platform/tools/process.ts');
   const { detachedLauncher } = await import('../platform/update/installer.ts');
   return { win32: koffiWin32(), tools: processTools(clock), fileExists: (p) => existsSync(p), installer: detachedLauncher(koffiWin32Files()) };
+}
+
+/**
+ * The signed-feed client; on the stand-in desktop an installer launch is only
+ * recorded, in the run's log. Its folder is made this user's only with the
+ * console tools.
+ */
+function updateClients(ports: DesktopPorts): MakeUpdateClient {
+  return signedFeedClients((log) => ports.installer ?? recordingLauncher(log), privateFolder(ports.tools));
 }
 
 /** A comma-separated list of chords; ones that are not chords are named on standard error and left out. */
@@ -142,7 +154,7 @@ async function runOnElectron(): Promise<void> {
     pagesDir: `${base}/build/pages`,
     pointer: () => shell.cursorScreenPoint(),
     primaryDisplay: () => shell.primaryDisplay(),
-    installer: ports.installer,
+    updateClient: updateClients(ports),
     dev,
   });
 }
@@ -179,7 +191,7 @@ async function runOnBrowserShell(): Promise<void> {
     // The taskbar guard reads the pointer and the primary display in DIPs, as the shell has them.
     pointer: () => shell.cursorScreenPoint(),
     primaryDisplay: () => shell.primaryDisplay(),
-    installer: ports.installer,
+    updateClient: updateClients(ports),
     dev,
   });
   if (!app) return;

@@ -8,6 +8,9 @@ import { SimDesktop } from '../../src/platform/sim/desktop.ts';
 import { createHeadlessShell, type HeadlessShell, type HostProcess } from '../../src/platform/shell/headless.ts';
 import { TOASTS } from '../../src/main/desktop/constants.ts';
 import { startApp, type App } from '../../src/main/app/entry.ts';
+import { privateFolder } from '../../src/platform/update/folder.ts';
+import { signedFeedClients } from '../../src/platform/update/forRun.ts';
+import { recordingLauncher } from '../../src/platform/update/installer.ts';
 import { saveLauncherSettings, setSetting } from '../../src/main/app/settings.ts';
 
 const folder = (p = 'velmo-entry-') => mkdtempSync(join(tmpdir(), p));
@@ -56,6 +59,8 @@ function run(opts: { data?: string; argv?: string[]; env?: Record<string, string
     programPath: 'C:\\Program Files\\Velmo\\Velmo.exe',
     assetsDir: '/opt/velmo/assets',
     showLauncher: () => void shown.push(clock.now()),
+    // As start-up gives it on the stand-in desktop: launches only recorded.
+    updateClient: signedFeedClients((log) => recordingLauncher(log), privateFolder(desktop.ports().tools)),
   });
   return { app, shell, exits, out, shown, clock, desktop };
 }

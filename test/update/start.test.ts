@@ -2,6 +2,8 @@ import { test } from 'node:test';
 import { readDevOptions } from '../../src/main/app/devOptions.ts';
 import assert from 'node:assert/strict';
 import { ManualClock } from '../../src/platform/clock.ts';
+import { privateFolder } from '../../src/platform/update/folder.ts';
+import { signedFeedClients } from '../../src/platform/update/forRun.ts';
 import { recordingLauncher } from '../../src/platform/update/installer.ts';
 import { setUpdates } from '../../src/main/update/start.ts';
 import { tempDir } from '../helpers/program.ts';
@@ -17,8 +19,8 @@ function started(opts: { packaged: boolean; env?: Record<string, string>; settin
     version: '1.0.0',
     packaged: opts.packaged,
     settings: () => opts.settings ?? {},
-    launcher: recordingLauncher(() => {}),
-    tools: { runSync: () => ({ ok: false, code: -1, out: '' }), run: async () => ({ ok: false, code: -1, out: '' }) },
+    makeClient: signedFeedClients(() => recordingLauncher(() => {}), privateFolder({ runSync: () => ({ ok: false, code: -1, out: '' }), run: async () => ({ ok: false, code: -1, out: '' }) })),
+    log: () => {},
     quit: () => {},
     onExit: () => {},
     onQuitAsked: () => {},

@@ -10,7 +10,8 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdtempSync, openSync, closeSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { detachedLauncher, installerArgs, type HeldRead } from '../../src/platform/update/installer.ts';
+import { detachedLauncher, installerArgs } from '../../src/platform/update/installer.ts';
+import type { HeldRead } from '../../src/platform/update/port.ts';
 import { koffiWin32Files } from '../../src/platform/win32/koffi.ts';
 
 function sha512Of(read: HeldRead): string {

@@ -5,7 +5,6 @@
  * events in its own module; here they are only made and handed each other.
  */
 import { join } from 'node:path';
-import { recordingLauncher } from '../../platform/update/installer.ts';
 import type { ChordLabels } from '../../shared/catalogue.ts';
 import { createPages, defaultPagesDir, type Pages } from '../bridge/pages.ts';
 import { launcherCaptures } from '../checks/launcherCapture.ts';
@@ -16,7 +15,7 @@ import { presetByName } from '../presets/requests.ts';
 import { createShortcuts, listenForQuit, type Shortcuts } from '../tray/chords.ts';
 import { createTrayPart, listenForTray, type Tray } from '../tray/tray.ts';
 import { setUpdates, type UpdateSetup } from '../update/start.ts';
-import type { StartPorts } from './entry.ts';
+import type { StartPorts } from './startPorts.ts';
 import { createLifecycle, type Lifecycle } from './lifecycle.ts';
 import type { Run } from './processStart.ts';
 import type { SessionCore } from './sessionCore.ts';
@@ -107,8 +106,8 @@ export function buildParts(run: Run, core: SessionCore, ports: StartPorts): Part
     packaged: shell.isPackaged,
     settings: () => loadSettings(run.dataDir) as Record<string, unknown>,
     settingsProblem: () => readSettings(run.dataDir).problem?.reason ?? null,
-    launcher: ports.installer ?? recordingLauncher(log),
-    tools: ports.tools,
+    makeClient: ports.updateClient,
+    log,
     quit: () => shell.quit(),
     // Registered after the lifecycle's own: a session still on is put back before an installer runs.
     onExit: (handler) => shell.on('exit', handler),

@@ -8,7 +8,7 @@ import { withZoomLock } from '../launcher/zoom.ts';
 import { setRulesLog } from '../rules/rules.ts';
 import { watchDataFolder } from '../../shared/dataFile.ts';
 import { makePrivateFolder } from './dataFolder.ts';
-import type { StartPorts } from './entry.ts';
+import type { StartPorts } from './startPorts.ts';
 import { createLog, type Log } from './log.ts';
 import { readDevOptions, type DevOptions } from './devOptions.ts';
 import { dataFolderFor, ownTempFolder, pickRunMode, type RunMode } from './runMode.ts';

@@ -6,7 +6,7 @@
 import { runKiboShots } from '../checks/companionShots.ts';
 import { runSmoke } from '../checks/smoke.ts';
 import { runUpdateSmoke } from '../checks/updateSmoke.ts';
-import type { StartPorts } from './entry.ts';
+import type { StartPorts } from './startPorts.ts';
 import type { Parts } from './parts.ts';
 import type { Run } from './processStart.ts';
 import { enterRunMode, type ReadyDeps } from './readySequence.ts';

@@ -10,7 +10,7 @@ import { enterPreset as enterPresetWith, presetsPath } from '../presets/requests
 import { createSessionEngine, type Engine } from '../session/engine.ts';
 import { createEndEvents, createSessionEvents, type EndEvents, type SessionEvents } from '../session/events.ts';
 import type { SessionSummary } from '../session/types.ts';
-import type { StartPorts } from './entry.ts';
+import type { StartPorts } from './startPorts.ts';
 import type { Run } from './processStart.ts';
 
 export interface SessionCore {

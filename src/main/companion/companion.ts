@@ -8,10 +8,10 @@ import type { EndEvents, SessionEvents } from '../session/events.ts';
 import type { ExitHow, SessionState } from '../session/types.ts';
 import { plan } from '../../shared/physics.ts';
 import { kiboDo, kiboFlying, kiboQuit, kiboStart, kiboSync, kiboClose } from './windowHost.ts';
-import { flightLine, kiboBallReport, kiboGrabStart, kiboThrowBall } from './ballHold.ts';
+import { flightLine, kiboBallReport, kiboGrabStart, kiboGrabWatch, kiboThrowBall } from './ballHold.ts';
 import { endedEarly, type Companion } from './machine.ts';
 import { message, newKibo, type Kibo, type KiboDeps } from './state.ts';
-import { kiboMouse } from './windowHost.ts';
+import { kiboMouse } from './stage.ts';
 
 export type { KiboDeps };
 
@@ -49,7 +49,7 @@ export interface CompanionHost {
 const WARM_THROW = { u: 150, v: 60, vx: 1.2, vy: 1.1, w: 1920, h: 1032, lift: 90, dogU: 18 };
 
 export function createCompanion(deps: KiboDeps, options: { captureRun?: boolean } = {}): CompanionHost {
-  const k = newKibo(deps, options.captureRun === true);
+  const k = newKibo(deps, kiboGrabWatch, options.captureRun === true);
   try {
     plan(WARM_THROW);
   } catch {

@@ -96,9 +96,11 @@ export interface Kibo {
   holdWatch: TimerId | null;
   /** The capture run: the walkthrough's messages change nothing. */
   captureRun: boolean;
+  /** The ball hold's grab watch: the host starts and stops it, and the hold builds on the host. */
+  watchGrab: (k: Kibo) => void;
 }
 
-export function newKibo(deps: KiboDeps, captureRun = false): Kibo {
+export function newKibo(deps: KiboDeps, watchGrab: (k: Kibo) => void, captureRun = false): Kibo {
   return {
     deps,
     machine: null,
@@ -128,6 +130,7 @@ export function newKibo(deps: KiboDeps, captureRun = false): Kibo {
     holdTimeout: null,
     holdWatch: null,
     captureRun,
+    watchGrab,
   };
 }
 

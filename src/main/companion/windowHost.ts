@@ -9,8 +9,9 @@
 import type { Bounds } from '../../platform/shell/windows.ts';
 import { COMPANION_PAGE, KIBO_STATE, type CompanionPayload, type CompanionView, type HostFrame } from '../../shared/companion.ts';
 import type { SessionState } from '../session/types.ts';
-import { ballBeside, boundsKey, KIBO, kiboArea, kiboBounds, kiboFrameFor, kiboLift } from './geometry.ts';
-import { kiboBallHide, kiboBallOpen, kiboClip, kiboGrabWatch, kiboHoldEnd } from './ballHold.ts';
+import { ballBeside, boundsKey, KIBO, kiboBounds, kiboFrameFor } from './geometry.ts';
+import { kiboBallHide, kiboBallOpen, kiboClip, kiboHoldEnd } from './ballWindow.ts';
+import { kiboLiftNow, kiboMouse, kiboStage } from './stage.ts';
 import { cornerFor, create, type Companion } from './machine.ts';
 import { live, message, type Kibo } from './state.ts';
 import { FLOATING_WINDOW } from '../overlays/floatingWindow.ts';
@@ -19,30 +20,8 @@ import { FLOATING_WINDOW } from '../overlays/floatingWindow.ts';
 export const TICK_LATE_MS = 5;
 export const WINDOW_NAME = 'kibo';
 
-export function kiboStage(k: Kibo): Bounds {
-  return kiboArea(k.deps.windows.primaryDisplay());
-}
-
 export function kiboView(k: Kibo): CompanionView | null {
   return k.machine ? k.machine.view() : null;
-}
-
-function timerOpen(k: Kibo): boolean {
-  try {
-    return k.deps.timerOpen();
-  } catch {
-    return false;
-  }
-}
-
-export function kiboLiftNow(k: Kibo, view: Pick<CompanionView, 'spot'>): number {
-  let timerCorner: unknown;
-  try {
-    timerCorner = k.deps.loadSettings().timerCorner;
-  } catch {
-    timerCorner = undefined;
-  }
-  return kiboLift(view.spot, timerOpen(k), timerCorner, k.corner);
 }
 
 function query(k: Kibo, what: 'fullscreenApp' | 'batterySaver'): boolean {
@@ -59,28 +38,6 @@ export function kiboRaiseControls(k: Kibo): void {
     k.deps.raiseControls();
   } catch (err) {
     k.deps.log('kibo raise', message(err));
-  }
-}
-
-/**
- * The mouse policy: in `stage` the window ignores the mouse altogether; in
- * every other frame it takes the mouse exactly while the page reports a hit
- * or the pointer is over the ball and the ball is not held, and otherwise
- * lets clicks through while forwarding movement to the page.
- */
-export function kiboMouse(k: Kibo): boolean {
-  const win = live(k.win);
-  if (!win) return false;
-  try {
-    if (k.frame === 'stage') win.setIgnoreMouseEvents(true);
-    else {
-      const take = (k.pageHit || k.overBall) && !k.held;
-      win.setIgnoreMouseEvents(!take, { forward: true });
-    }
-    return true;
-  } catch (err) {
-    k.deps.log('kibo mouse', message(err));
-    return false;
   }
 }
 
@@ -163,7 +120,7 @@ export function kiboClose(k: Kibo): void {
     }
     if (k.drag) k.deps.log('kibo hold end: his window closed');
     kiboHoldEnd(k, 0);
-    kiboGrabWatch(k);
+    k.watchGrab(k);
     k.overBall = false;
     k.pageHit = false;
   } catch (err) {
@@ -184,13 +141,13 @@ export function kiboWatch(k: Kibo): void {
       k.hidden = true;
       win.hide();
       k.deps.log('kibo hidden for a full screen app');
-      kiboGrabWatch(k);
+      k.watchGrab(k);
     } else if (!full && k.hidden) {
       k.hidden = false;
       win.showInactive();
       kiboRaiseControls(k);
       k.deps.log('kibo back, the full screen app has gone');
-      kiboGrabWatch(k);
+      k.watchGrab(k);
     }
     const calm = query(k, 'batterySaver');
     if (calm !== k.calm) {
@@ -324,7 +281,7 @@ export function kiboSync(k: Kibo): void {
     }
     kiboClip(k, k.held);
     kiboSend(k);
-    kiboGrabWatch(k);
+    k.watchGrab(k);
   } catch (err) {
     deps.log('kibo', message(err));
   }

@@ -6,8 +6,7 @@
  */
 import type { APPBARDATA, Handle } from '../../platform/win32/table.ts';
 import { APPBARDATA_SIZE } from '../../platform/win32/table.ts';
-import type { DesktopPorts } from './index.ts';
-import type { TaskbarState, WallpaperStyle } from './types.ts';
+import type { DesktopPorts, TaskbarState, WallpaperStyle } from './types.ts';
 import { BUF, PLACEMENT, SHELL, SHELL_WINDOWS, WIN } from './constants.ts';
 import { toUtf16z, utf16z } from './windows.ts';
 

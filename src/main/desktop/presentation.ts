@@ -3,12 +3,9 @@
  * notification state, and the display topology (a projector or a meeting
  * room screen in clone mode reads as duplicated). Nothing here throws or logs.
  */
-import type { DesktopPorts } from './index.ts';
+import type { DesktopPorts, DisplayTopology } from './types.ts';
 import { DISPLAYCONFIG_MODE_INFO_SIZE, DISPLAYCONFIG_PATH_INFO_SIZE } from '../../platform/win32/table.ts';
 import { DISPLAY, WIN } from './constants.ts';
-
-/** The display topology as Windows names it in the projection menu. */
-export type DisplayTopology = 'internal' | 'clone' | 'extend' | 'external';
 
 const TOPOLOGY_NAMES: ReadonlyMap<number, DisplayTopology> = new Map([
   [DISPLAY.TOPOLOGY_INTERNAL, 'internal'],

@@ -7,8 +7,7 @@
  * ever started.
  */
 import type { ToolResult } from '../../platform/tools/port.ts';
-import type { DesktopPorts } from './index.ts';
-import type { DesktopLayer, LaunchCheckResult, RestartResult, ServiceInstance, ToastsState } from './types.ts';
+import type { DesktopLayer, DesktopPorts, LaunchCheckResult, RestartResult, ServiceInstance, ToastsState } from './types.ts';
 import { SC_STATE_NAMES, TOASTS } from './constants.ts';
 
 const NAME_RE = new RegExp(`SERVICE_NAME:\\s*(${TOASTS.SERVICE_PREFIX}[0-9a-f]+)\\s*$`, 'i');

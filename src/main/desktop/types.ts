@@ -1,7 +1,19 @@
 /** Records the desktop layer hands out. Outside the layer a window is its `hwnd` decimal string. */
-import type { DisplayTopology } from './presentation.ts';
+import type { Clock } from '../../platform/clock.ts';
+import type { Tools } from '../../platform/tools/port.ts';
+import type { Win32 } from '../../platform/win32/table.ts';
 
-export type { DisplayTopology };
+/** The display topology as Windows names it in the projection menu. */
+export type DisplayTopology = 'internal' | 'clone' | 'extend' | 'external';
+
+/** What the desktop layer runs on: the only ways it reaches Windows. */
+export interface DesktopPorts {
+  win32: Win32;
+  tools: Tools;
+  clock: Clock;
+  /** True when a file exists at this path (the wallpaper check before SPI_SETDESKWALLPAPER). */
+  fileExists(path: string): boolean;
+}
 
 export interface WindowInfo {
   hwnd: string;

@@ -3,8 +3,7 @@
  * probes. Every call reads Windows afresh; nothing here throws or logs.
  */
 import type { Handle, Win32 } from '../../platform/win32/table.ts';
-import type { DesktopPorts } from './index.ts';
-import type { ClipRect, WindowInfo, WindowNow } from './types.ts';
+import type { ClipRect, DesktopPorts, WindowInfo, WindowNow } from './types.ts';
 import { BUF, QUNS, SHELL_CLASSES, SHELL_HOSTS, WIN } from './constants.ts';
 
 /** The characters a call reported copied; the count is kept inside the buffer. */

@@ -5,9 +5,8 @@
  */
 import { persistentPart } from './restoreFile.ts';
 import { bringBack, putInOrder } from './putAway.ts';
-import { stopPhaseTimer } from './pomodoro.ts';
 import { stopSweep } from './rulesSweep.ts';
-import { errorMessage, taskbarNote, write, type Session } from './session.ts';
+import { errorMessage, stopPhaseTimer, taskbarNote, write, type Session } from './session.ts';
 import type { ExitHow, SessionState } from './types.ts';
 
 /** Ends the running session, or puts back a leftover one. */

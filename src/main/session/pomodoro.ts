@@ -5,15 +5,10 @@
  */
 import { endSession } from './exit.ts';
 import { bringBack, putBackAway } from './putAway.ts';
-import { write, type Session } from './session.ts';
+import { stopPhaseTimer, write, type Session } from './session.ts';
 import { summarise } from './summary.ts';
 import { phaseLength } from './timerSettings.ts';
 import type { SessionState, TimerSpec } from './types.ts';
-
-export function stopPhaseTimer(session: Session): void {
-  session.deps.clock.clear(session.phaseTimer);
-  session.phaseTimer = null;
-}
 
 /** Sets the phase running and its end, and writes it down; tells no one. */
 export function setPhase(session: Session, state: SessionState, phase: TimerSpec['phase']): void {

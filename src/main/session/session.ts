@@ -57,6 +57,12 @@ export function createSession(deps: EngineDeps, emit: (event: SessionEvent) => v
   return session;
 }
 
+/** Stops the running phase's timer (Pomodoro), if any; the exit stops it too. */
+export function stopPhaseTimer(session: Session): void {
+  session.deps.clock.clear(session.phaseTimer);
+  session.phaseTimer = null;
+}
+
 /** Writes the session's restore file; while a restart is owed the file says so. */
 export function write(session: Session, state: SessionState | Record<string, unknown>): void {
   session.restoreFile.writeState(session.restart.owed ? { ...state, restartOwed: true } : state);

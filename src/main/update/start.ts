@@ -1,16 +1,12 @@
 /**
  * Setting up the update service for a run: which feed and which release key
- * (the settings, else the maker's), the client's own folder, and how the
- * installer is launched (for real on Windows, recorded on the stand-in desktop).
+ * (the settings, else the maker's, which the client start-up gave fills in)
+ * and the client's own folder.
  */
 import type { DevOptions } from '../app/devOptions.ts';
 import { join } from 'node:path';
 import type { Clock } from '../../platform/clock.ts';
-import { createSignedFeedClient, type SignedFeedClient } from '../../platform/update/client.ts';
-import { privateFolder } from '../../platform/update/folder.ts';
-import type { InstallerLauncher } from '../../platform/update/installer.ts';
-import type { Tools } from '../../platform/tools/port.ts';
-import { MAKER_FEED_URL, MAKER_PUBLIC_KEY, publicKeyFrom } from '../../platform/update/keys.ts';
+import type { MakeUpdateClient, UpdateClient } from '../../platform/update/port.ts';
 import { createUpdateService, type UpdateService } from './service.ts';
 
 /** The client's own folder inside the data folder. */
@@ -31,9 +27,9 @@ export interface UpdateSetupDeps {
    * must not stand in for the person's own.
    */
   settingsProblem?: () => string | null;
-  launcher: InstallerLauncher;
-  /** The console tools: on Windows the client's folder is made this user's only with them. */
-  tools: Tools;
+  /** The client start-up picked; absent: this run has none, and the service says so when it would need one. */
+  makeClient?: MakeUpdateClient;
+  log: (...values: unknown[]) => void;
   quit: () => void;
   onExit: (handler: () => void) => void;
   onQuitAsked: (handler: () => void) => void;
@@ -44,7 +40,7 @@ export interface UpdateSetup {
   /** What the service is told: an installed build, or a development run pointed at a test feed. */
   packaged: boolean;
   /** The client once the service has set it up. */
-  client: () => SignedFeedClient | null;
+  client: () => UpdateClient | null;
 }
 
 /**
@@ -55,33 +51,26 @@ export interface UpdateSetup {
 export function setUpdates(deps: UpdateSetupDeps): UpdateSetup {
   const testFeed = deps.packaged ? null : deps.options.feed;
   const devFeed = testFeed !== null;
-  let client: SignedFeedClient | null = null;
+  let client: UpdateClient | null = null;
   const service = createUpdateService({
     clock: deps.clock,
     options: deps.options,
     makeClient: () => {
       const problem = deps.settingsProblem?.() ?? null;
       if (problem !== null) throw new Error(`settings.json could not be read (${problem}): updates stay off until it reads again`);
+      if (!deps.makeClient) throw new Error('no update client in this run');
       const s = deps.settings();
-      let key;
-      try {
-        key = publicKeyFrom(s.updateKey === undefined ? MAKER_PUBLIC_KEY : s.updateKey);
-      } catch {
-        throw new Error('the updateKey setting is not a valid Ed25519 public key');
-      }
-      const feed = devFeed ? testFeed! : typeof s.updateFeed === 'string' ? s.updateFeed : MAKER_FEED_URL;
-      client = createSignedFeedClient({
-        feedUrl: feed,
-        publicKey: key,
+      client = deps.makeClient({
+        feedUrl: devFeed ? testFeed! : typeof s.updateFeed === 'string' ? s.updateFeed : undefined,
+        publicKey: s.updateKey,
         currentVersion: deps.version,
         dir: join(deps.dataDir, UPDATES_FOLDER),
         clock: deps.clock,
-        launcher: deps.launcher,
         quit: deps.quit,
         onExit: deps.onExit,
         onQuitAsked: deps.onQuitAsked,
         allowLoopbackHttp: devFeed,
-        privateFolder: privateFolder(deps.tools),
+        log: deps.log,
       });
       return client;
     },

@@ -18,8 +18,8 @@ import { compareVersions, isExactVersion, isPreRelease } from '../../shared/vers
 import { allowedAddress, FeedError, readRelease, readSignature, verifyFeed, type SignedRelease } from './feed.ts';
 import { fetchBounded, fetchBytes, type FetchLimits, type FetchOptions } from './fetch.ts';
 import { privateFolder, type PrivateFolder } from './folder.ts';
-import { installerArgs, type HeldRead, type InstallerLauncher } from './installer.ts';
-import type { UpdateClient, UpdateClientEvent, UpdateClientEvents, UpdateClientLogger } from './port.ts';
+import { installerArgs } from './installer.ts';
+import type { HeldRead, InstallerLauncher, UpdateClient, UpdateClientEvent, UpdateClientEvents, UpdateClientLogger } from './port.ts';
 
 /** The installer's name in the client's folder: made here, never taken from the feed. */
 export const INSTALLER_FILE = 'velmo-update-installer.exe';

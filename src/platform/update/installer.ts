@@ -12,18 +12,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 import type { Win32Files } from '../win32/table.ts';
-
-/** Fills `buf` from the held file where the last read stopped; 0 at the end. */
-export type HeldRead = (buf: Buffer) => number;
-
-export interface InstallerLauncher {
-  /**
-   * Holds the installer, hands `check` a reader of the held bytes (a throw
-   * refuses the start), then starts it with these arguments and says what
-   * happened ("started"); throws when it was refused or cannot be started.
-   */
-  launch(file: string, args: readonly string[], check: (read: HeldRead) => void): string;
-}
+import type { HeldRead, InstallerLauncher } from './port.ts';
 
 /** Silent install as the common Windows installer builders take it; `--force-run` starts the new version afterwards. */
 export function installerArgs(relaunch: boolean): string[] {

@@ -7,10 +7,45 @@
  * filled in place. Every call is counted, traced, hooked and can be made to
  * fail through the desktop (`breakCall`, `onCall`).
  */
-import type { SimDesktop, Win32Name } from '../sim/desktop.ts';
 import { SIM } from '../sim/winapi.ts';
-import type { EnumWindowsProc, Win32 } from './table.ts';
+import type { APPBARDATA, EnumWindowsProc, Handle, RECT, SYSTEM_POWER_STATUS, Win32 } from './table.ts';
 import { DISPLAYCONFIG_MODE_INFO_SIZE, DISPLAYCONFIG_PATH_INFO_SIZE, WIN32_FUNCTIONS } from './table.ts';
+
+type Win32Name = keyof Win32;
+
+/** What the table asks of the stand-in desktop (`SimDesktop` is one). */
+export interface SimWin32Desktop {
+  readonly selfPid: number;
+  zOrder(): Handle[];
+  isWindow(h: Handle): boolean;
+  isVisible(h: Handle): boolean;
+  isIconic(h: Handle): boolean;
+  titleOf(h: Handle): string | undefined;
+  classOf(h: Handle): string | undefined;
+  windowLong(h: Handle, index: number): number;
+  relative(h: Handle, cmd: number): Handle;
+  threadProcess(h: Handle): [number, number] | null;
+  dwmAttribute(h: Handle, attr: number, size: number): [number, number];
+  showWindow(h: Handle, cmd: number): number;
+  setWindowPos(h: Handle, after: Handle, flags: number): number;
+  setForegroundWindow(h: Handle): number;
+  foregroundWindow(): Handle;
+  findWindow(parent: Handle, after: Handle, cls: string | null, title: string | null): Handle;
+  systemWallpaper(): string;
+  setSystemWallpaper(path: string | null, winIni: number): number;
+  setClip(rect: RECT | null): number;
+  metric(index: number): number;
+  keyState(vk: number): number;
+  openProcess(access: number, pid: number): Handle;
+  imagePath(process: Handle, flags: number): string | null;
+  closeHandle(h: Handle): number;
+  powerStatus(status: SYSTEM_POWER_STATUS): number;
+  appBarMessage(message: number, data: APPBARDATA): number;
+  userNotificationState(): number;
+  displayConfig(flags: number): { paths: number; modes: number; topology: number } | null;
+  /** A faked outcome for this call (a broken call, a hook), or undefined to run it. */
+  intercept(fn: Win32Name, args: unknown[]): { result: number } | undefined;
+}
 
 /** Copies `text` into `buf` as Windows does for a count of `max` units: at most max - 1 characters and a NUL. */
 function fill(buf: Uint16Array, max: number, text: string): number {
@@ -31,7 +66,7 @@ function readString(buf: Uint16Array): string {
   return s;
 }
 
-export function simWin32(d: SimDesktop): Win32 {
+export function simWin32(d: SimWin32Desktop): Win32 {
   const impl: Win32 = {
     EnumWindows(proc: EnumWindowsProc, lParam: number): number {
       // Windows takes the list first and skips windows destroyed during the walk.

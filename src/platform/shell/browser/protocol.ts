@@ -1,15 +1,17 @@
 /**
  * What crosses between the browser shell's three parties: the main part
  * (Node), the screen page (one WebSocket) and each window's page (the bridge,
- * posting to the screen page). Loaded on both sides, so it imports nothing.
+ * posting to the screen page). Loaded on both sides, so it imports only the
+ * bridge's message rules, which every shell shares.
  */
+import { MAX_DEPTH, MAX_NAME_LENGTH, isMessageName, isPlain, plainProblem } from '../messageRules.ts';
+
+export { MAX_DEPTH, MAX_NAME_LENGTH, isMessageName, isPlain, plainProblem };
 
 /** Marks every message between a page's bridge and the screen page. */
 export const BRIDGE_TAG = 'velmo-bridge';
 
-/** Limits on what a page may send in one message. */
-export const MAX_NAME_LENGTH = 128;
-export const MAX_DEPTH = 64;
+/** The most a page may send in one message. */
 export const MAX_MESSAGE_CHARS = 8 * 1024 * 1024;
 /**
  * The most the main part takes in one socket message, in bytes; a larger one
@@ -35,64 +37,6 @@ export const PAGE_SANDBOX = 'allow-scripts allow-forms';
 export const UI_PREFIX = '/ui/';
 /** Where the bridge script is served on the pages' origin. */
 export const BRIDGE_PATH = '/__velmo/bridge.js';
-
-/**
- * Why a value cannot cross as a structured copy of records, lists, texts,
- * numbers, true/false and null, or null when it can. JSON carries the value,
- * so `undefined`, NaN, dates, maps and class instances would arrive changed.
- */
-export function plainProblem(value: unknown, depth = 0, seen: Set<object> = new Set()): string | null {
-  if (value === null) return null;
-  switch (typeof value) {
-    case 'string':
-    case 'boolean':
-      return null;
-    case 'number':
-      return Number.isFinite(value) ? null : `the number ${String(value)} cannot cross`;
-    case 'object':
-      break;
-    default:
-      return `a value of type ${typeof value} cannot cross`;
-  }
-  if (depth >= MAX_DEPTH) return 'the value is nested too deeply';
-  const obj = value as object;
-  if (seen.has(obj)) return 'the value refers to itself';
-  seen.add(obj);
-  try {
-    if (Array.isArray(obj)) {
-      for (let i = 0; i < obj.length; i++) {
-        if (!(i in obj)) return 'a list with holes cannot cross';
-        const p = plainProblem(obj[i], depth + 1, seen);
-        if (p) return p;
-      }
-      return null;
-    }
-    const proto = Object.getPrototypeOf(obj);
-    if (proto !== Object.prototype && proto !== null) {
-      const name = (obj as { constructor?: { name?: unknown } }).constructor?.name;
-      return `a ${typeof name === 'string' && name ? name : 'special object'} cannot cross`;
-    }
-    if (Object.getOwnPropertySymbols(obj).length > 0) return 'a record with symbol keys cannot cross';
-    for (const key of Object.keys(obj)) {
-      const v = (obj as Record<string, unknown>)[key];
-      if (v === undefined) return `the field ${key} is undefined`;
-      const p = plainProblem(v, depth + 1, seen);
-      if (p) return p;
-    }
-    return null;
-  } finally {
-    seen.delete(obj);
-  }
-}
-
-export function isPlain(value: unknown): boolean {
-  return plainProblem(value) === null;
-}
-
-/** A message name as the bridge accepts it. */
-export function isMessageName(name: unknown): name is string {
-  return typeof name === 'string' && name.length > 0 && name.length <= MAX_NAME_LENGTH;
-}
 
 // ---- page <-> screen page (postMessage) ----
 

@@ -5,7 +5,7 @@
  * Bundled to one CommonJS file (sandboxed preloads load no modules).
  */
 import { contextBridge, ipcRenderer } from 'electron';
-import { isMessageName, plainProblem } from '../browser/protocol.ts';
+import { isMessageName, plainProblem } from '../messageRules.ts';
 import { INVOKE_CHANNEL, NOTICE_CHANNEL, SEND_CHANNEL, type InvokeAnswer } from './channels.ts';
 
 type Listener = (...values: unknown[]) => void;
