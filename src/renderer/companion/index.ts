@@ -377,6 +377,8 @@ function inside(r: DOMRect, x: number, y: number, grow: number): boolean {
 function onMove(e: PointerEvent | MouseEvent): void {
   const p = payload;
   if (!p || !p.visible || p.frame === 'stage') return;
+  // Someone is near him: his tail wags without rests for a while.
+  idle.nearby();
   const x = e.clientX;
   const y = e.clientY;
   const overKibo = inside(kibo.getBoundingClientRect(), x, y, -14);
