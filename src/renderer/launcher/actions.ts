@@ -627,7 +627,7 @@ export function previewBorder(): void {
   void quietly(ask('previewBorder', 'border', getState().form.indicatorColor));
 }
 
-export function toggleDrawer(which: 'presets' | 'rules' | 'indicator'): void {
+export function toggleDrawer(which: 'presets' | 'rules' | 'indicator' | 'sharing'): void {
   update((s) => ({ drawers: { ...s.drawers, [which]: !s.drawers[which] } }));
 }
 

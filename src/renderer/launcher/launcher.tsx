@@ -16,6 +16,7 @@ import {
   showTab,
   showView,
 } from './actions.ts';
+import { loadSigns } from './sharing.ts';
 import { ask, hear } from './api.ts';
 import { openHistory } from './historyActions.ts';
 import { loadSignIn } from './signInActions.ts';
@@ -70,6 +71,7 @@ function applyCaptureStates(q: URLSearchParams): void {
         presets: names.includes('presets'),
         rules: names.includes('rules'),
         indicator: names.includes('indicator'),
+        sharing: names.includes('sharing'),
       },
     });
   }
@@ -122,6 +124,7 @@ async function startUp(root: HTMLElement): Promise<void> {
   await loadWindows(false, firstList);
   await loadWallpapers();
   await loadPro();
+  await loadSigns();
   // 4. The tab the query names.
   showTab(q.get('tab'));
   update({ ready: true });

@@ -31,6 +31,7 @@ const OVERLAY_MESSAGES = {
   hidePill: 'pill:hide',
   breakResume: 'break:resume',
   breakMenu: 'break:menu',
+  shareAnswer: 'share:answer',
   timerUpdate: 'timer:update',
   breakUpdate: 'break:update',
 } as const satisfies Record<string, MessageName | NoticeName>;
@@ -50,10 +51,10 @@ function bridge(): Bridge | null {
 }
 
 /** A request whose answer the page does not need; outside the app it does nothing. */
-function ask(api: Bridge | null, name: string): void {
+function ask(api: Bridge | null, name: string, ...values: unknown[]): void {
   if (!api) return;
   try {
-    void api.invoke(name).catch(() => {});
+    void api.invoke(name, ...values).catch(() => {});
   } catch {
     // a bridge that is gone cannot be asked
   }
@@ -125,6 +126,17 @@ function start(): void {
     pulse(document.querySelector<HTMLElement>('#pill .dot')!);
   }
 
+  if (params.style === 'prompt') {
+    setText(el('prompt-title'), params.title);
+    setText(el('prompt-detail'), params.detail);
+    setText(el('prompt-yes-label'), params.yes);
+    setText(el('prompt-chord'), params.chord);
+    setText(el('prompt-no'), params.no);
+    // Press-on-release: the window never takes the keyboard from the app being shown.
+    tap(el('prompt-yes'), () => ask(api, OVERLAY_MESSAGES.shareAnswer, 'yes'));
+    tap(el('prompt-no'), () => ask(api, OVERLAY_MESSAGES.shareAnswer, 'no'));
+  }
+
   if (params.style === 'timer') {
     const card = el('timer');
     const label = el('timer-label');
@@ -180,9 +192,12 @@ function start(): void {
     });
     // An update that came while the window was still hidden could not move the
     // focus; the window getting the keyboard puts it on the button then.
-    window.addEventListener('focus', () => {
+    const focusResume = (): void => {
       if (document.activeElement === null || document.activeElement === document.body) resume.focus();
-    });
+    };
+    window.addEventListener('focus', focusResume);
+    // The keyboard may have come before this script ran (a slow load): then no focus event follows.
+    if (document.hasFocus()) focusResume();
     document.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter' && e.key !== 'Escape') return;
       // Suppressed, so Enter on the focused button does not act a second time.

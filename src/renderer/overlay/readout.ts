@@ -8,9 +8,9 @@ import type { BreakUpdate, TimerUpdate } from '../../shared/catalogue.ts';
 
 export type { BreakUpdate, TimerUpdate };
 
-export type OverlayStyle = 'border' | 'pill' | 'timer' | 'break';
+export type OverlayStyle = 'border' | 'pill' | 'timer' | 'break' | 'prompt';
 
-export const STYLES: readonly OverlayStyle[] = ['border', 'pill', 'timer', 'break'];
+export const STYLES: readonly OverlayStyle[] = ['border', 'pill', 'timer', 'break', 'prompt'];
 
 /** The pill, the timer and the Break panel use this accent whatever colour was chosen. */
 export const ACCENT = '#f0b76a';
@@ -27,6 +27,11 @@ export interface OverlayParams {
   color: string;
   label: string;
   chord: string;
+  /** The sharing prompt's question, the line under it and its two buttons. */
+  title: string;
+  detail: string;
+  yes: string;
+  no: string;
 }
 
 /** The load parameters; anything missing or unknown takes its default. */
@@ -41,6 +46,10 @@ export function readParams(query: string, isColour: (value: string) => boolean =
     color: color !== null && color !== '' && isColour(color) ? color : PARAM_DEFAULTS.color,
     label: label ?? PARAM_DEFAULTS.label,
     chord: chord ?? PARAM_DEFAULTS.chord,
+    title: q.get('title') ?? '',
+    detail: q.get('detail') ?? '',
+    yes: q.get('yes') ?? '',
+    no: q.get('no') ?? '',
   };
 }
 
