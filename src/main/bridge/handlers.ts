@@ -17,6 +17,8 @@ import type {
   ChordLabels,
   Handlers,
   StatusRecord,
+  UpdateState,
+  UpdateStateRecord,
   WallpaperThumb,
   WindowList,
   WindowRow,
@@ -24,7 +26,7 @@ import type {
 import type { KiboFlight, KiboPoint, KiboPress } from '../../shared/companion.ts';
 import type { Log } from '../app/log.ts';
 import { saveLauncherSettings, setSetting, settingsForPage } from '../app/settings.ts';
-import { noUpdateService, type UpdateService, type UpdateState } from '../update/requests.ts';
+import { noUpdateService, type UpdateService } from '../update/requests.ts';
 
 export { INDICATOR_COLORS };
 export const NOTIFICATION_SETTINGS_URI = 'ms-settings:notifications';
@@ -149,7 +151,7 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
   };
   const presets = presetStore(dataDir, () => optional('presets', deps.presetsChanged));
   const updates = (): UpdateService => deps.updates?.() ?? noUpdateService(deps.version);
-  const withBusy = (state: UpdateState): UpdateState & { busy: boolean } => ({ ...state, busy: engine.active() !== null });
+  const withBusy = (state: UpdateState): UpdateStateRecord => ({ ...state, busy: engine.active() !== null });
 
   async function windowList(): Promise<WindowList> {
     const front = desktop.foreground();

@@ -1,5 +1,9 @@
+import type { SessionSummary } from '../../shared/catalogue.ts';
 import type { WallpaperStyle } from '../desktop/types.ts';
 import type { Rule } from '../rules/rules.ts';
+
+/** Defined with the records that cross to the launcher. */
+export type { SessionSummary };
 
 export type Mode = 'lockin' | 'demo';
 
@@ -40,21 +44,6 @@ export interface WindowRecord {
   hwnd: string;
   title: string;
   exeName: string;
-}
-
-export interface SessionSummary {
-  mode: string;
-  minimized: number;
-  hidden: number;
-  wallpaper: boolean;
-  icons: boolean;
-  taskbar: boolean;
-  toasts: boolean;
-  preset: string | null;
-  rules: boolean;
-  indicator: string;
-  timer: { kind: string; phase: string; round: number; end: number; start: number };
-  onBreak: boolean;
 }
 
 /** A window's place in the Z-order before the session, and whose it was. */

@@ -4,6 +4,7 @@
  * state as it is when they run (`getState`), so two quick changes never work
  * on the same old copy.
  */
+import type { JsonRecord, ModeNotice, PresetRecord, StatusRecord } from '../../shared/catalogue.ts';
 import { ask } from './api.ts';
 import { DEMO_PRESETS, DEMO_WINDOWS } from './demo.ts';
 import {
@@ -25,9 +26,6 @@ import { afterDraw, getState, update, updateForm, type Tab, type Wallpaper } fro
 import { chordsOf, summaryOf, updateOf, type Row, type UpdateState } from './text.ts';
 
 const COUNTDOWN_MS = 1000;
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A failed request leaves the page as it was; the main part has logged what it refused. */
 function quietly<T>(p: Promise<T>): Promise<T | undefined> {
@@ -54,7 +52,8 @@ export async function persist(): Promise<void> {
   if (s.demo) return;
   const record = settingsToSave(s.settings, s.form);
   update({ settings: record });
-  await quietly(ask('settingsSave', record));
+  // The page's copy holds what the file held, and the form's own values: JSON.
+  await quietly(ask('settingsSave', record as JsonRecord));
 }
 
 export function setForm(change: (f: Form) => Partial<Form>, save = true): void {
@@ -87,20 +86,21 @@ export function showView(view: unknown): void {
 // ---- the keep list ----
 
 /** `asked`: a request for the list already on its way (start-up sends it first). */
-export async function loadWindows(quiet: boolean, asked?: Promise<unknown>): Promise<void> {
+export async function loadWindows(quiet: boolean, asked?: ReturnType<typeof ask<'windows'>>): Promise<void> {
   const s = getState();
   let rows: Row[];
   if (s.empty) rows = [];
   else if (s.demo) rows = DEMO_WINDOWS.map((r) => ({ ...r }));
   else {
     const answer = await quietly(asked ?? ask('windows'));
-    if (!isRec(answer) || !Array.isArray(answer.windows)) return;
-    rows = answer.windows.filter(isRec).map((w) => ({
-      hwnd: String(w.hwnd ?? ''),
-      title: typeof w.title === 'string' ? w.title : '',
-      exeName: typeof w.exeName === 'string' ? w.exeName : '',
-      foreground: w.foreground === true,
-      icon: typeof w.icon === 'string' && w.icon.startsWith('data:image/') ? w.icon : '',
+    if (!answer) return;
+    rows = answer.windows.map((w) => ({
+      hwnd: w.hwnd,
+      title: w.title,
+      exeName: w.exeName,
+      foreground: w.foreground,
+      // Only a picture may become an image's address.
+      icon: w.icon.startsWith('data:image/') ? w.icon : '',
     }));
   }
   const now = getState();
@@ -126,11 +126,8 @@ export function thumbAddress(thumb: string): string {
 
 export async function loadWallpapers(): Promise<void> {
   const answer = await quietly(ask('wallpapers'));
-  if (!Array.isArray(answer)) return;
-  const list: Wallpaper[] = answer
-    .filter(isRec)
-    .filter((w) => typeof w.id === 'string' && w.id !== '')
-    .map((w) => ({ id: w.id as string, thumb: typeof w.thumb === 'string' ? thumbAddress(w.thumb) : '' }));
+  if (!answer) return;
+  const list: Wallpaper[] = answer.filter((w) => w.id !== '').map((w) => ({ id: w.id, thumb: thumbAddress(w.thumb) }));
   update({ wallpapers: list });
 }
 
@@ -262,18 +259,16 @@ export function applyHotkeys(labels: unknown): void {
   update({ hotkeys: chordsOf(labels) });
 }
 
-export function setMode(status: unknown): void {
-  const v = isRec(status) ? status : {};
-  const on = v.active === true;
-  if (!on) {
-    if (isRec(v.hotkeys)) applyHotkeys(v.hotkeys);
+export function setMode(status: ModeNotice | StatusRecord): void {
+  if (!status.active) {
+    applyHotkeys(status.hotkeys);
     update({ on: false });
     void loadWindows(true);
     if (!getState().demo) void loadPresets();
     return;
   }
-  const mode = v.mode === 'demo' ? 'demo' : 'lockin';
-  const summary = summaryOf(v.summary);
+  const mode = status.mode === 'demo' ? 'demo' : 'lockin';
+  const summary = summaryOf(status.summary);
   update((s) => ({ on: true, mode, summary: summary ?? s.summary }));
 }
 
@@ -291,7 +286,7 @@ export async function updateNow(): Promise<void> {
 
 export async function updateLater(): Promise<void> {
   const answer = await quietly(ask('updateLater'));
-  if (isRec(answer)) setUpdate({ ...answer, busy: false });
+  if (answer) setUpdate({ ...answer, busy: false });
 }
 
 export async function aboutButton(): Promise<void> {
@@ -302,7 +297,7 @@ export async function aboutButton(): Promise<void> {
   }
   setUpdate({ ...u, status: 'checking' } satisfies UpdateState);
   const answer = await quietly(ask('updateCheck'));
-  if (isRec(answer)) setUpdate({ ...answer, busy: false });
+  if (answer) setUpdate({ ...answer, busy: false });
   else setUpdate({ status: 'error', message: 'Could not check for updates.' });
 }
 
@@ -312,8 +307,8 @@ export function openNotifications(): void {
 
 // ---- presets ----
 
-function takePresets(answer: unknown): void {
-  if (Array.isArray(answer)) update({ presets: answer.filter(isRec) as unknown as PresetLike[] });
+function takePresets(answer: PresetRecord[] | undefined): void {
+  if (answer) update({ presets: answer });
 }
 
 export async function loadPresets(): Promise<void> {
@@ -324,10 +319,10 @@ export async function loadPresets(): Promise<void> {
 export async function loadPro(): Promise<void> {
   await loadPresets();
   const rules = await quietly(ask('rules'));
-  if (Array.isArray(rules)) takeRules(rules);
+  if (rules) takeRules(rules);
   const colors = await quietly(ask('colors'));
-  if (Array.isArray(colors) && colors.every((c) => typeof c === 'string') && colors.length > 0) {
-    const list = colors as string[];
+  if (colors && colors.length > 0) {
+    const list = colors;
     // A saved colour that is none of the five reads as the default, as every broken setting does.
     update((st) => ({ colors: list, form: list.includes(st.form.indicatorColor) ? st.form : { ...st.form, indicatorColor: TEAL } }));
   }
@@ -353,7 +348,7 @@ export async function savePreset(): Promise<void> {
     });
   } else {
     const answer = await quietly(ask('presetSave', p));
-    if (!Array.isArray(answer)) return;
+    if (!answer) return;
     takePresets(answer);
   }
   update({ presetName: '' });
@@ -413,9 +408,9 @@ async function checkRules(): Promise<void> {
   if (s.demo) return;
   const mine = ++rulesChecked;
   const answer = await quietly(ask('rulesCheck', s.rules));
-  if (mine !== rulesChecked || !Array.isArray(answer)) return;
+  if (mine !== rulesChecked || !answer) return;
   const problems: Record<string, string> = {};
-  for (const p of answer.filter(isRec)) if (typeof p.id === 'string') problems[p.id] = typeof p.reason === 'string' ? p.reason : '';
+  for (const p of answer) problems[p.id] = p.reason;
   update({ ruleProblems: problems });
 }
 
@@ -431,7 +426,7 @@ export async function saveRules(): Promise<void> {
   if (s.demo) return;
   const mine = ++rulesSent;
   const answer = await quietly(ask('rulesSave', s.rules));
-  if (mine === rulesSent && Array.isArray(answer)) takeRules(answer);
+  if (mine === rulesSent && answer) takeRules(answer);
 }
 
 export function editRule(id: string, change: Partial<Rule>): void {
@@ -452,7 +447,7 @@ export function addRule(): void {
 export async function defaultRules(): Promise<void> {
   if (getState().demo) return;
   const answer = await quietly(ask('rulesReset'));
-  if (Array.isArray(answer)) takeRules(answer);
+  if (answer) takeRules(answer);
 }
 
 export async function previewRules(): Promise<void> {
@@ -463,8 +458,8 @@ export async function previewRules(): Promise<void> {
     return;
   }
   const answer = await quietly(ask('rulesTest', s.rules));
-  if (!Array.isArray(answer)) return;
-  update({ preview: answer.filter(isRec).map((r) => ({ action: String(r.action ?? ''), title: String(r.title ?? '') })) });
+  if (!answer) return;
+  update({ preview: answer.map((r) => ({ action: r.action, title: r.title })) });
 }
 
 export function setUseRules(on: boolean): void {

@@ -90,8 +90,8 @@ async function startUp(root: HTMLElement): Promise<void> {
   // 1. The settings, kept as the page's copy; the form filled from them.
   let settings: Record<string, unknown> = {};
   try {
-    const got = await ask('settingsGet');
-    if (typeof got === 'object' && got !== null && !Array.isArray(got)) settings = got as Record<string, unknown>;
+    // The settings record as the file has it: any field may hold anything.
+    settings = (await ask('settingsGet')) as Record<string, unknown>;
   } catch {
     // no settings: every default
   }
@@ -110,7 +110,7 @@ async function startUp(root: HTMLElement): Promise<void> {
   hear('demoChord', () => void enter(true));
   // 6. The version, not waited for.
   ask('version').then(
-    (v) => update({ version: typeof v === 'string' ? v : '' }),
+    (v) => update({ version: v }),
     () => {},
   );
   // 7. Session status and update states as they come, then the update state now.
@@ -124,8 +124,7 @@ async function startUp(root: HTMLElement): Promise<void> {
   // 8. The session status now, with its chord labels.
   try {
     const status = await ask('status');
-    const v = (typeof status === 'object' && status !== null ? status : {}) as Record<string, unknown>;
-    applyHotkeys(v.hotkeys ?? {});
+    applyHotkeys(status.hotkeys);
     setMode(status);
   } catch {
     applyHotkeys({});

@@ -5,6 +5,7 @@
  * updates, and turns presses and keys into requests.
  */
 import type { MessageName, NoticeName } from '../../shared/catalogue.ts';
+import { pageClient, type PageClient } from '../common/pageClient.ts';
 import { tap } from '../common/tap.ts';
 import {
   breakUpdateOf,
@@ -15,12 +16,6 @@ import {
   type BreakUpdate,
   type TimerUpdate,
 } from './readout.ts';
-
-/** The message bridge as this page uses it. */
-interface Bridge {
-  invoke(name: string, ...values: unknown[]): Promise<unknown>;
-  on(name: string, listener: (...values: unknown[]) => void): () => void;
-}
 
 const OVERLAY_MESSAGES = {
   endSession: 'session:end',
@@ -39,19 +34,9 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T {
   return e as T;
 }
 
-function bridge(): Bridge | null {
-  const api = (globalThis as { api?: Partial<Bridge> }).api;
-  return api && typeof api.invoke === 'function' && typeof api.on === 'function' ? (api as Bridge) : null;
-}
-
 /** A request whose answer the page does not need; outside the app it does nothing. */
-function ask(api: Bridge | null, name: string): void {
-  if (!api) return;
-  try {
-    void api.invoke(name).catch(() => {});
-  } catch {
-    // a bridge that is gone cannot be asked
-  }
+function ask(api: PageClient, name: 'session:end' | 'pill:hide' | 'break:resume' | 'break:menu'): void {
+  if (api.connected) api.ask(name).catch(() => {});
 }
 
 function setText(e: HTMLElement, text: string): void {
@@ -60,7 +45,7 @@ function setText(e: HTMLElement, text: string): void {
 
 function start(): void {
   const params = readParams(location.search, (v) => CSS.supports('color', v));
-  const api = bridge();
+  const api = pageClient();
   document.documentElement.style.setProperty('--frame', params.color);
   document.body.dataset.style = params.style;
   el(params.style).hidden = false;
@@ -85,7 +70,7 @@ function start(): void {
       setText(note, v.note);
       card.classList.toggle('on-break', v.onBreak);
     };
-    api?.on(OVERLAY_MESSAGES.timerUpdate, (u) => {
+    api.hear(OVERLAY_MESSAGES.timerUpdate, (u) => {
       const next = timerUpdateOf(u);
       if (!next) return;
       last = next;
@@ -109,7 +94,7 @@ function start(): void {
     const toMenu = (): void => ask(api, OVERLAY_MESSAGES.breakMenu);
     tap(resume, toResume);
     tap(menu, toMenu);
-    api?.on(OVERLAY_MESSAGES.breakUpdate, (u) => {
+    api.hear(OVERLAY_MESSAGES.breakUpdate, (u) => {
       const next = breakUpdateOf(u);
       if (!next) return;
       last = next;

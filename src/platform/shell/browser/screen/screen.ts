@@ -11,6 +11,7 @@
  * screen page's policy keeps every frame on the pages' origin, so what is
  * posted into a frame reaches one of our pages.
  */
+import { notAllowedLine } from '../../messageRules.ts';
 import {
   BRIDGE_TAG,
   isMessageName,
@@ -651,7 +652,7 @@ window.addEventListener('message', (event: MessageEvent) => {
       if (!isMessageName(m.name) || !Array.isArray(m.args)) return refuse(w, m.doc, m.req, 'a malformed message was refused');
       const problem = plainProblem(m.args);
       if (problem) return refuse(w, m.doc, m.req, `${m.name}: ${problem}`);
-      if (w.view.allow && !w.view.allow.invoke.includes(m.name)) return refuse(w, m.doc, m.req, `${m.name} is not a request this window may make`);
+      if (w.view.allow && !w.view.allow.invoke.includes(m.name)) return refuse(w, m.doc, m.req, notAllowedLine(m.name));
       say({ t: 'invoke', id, doc: m.doc, req: m.req, name: m.name, args: m.args });
       return;
     }
