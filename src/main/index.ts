@@ -14,6 +14,7 @@ import type { Tools } from '../platform/tools/port.ts';
 import type { Win32 } from '../platform/win32/table.ts';
 import { allowListFor } from '../shared/catalogue.ts';
 import { startApp } from './app/entry.ts';
+import { readDevOptions, type DevOptions } from './app/devOptions.ts';
 import { pickRunMode } from './app/runMode.ts';
 import { normalizeAccelerator } from '../platform/shell/tray.ts';
 import { recordingLauncher } from '../platform/update/installer.ts';
@@ -45,28 +46,18 @@ interface DesktopPorts {
   installer?: InstallerLauncher;
 }
 
-/** Runs that nobody watches open the screen page in the shell's own headless Chromium. */
-const OWN_BROWSER_VARIABLES = [
-  'VELMO_AUTO',
-  'VELMO_TEST_CAPTURE',
-  'VELMO_TEST_SHOT',
-  'VELMO_TEST_FIT',
-  'VELMO_HEADLESS',
-  'VELMO_TEST_KIBO_SHOT',
-  // Overlays and a sound that nobody would see or hear without a screen page.
-  'VELMO_TEST_SOUND',
-  'VELMO_TEST_INDICATOR',
-  'VELMO_TEST_TIMER',
-];
-
-/** The two smoke checks: nobody watches them, and no window of theirs may ever be seen. */
-function hiddenRun(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): boolean {
-  return pickRunMode(argv, env).hidden;
-}
-
-function wantsOwnBrowser(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): boolean {
-  if (hiddenRun(argv, env)) return true;
-  return OWN_BROWSER_VARIABLES.some((name) => env[name] !== undefined && env[name] !== '');
+/**
+ * Runs that nobody watches open the screen page in the shell's own headless
+ * Chromium: the two smoke checks (no window of theirs may ever be seen), the
+ * unattended and capture runs, and overlays and a sound that nobody would see
+ * or hear without a screen page.
+ */
+function wantsOwnBrowser(argv: readonly string[], dev: DevOptions): boolean {
+  if (pickRunMode(argv, dev).hidden) return true;
+  const { hooks, capture } = dev;
+  return (
+    hooks.auto || hooks.capture || capture.shot !== null || capture.fit || dev.headless || dev.kiboShotDir !== null || hooks.sound || hooks.indicator !== null || hooks.timer
+  );
 }
 
 async function realDesktop(clock: Clock): Promise<DesktopPorts> {
@@ -103,12 +94,12 @@ function otherChords(list: string | undefined): string[] {
  * by side (the second a 150% one of the same size in DIPs), a few apps,
  * icons and a wallpaper.
  */
-async function standInDesktop(clock: Clock): Promise<DesktopPorts> {
+async function standInDesktop(clock: Clock, dev: DevOptions): Promise<DesktopPorts> {
   const { SimDesktop } = await import('../platform/sim/desktop.ts');
   const desktop = new SimDesktop({
     clock,
     // Chords other programs hold, to try a taken shortcut by hand: VELMO_OTHER_CHORDS=Ctrl+Alt+L,Ctrl+Alt+2
-    otherChords: otherChords(process.env.VELMO_OTHER_CHORDS),
+    otherChords: otherChords(dev.otherChords ?? undefined),
     displays: [
       { width: 1920, height: 1080 },
       { width: 2880, height: 1620 },
@@ -140,8 +131,10 @@ async function runOnElectron(): Promise<void> {
   const electron = loaded.default;
   const { createElectronShell } = await import('../platform/shell/electron/shell.ts');
   const clock = realClock();
-  const ports = process.platform === 'win32' ? await realDesktop(clock) : await standInDesktop(clock);
   const packaged = electron.app.isPackaged;
+  // Read once, here; every part is handed what it needs of them.
+  const dev = readDevOptions(process.env, packaged);
+  const ports = process.platform === 'win32' ? await realDesktop(clock) : await standInDesktop(clock, dev);
   const base = fileURLToPath(root);
   const unpacked = packaged ? base.replace(/app\.asar([\\/]|$)/, 'app.asar.unpacked$1') : base;
   const shell = createElectronShell(electron, {
@@ -163,13 +156,16 @@ async function runOnElectron(): Promise<void> {
     pointer: () => shell.cursorScreenPoint(),
     primaryDisplay: () => shell.primaryDisplay(),
     updateClient: updateClients(ports),
+    dev,
   });
 }
 
 async function runOnBrowserShell(): Promise<void> {
   const { createBrowserShell } = await import('../platform/shell/browser/shell.ts');
   const clock = realClock();
-  const ports = process.platform === 'win32' ? await realDesktop(clock) : await standInDesktop(clock);
+  // Read once, here (a run from the sources is never a packaged one); every part is handed what it needs of them.
+  const dev = readDevOptions(process.env);
+  const ports = process.platform === 'win32' ? await realDesktop(clock) : await standInDesktop(clock, dev);
   const shell = createBrowserShell({
     clock,
     desktop: ports.standIn,
@@ -197,10 +193,11 @@ async function runOnBrowserShell(): Promise<void> {
     pointer: () => shell.cursorScreenPoint(),
     primaryDisplay: () => shell.primaryDisplay(),
     updateClient: updateClients(ports),
+    dev,
   });
   if (!app) return;
   // Started at once, beside the lock: the unattended hooks count from the start. A second copy closes it as it quits.
-  if (wantsOwnBrowser(shell.argv, shell.env)) {
+  if (wantsOwnBrowser(shell.argv, dev)) {
     shell.launchHeadless().catch((err: unknown) => {
       process.stderr.write(`browser shell: headless Chromium did not start: ${err instanceof Error ? err.message : String(err)}\n`);
     });

@@ -104,17 +104,22 @@ export function readDataFile(path: string, maxBytes: number = DATA_FILE_MAX_BYTE
     if (!st.isFile() || (before.ino !== 0 && (st.ino !== before.ino || st.dev !== before.dev))) {
       return { kind: 'refused', reason: 'changed while it was opened' };
     }
-    const chunks: Buffer[] = [];
+    // Sized by the file, one byte over to see its end; grown only if it grows while read.
+    let buffer = Buffer.allocUnsafe(Math.min(st.size + 1, maxBytes + 1));
     let total = 0;
     for (;;) {
-      const chunk = Buffer.allocUnsafe(Math.min(1024 * 1024, maxBytes + 1 - total));
-      const n = readSync(fd, chunk, 0, chunk.length, null);
+      if (total === buffer.length) {
+        if (total > maxBytes) return { kind: 'refused', reason: `larger than ${mib(maxBytes)}` };
+        const bigger = Buffer.allocUnsafe(Math.min(buffer.length * 2, maxBytes + 1));
+        buffer.copy(bigger, 0, 0, total);
+        buffer = bigger;
+      }
+      const n = readSync(fd, buffer, total, buffer.length - total, null);
       if (n === 0) break;
-      chunks.push(n === chunk.length ? chunk : chunk.subarray(0, n));
       total += n;
-      if (total > maxBytes) return { kind: 'refused', reason: `larger than ${mib(maxBytes)}` };
     }
-    const bytes = Buffer.concat(chunks, total);
+    if (total > maxBytes) return { kind: 'refused', reason: `larger than ${mib(maxBytes)}` };
+    const bytes = buffer.subarray(0, total);
     return { kind: 'text', text: bytes.toString('utf8'), bytes };
   } catch (err) {
     return { kind: 'refused', reason: messageOf(err) };

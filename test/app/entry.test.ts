@@ -124,7 +124,7 @@ test('an unreadable restore file: the taskbar and icons come back and the notice
   writeFileSync(join(data, STATE), '{"mode":"lock');
   const desktop = new SimDesktop({ clock: new ManualClock(), iconsVisible: false });
   const r = run({ data, desktop });
-  await until(r, () => r.out.filter((l) => l.includes('message box')).length >= 2, 'both notices');
+  await until(r, () => r.out.some((l) => l.includes('message box')), 'the notice');
   const lines = said(r);
   // Kept, not deleted: the person is told where it went.
   assert.deepEqual(lines.slice(0, 2), [
@@ -136,8 +136,8 @@ test('an unreadable restore file: the taskbar and icons come back and the notice
   const box = lines.findIndex((l) => l.startsWith('message box (info) Velmo: Velmo could not read what it changed last time'));
   assert.ok(start > 0 && box > start, lines.join('\n'));
   assert.match(lines[box]!, /answered: OK$/);
-  const files = lines.find((l) => l.startsWith('message box (warning) Velmo: Velmo could not read one of its files'));
-  assert.ok(files?.includes('demo-state.json could not be read (Unterminated string in JSON at position 13). It was moved to demo-state.broken.json.'), files);
+  assert.ok(lines[box]!.includes(`The note is kept as demo-state.broken.json in ${data}.`), lines[box]);
+  assert.equal(lines.filter((l) => l.startsWith('message box')).length, 1, 'its own notice says it all');
   assert.equal(desktop.snapshot().icons, true);
   r.shell.quit();
 });

@@ -3,7 +3,11 @@ import assert from 'node:assert/strict';
 import { join, resolve } from 'node:path';
 import fs from 'node:fs';
 import os from 'node:os';
-import { dataFolderFor, effectiveEnv, ownTempFolder, pickRunMode, switchValue } from '../../src/main/app/runMode.ts';
+import { readDevOptions } from '../../src/main/app/devOptions.ts';
+import { dataFolderFor, ownTempFolder, pickRunMode as pickRunModeOf, switchValue } from '../../src/main/app/runMode.ts';
+
+/** The run mode from a command line and an environment, as start-up reads it. */
+const pickRunMode = (argv: readonly string[], env: Record<string, string>, packaged = false) => pickRunModeOf(argv, readDevOptions(env, packaged));
 
 test('run modes: the first that applies wins', () => {
   const shot = { VELMO_TEST_KIBO_SHOT: '/tmp/shots' };
@@ -46,11 +50,13 @@ test('each switch counts as a shell switch and as a plain argument', () => {
 });
 
 test('development-only variables are unset in a packaged build; the rest stay', () => {
-  const env = { VELMO_TEST_DATA: '/tmp/d', VELMO_TEST_KIBO_SHOT: '/tmp/k', VELMO_AUTO: '1', PATH: '/bin' };
-  assert.deepEqual(effectiveEnv(env, false), env);
-  assert.deepEqual(effectiveEnv(env, true), { VELMO_AUTO: '1', PATH: '/bin' });
-  assert.equal(pickRunMode([], effectiveEnv(env, true)).name, 'normal');
-  assert.equal(pickRunMode([], effectiveEnv(env, false)).name, 'kibo-shot');
+  const env = { VELMO_TEST_DATA: '/tmp/d', VELMO_TEST_KIBO_SHOT: '/tmp/k', VELMO_TEST_FEED: 'http://127.0.0.1/f', VELMO_AUTO: '1', PATH: '/bin' };
+  const dev = readDevOptions(env, false);
+  const packaged = readDevOptions(env, true);
+  assert.deepEqual([dev.dataFolder, dev.kiboShotDir, dev.updates.feed, dev.hooks.auto], ['/tmp/d', '/tmp/k', 'http://127.0.0.1/f', true]);
+  assert.deepEqual([packaged.dataFolder, packaged.kiboShotDir, packaged.updates.feed, packaged.hooks.auto], [null, null, null, true]);
+  assert.equal(pickRunMode([], env, true).name, 'normal');
+  assert.equal(pickRunMode([], env, false).name, 'kibo-shot');
 });
 
 test('data folders: smoke checks in the temporary folder, VELMO_TEST_DATA in development runs, else the usual one', () => {
@@ -58,7 +64,7 @@ test('data folders: smoke checks in the temporary folder, VELMO_TEST_DATA in dev
     usual: '/home/p/.config/Velmo',
     temp: '/tmp',
     appName: 'Velmo',
-    env: effectiveEnv(env, packaged),
+    dev: readDevOptions(env, packaged),
   });
   const test = { VELMO_TEST_DATA: 'rel/data' };
   assert.equal(dataFolderFor(pickRunMode(['--smoke'], test), where(test)), join('/tmp', 'Velmo-smoke'));

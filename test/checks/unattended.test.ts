@@ -1,4 +1,5 @@
 import { describe, it } from 'node:test';
+import { readDevOptions } from '../../src/main/app/devOptions.ts';
 import assert from 'node:assert/strict';
 import { autoKeep, autoOptions, captureProbe, countMatching, parsePomo, startHooks } from '../../src/main/checks/unattended.ts';
 import { SimDesktop } from '../../src/platform/sim/desktop.ts';
@@ -13,7 +14,7 @@ function pass(env: Record<string, string>, s: OverlaySession = overlaySession())
   const out: string[] = [];
   let quits = 0;
   const deps = {
-    env,
+    dev: readDevOptions(env),
     clock: s.clock,
     log: (...v: unknown[]) => s.log.push(v.map(String).join(' ')),
     print: (line: string) => out.push(line),
@@ -46,13 +47,13 @@ describe('the unattended pass, piece by piece', () => {
     assert.deepEqual(parsePomo('2,1'), { focus: 2, brk: 1 });
     for (const bad of ['2', '2,1,3', 'a,b', '-2,1', '2.5,1', '']) assert.equal(parsePomo(bad), null, bad);
 
-    const pomo = autoOptions({ VELMO_AUTO_POMO: '2,1', VELMO_AUTO_BREAKS: '1', VELMO_AUTO_MODE: 'demo' }, ['9']).options;
+    const pomo = autoOptions(readDevOptions({ VELMO_AUTO_POMO: '2,1', VELMO_AUTO_BREAKS: '1', VELMO_AUTO_MODE: 'demo' }).auto, ['9']).options;
     assert.equal(pomo.mode, 'lockin');
     assert.deepEqual(pomo.timer, { kind: 'pomodoro', unit: 'seconds', focus: 2, brk: 1, longBrk: 1, longEvery: 0, breaksRestore: true });
     assert.equal(pomo.wallpaper, '');
     assert.deepEqual(pomo.keep, ['9']);
 
-    const demo = autoOptions({ VELMO_AUTO_MINUTES: '0.5', VELMO_AUTO_ICONS: '0', VELMO_AUTO_SILENCE: '0', VELMO_AUTO_RULES: '1', VELMO_AUTO_INDICATOR: 'border' }, []).options;
+    const demo = autoOptions(readDevOptions({ VELMO_AUTO_MINUTES: '0.5', VELMO_AUTO_ICONS: '0', VELMO_AUTO_SILENCE: '0', VELMO_AUTO_RULES: '1', VELMO_AUTO_INDICATOR: 'border' }).auto, []).options;
     assert.deepEqual(
       { ...demo, keep: undefined },
       {
@@ -70,8 +71,8 @@ describe('the unattended pass, piece by piece', () => {
         indicatorColor: '#f0b76a',
       },
     );
-    assert.equal(autoOptions({ VELMO_AUTO_WALLPAPER: '' }, []).options.wallpaper, '');
-    assert.equal(autoOptions({ VELMO_AUTO_MINUTES: '-1' }, []).options.timer, null);
+    assert.equal(autoOptions(readDevOptions({ VELMO_AUTO_WALLPAPER: '' }).auto, []).options.wallpaper, '');
+    assert.equal(autoOptions(readDevOptions({ VELMO_AUTO_MINUTES: '-1' }).auto, []).options.timer, null);
   });
 
   it('counts the pixels near a colour and prints the probe\'s lines', async () => {

@@ -1,4 +1,5 @@
 import { test } from 'node:test';
+import { readDevOptions } from '../../src/main/app/devOptions.ts';
 import assert from 'node:assert/strict';
 import { ManualClock } from '../../src/platform/clock.ts';
 import type { AppWindow } from '../../src/platform/shell/windows.ts';
@@ -28,7 +29,7 @@ function rig(mode: string, env: Record<string, string>, launcher: AppWindow | nu
   const out: string[] = [];
   const exits: number[] = [];
   let quits = 0;
-  const service = createUpdateService({ clock, env, makeClient: () => { throw new Error('no client here'); } });
+  const service = createUpdateService({ clock, options: readDevOptions(env).updates, makeClient: () => { throw new Error('no client here'); } });
   const result = runUpdateSmoke({
     clock,
     mode,
@@ -99,7 +100,7 @@ test('the failures: no prompt, no launcher, off, an error, and the watchdog', as
   const exits: number[] = [];
   const service = createUpdateService({
     clock,
-    env: {},
+    options: readDevOptions({}).updates,
     makeClient: () => ({
       autoDownload: false,
       autoInstallOnAppQuit: false,

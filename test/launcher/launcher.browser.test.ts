@@ -121,19 +121,19 @@ describe('the launcher, as a person uses it', () => {
     assert.equal(await summary(), 'Keeping 3 of 4 · Word, Slack, Chrome stay, the other 1 go away', 'hidden rows still count');
   });
 
-  it('runs Pomodoro with Break 0 and "every" 2.6, saving what is sent', async () => {
+  it('runs Pomodoro with Break 0 and a long break every 3, saving what is sent', async () => {
     const { r, f } = await open();
     await f.getByRole('switch', { name: 'Pomodoro' }).click();
     assert.equal(await f.locator('#chips').count(), 0);
     assert.equal(await text(f, '#timer-note'), '25 on, 5 off, 15 every 4');
-    await f.getByRole('spinbutton', { name: 'Break', exact: true }).fill('0');
+    await f.getByRole('textbox', { name: 'Break minutes, 0 to 60' }).fill('0');
     assert.equal(await text(f, '#timer-note'), '25 on, then back to Velmo', 'the note follows each keystroke');
-    await f.getByRole('spinbutton', { name: 'Break', exact: true }).press('Tab');
+    await f.getByRole('textbox', { name: 'Break minutes, 0 to 60' }).press('Tab');
     await until('Break 0 saved', () => settingsOf(r).lockin?.brk === 0);
-    await f.getByRole('spinbutton', { name: 'Break', exact: true }).fill('5');
-    await f.getByRole('spinbutton', { name: 'Long break every this many rounds' }).fill('2.6');
-    await f.getByRole('spinbutton', { name: 'Long break every this many rounds' }).press('Tab');
-    assert.equal(await text(f, '#timer-note'), '25 on, 5 off, 15 every 2.6');
+    await f.getByRole('textbox', { name: 'Break minutes, 0 to 60' }).fill('5');
+    await f.getByRole('textbox', { name: 'Long break every this many rounds, 0 to 12' }).fill('3');
+    await f.getByRole('textbox', { name: 'Long break every this many rounds, 0 to 12' }).press('Tab');
+    assert.equal(await text(f, '#timer-note'), '25 on, 5 off, 15 every 3');
     await until('every 3 saved', () => settingsOf(r).lockin?.longEvery === 3);
     assert.deepEqual(
       Object.fromEntries(Object.entries(settingsOf(r).lockin).filter(([k]) => ['kind', 'focus', 'brk', 'longBrk', 'longEvery'].includes(k))),

@@ -5,6 +5,8 @@ import assert from 'node:assert/strict';
 import {
   FIRST_FORM,
   applyPreset,
+  checkBox,
+  settledBox,
   chipsState,
   currentPreset,
   demoOptions,
@@ -96,6 +98,29 @@ describe('the settings', () => {
 });
 
 describe('the timer boxes', () => {
+  it('take only whole numbers in their range as typed, and name the nearest edge for a number outside it', () => {
+    const cases: [Parameters<typeof checkBox>[0], string, ReturnType<typeof checkBox>][] = [
+      ['focus', '25', { ok: true, value: 25 }],
+      ['focus', ' 180 ', { ok: true, value: 180 }],
+      ['focus', '181', { ok: false, nearest: 180, problem: 'is at most 180' }],
+      ['focus', '99999', { ok: false, nearest: 180, problem: 'is at most 180' }],
+      ['focus', '0', { ok: false, nearest: 1, problem: 'is at least 1' }],
+      ['focus', '-5', { ok: false, nearest: 1, problem: 'is at least 1' }],
+      ['focus', '2.5', { ok: false, nearest: null, problem: 'takes whole minutes, not 2.5' }],
+      ['focus', '1e3', { ok: false, nearest: null, problem: 'takes digits only, not “1e3”' }],
+      ['focus', '0x10', { ok: false, nearest: null, problem: 'takes digits only, not “0x10”' }],
+      ['focus', '', { ok: false, nearest: null, problem: 'is empty' }],
+      ['brk', '0', { ok: true, value: 0 }],
+      ['minutes', '720', { ok: true, value: 720 }],
+      ['minutes', '721', { ok: false, nearest: 720, problem: 'is at most 720' }],
+      ['longEvery', '12', { ok: true, value: 12 }],
+      ['longEvery', '1.0', { ok: false, nearest: null, problem: 'takes whole rounds, not 1.0' }],
+    ];
+    for (const [box, text, want] of cases) assert.deepEqual(checkBox(box, text), want, `${box} ${JSON.stringify(text)}`);
+    // A saved value outside the range (an older version took any number) shows the default, never itself.
+    assert.deepEqual([settledBox('minutes', 99999, 50), settledBox('focus', 2.5, 25), settledBox('brk', 0, 5), settledBox('focus', 'x', 25)], ['50', '25', '0', '25']);
+  });
+
   it('are read as numbers with their defaults, Break and "every" by their own rules', () => {
     const cases: [Partial<Form['boxes']>, Partial<ReturnType<typeof timerOptions>>][] = [
       [{ minutes: 'abc' }, { minutes: 50 }],

@@ -217,27 +217,69 @@ describe('the launcher page', () => {
     await status.close();
   });
 
-  it('refuses a custom length that is not a positive number, using 50', async () => {
+  it('refuses, where it is typed, a number box value outside its range or not a whole number, and shows the value used', async () => {
     const rig = await open({ answers: { 'windows:list': sampleWindows(3), 'settings:get': { countdown: false }, 'session:start': {} } });
     const f = rig.page;
-    await f.getByRole('button', { name: 'Custom' }).click();
-    for (const [typed, minutes] of [
-      ['-5', 50],
-      ['', 50],
-      ['10000', 10000],
-    ] as const) {
-      await f.locator('#custom-minutes').fill(typed);
-      await f.locator('#custom-minutes').press('Tab');
+    const note = f.locator('#box-note');
+    const type = async (box: string, text: string) => {
+      await f.locator(box).click();
+      await f.keyboard.press('Control+A');
+      if (text === '') await f.keyboard.press('Backspace');
+      else await f.keyboard.type(text);
+    };
+    const started = async () => {
       const sent = (await rig.calls('session:start')).length;
       await f.getByRole('button', { name: 'Lock in', exact: true }).click();
       await f.waitForFunction((n) => (window as any).__calls.filter((c: any) => c.name === 'session:start').length === n, sent + 1);
-      const start = (await rig.calls('session:start')).at(-1)!.args[0] as any;
-      assert.equal(start.timer.minutes, minutes, `typed ${typed}`);
+      return ((await rig.calls('session:start')).at(-1)!.args[0] as any).timer;
+    };
+    await f.getByRole('button', { name: 'Custom' }).click();
+    // Typed, then the box left: what the box says while typing, and what it holds after.
+    for (const [typed, refused, after, said] of [
+      ['99999', /Custom is at most 720: a whole number of minutes from 1 to 720\. 99 is used\./, '720', /set to 720/],
+      ['0', /is at least 1/, '1', /set to 1/],
+      ['-5', /is at least 1/, '1', /set to 1/],
+      // Typed key by key: the 2 was a whole number on the way.
+      ['2.5', /takes whole minutes, not 2\.5/, '2', /kept 2/],
+      ['1e3', /takes digits only, not “1e3”/, '1', /kept 1/],
+      ['abc', /takes digits only/, '1', /kept 1/],
+      ['', /is empty/, '1', /kept 1/],
+    ] as const) {
+      await type('#custom-minutes', typed);
+      assert.equal(await f.locator('#custom-minutes').getAttribute('aria-invalid'), 'true', typed);
+      assert.match((await note.textContent()) ?? '', refused, typed);
+      await f.keyboard.press('Tab');
+      assert.equal(await f.locator('#custom-minutes').inputValue(), after, typed);
+      assert.equal(await f.locator('#custom-minutes').getAttribute('aria-invalid'), 'false', typed);
+      assert.match((await note.textContent()) ?? '', said, typed);
     }
-    // Letters cannot be typed into the box at all.
-    await f.locator('#custom-minutes').fill('');
-    await f.locator('#custom-minutes').pressSequentially('abc');
-    assert.equal(await f.locator('#custom-minutes').inputValue(), '');
+    assert.equal((await started()).minutes, 1, 'the value the box shows is the one used');
+
+    // A value in range is used as typed, and the box's range is said while it has the keyboard.
+    await type('#custom-minutes', '720');
+    assert.equal(await note.textContent(), 'Custom: a whole number of minutes from 1 to 720');
+    await f.keyboard.press('Tab');
+    assert.equal((await started()).minutes, 720);
+
+    // The Pomodoro boxes, each with its own range; the arrow keys step within it.
+    await f.locator('#pomo-switch').click();
+    for (const [box, typed, after] of [
+      ['#pomo-focus', '99999', '180'],
+      ['#pomo-break', '61', '60'],
+      ['#pomo-long', '0', '1'],
+      ['#pomo-every', '13', '12'],
+    ] as const) {
+      await type(box, typed);
+      await f.keyboard.press('Tab');
+      assert.equal(await f.locator(box).inputValue(), after, `${box} ${typed}`);
+    }
+    await f.locator('#pomo-every').click();
+    await f.keyboard.press('ArrowUp');
+    assert.equal(await f.locator('#pomo-every').inputValue(), '12', 'not past the top');
+    await f.keyboard.press('ArrowDown');
+    assert.equal(await f.locator('#pomo-every').inputValue(), '11');
+    const t = await started();
+    assert.deepEqual([t.kind, t.focus, t.brk, t.longBrk, t.longEvery], ['pomodoro', 180, 60, 1, 11]);
     await rig.close();
   });
 });

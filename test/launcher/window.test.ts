@@ -1,9 +1,10 @@
 // The launcher window: its opening size and place, the size a person picks,
 // closing during a session and without one, and showing it again.
+import { readDevOptions } from '../../src/main/app/devOptions.ts';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ManualClock } from '../../src/platform/clock.ts';
-import { createLauncher, launcherQuery, launcherSize, type LauncherDeps } from '../../src/main/launcher/window.ts';
+import { createLauncher, launcherSize, type LauncherDeps } from '../../src/main/launcher/window.ts';
 import { MemoryWindows, type MemoryWindow } from '../helpers/memoryWindows.ts';
 
 test('opening sizes: the worked table, and saved sizes that are not sizes', () => {
@@ -32,6 +33,7 @@ test('opening sizes: the worked table, and saved sizes that are not sizes', () =
 });
 
 test('the capture inputs make the query in their fixed order', () => {
+  const launcherQuery = (env: Record<string, string>) => readDevOptions(env).launcher.query;
   assert.equal(launcherQuery({}), '');
   assert.equal(
     launcherQuery({ VELMO_TEST_QUERY: 'state=countdown', VELMO_TEST_TAB: 'demo', VELMO_TEST_PRO: 'presets rules', VELMO_DEMO_LIST: '1' }),
@@ -49,7 +51,8 @@ interface Rig {
   lines: string[];
 }
 
-function rig(over: Partial<LauncherDeps> = {}, stored: unknown = undefined): Rig {
+/** `env`: the variables the run was started with, read as start-up reads them. */
+function rig({ env, ...over }: Partial<LauncherDeps> & { env?: Record<string, string> } = {}, stored: unknown = undefined): Rig {
   const windows = new MemoryWindows({ displays: [[1920, 1080, 1], [1920, 1080, 1.5]], taskbar: 48 });
   const clock = new ManualClock();
   const r: Rig = { windows, clock, saved: [], quits: 0, session: { on: false }, launcher: null as never, lines: [] };
@@ -57,7 +60,7 @@ function rig(over: Partial<LauncherDeps> = {}, stored: unknown = undefined): Rig
     windows,
     clock,
     log: (...v) => r.lines.push(v.join(' ')),
-    env: {},
+    options: readDevOptions(env ?? {}).launcher,
     hiddenRun: false,
     testData: false,
     assetsDir: '/app/assets',

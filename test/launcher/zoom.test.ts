@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ManualClock } from '../../src/platform/clock.ts';
 import type { AppWindow, ShellWindows, WindowOptions } from '../../src/platform/shell/windows.ts';
+import { PageScriptUnavailable } from '../../src/platform/shell/windows.ts';
 import { lock, logSavedZoom, savedZoom, scaleCheck, withZoomLock, type ZoomPage } from '../../src/main/launcher/zoom.ts';
 
 /**
@@ -201,4 +202,11 @@ test('the scale check: ok at 150%, a mismatch reset once and measured again, fai
   const d = logger();
   assert.equal(await scaleCheck(failing, { scaleFactor: 1 }, d.log, 'kibo', clock), undefined);
   assert.deepEqual(d.lines, ['kibo scale check failed: page crashed']);
+
+  // Shown in a person's own browser, no page can be measured: nothing is wrong, and nothing is said.
+  const unscriptable = new FakePage();
+  unscriptable.evaluate = () => Promise.reject(new PageScriptUnavailable("evaluating a page needs the shell's own browser"));
+  const e = logger();
+  assert.equal(await scaleCheck(unscriptable, { scaleFactor: 1 }, e.log, 'kibo', clock), undefined);
+  assert.deepEqual(e.lines, []);
 });

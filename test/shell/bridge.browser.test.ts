@@ -181,8 +181,8 @@ describe('the message bridge through the screen page', () => {
     assert.match((await first.textContent('#notice')) ?? '', /another tab/);
     const frame = await (await second.$(`iframe[data-win="${w.id}"]`))!.contentFrame();
     assert.equal(await frame!.evaluate(`api.invoke('ask')`), 'answered for moving');
-    // The person's window is smaller than the two displays: the desktop is drawn scaled to fit.
-    assert.match(await second.evaluate(() => document.getElementById('stage')!.style.transform), /scale\(0\.41/);
+    // The person's window is smaller than the two displays: the main display alone is drawn, scaled to fit.
+    assert.match(await second.evaluate(() => document.getElementById('stage')!.style.transform), /^scale\(0\.833/);
 
     // The page opened by itself in a tab has the bridge, but nothing behind it.
     const alone = await other.newPage();

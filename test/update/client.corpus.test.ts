@@ -1,4 +1,5 @@
 import { after, before, test } from 'node:test';
+import { readDevOptions } from '../../src/main/app/devOptions.ts';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
@@ -67,7 +68,7 @@ function makeRun(dir = tempDir('velmo-update-'), opts: { current?: string; priva
   });
   // The service's own timers stay on a hand-driven clock; the downloads run on the real one.
   run.clock = new ManualClock();
-  run.service = createUpdateService({ clock: run.clock, env: {}, makeClient: () => run.client });
+  run.service = createUpdateService({ clock: run.clock, options: readDevOptions({}).updates, makeClient: () => run.client });
   run.service.init({ isBusy: () => false, notify: () => {}, log, packaged: true, version: current, delay: 3_600_000 });
   return run;
 }

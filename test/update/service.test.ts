@@ -1,4 +1,5 @@
 import { test } from 'node:test';
+import { readDevOptions } from '../../src/main/app/devOptions.ts';
 import assert from 'node:assert/strict';
 import { ManualClock } from '../../src/platform/clock.ts';
 import type { UpdateClient, UpdateClientEvent, UpdateClientEvents } from '../../src/platform/update/port.ts';
@@ -101,7 +102,7 @@ function rig(opts: { env?: Record<string, string>; packaged?: boolean; makeClien
   const lines: string[] = [];
   const states: UpdateState[] = [];
   let busy = false;
-  const service = createUpdateService({ clock, env: opts.env ?? {}, makeClient: opts.makeClient ?? (() => client) });
+  const service = createUpdateService({ clock, options: readDevOptions(opts.env ?? {}).updates, makeClient: opts.makeClient ?? (() => client) });
   service.init({
     isBusy: () => busy,
     notify: (s) => states.push(s),

@@ -1,4 +1,5 @@
 import { test } from 'node:test';
+import { readDevOptions } from '../../src/main/app/devOptions.ts';
 import assert from 'node:assert/strict';
 import { ManualClock } from '../../src/platform/clock.ts';
 import { privateFolder } from '../../src/platform/update/folder.ts';
@@ -13,7 +14,7 @@ function started(opts: { packaged: boolean; env?: Record<string, string>; settin
   const lines: string[] = [];
   const u = setUpdates({
     clock: new ManualClock(),
-    env: opts.env ?? {},
+    options: readDevOptions(opts.env ?? {}, opts.packaged).updates,
     dataDir: tempDir('velmo-updates-'),
     version: '1.0.0',
     packaged: opts.packaged,

@@ -1,8 +1,8 @@
 /**
  * The installer launch on Windows processes: detached, no console, its
  * arguments arriving as given, and the file held against writes, renames and
- * deletes from the last hash until the process has started (a copy of
- * node.exe stands in for the installer).
+ * deletes from the last hash on, past the start (a copy of node.exe stands in
+ * for the installer).
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -38,7 +38,7 @@ async function until(cond: () => boolean, what: string): Promise<void> {
   }
 }
 
-test('the installer is held from the hash to the start, starts detached with the silent-install arguments, and outlives the call', async () => {
+test('the installer is held from the hash on, past its start, starts detached with the silent-install arguments, and outlives the call', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmo-installer-'));
   const installer = join(dir, 'velmo-update-installer.exe');
   copyFileSync(process.execPath, installer);
@@ -54,6 +54,8 @@ test('the installer is held from the hash to the start, starts detached with the
   assert.equal(held, createHash('sha512').update(readFileSync(process.execPath)).digest('hex'), 'the held bytes are the file');
   await until(() => existsSync(out), 'the installer to run');
   assert.deepEqual(JSON.parse(readFileSync(out, 'utf8')), ['/S', '--force-run']);
+  // Still held once started: a running program's file could be renamed and replaced otherwise.
+  for (const [name, attempt] of Object.entries(tamperings(installer))) assert.throws(attempt, `${name} after the start`);
 
   // A refused check starts nothing and lets go of the file.
   const second = join(dir, 'second.exe');

@@ -2,12 +2,16 @@
  * The person's notice about data files that could not be read: at start one
  * message box with a line for each file set aside (the restore file,
  * settings, presets, rules), and later one box for each file as it happens.
- * Each set-aside is told once (the data-file module keeps count).
+ * Each set-aside is told once (the data-file module keeps count). The
+ * restore file is left to its own notice, which says where it was kept.
  */
 import { basename } from 'node:path';
 import type { MessageBoxOptions } from '../../platform/shell/port.ts';
 import { setAsideText, startTelling, type SetAside } from '../../shared/dataFile.ts';
+import { STATE_FILE, STATE_TMP } from '../session/restoreFile.ts';
 import { SETTINGS_FILE } from './settings.ts';
+
+const RESTORE_NAMES = new Set([STATE_FILE, STATE_TMP]);
 
 export interface DataNoticeDeps {
   dataDir: string;
@@ -19,15 +23,15 @@ export interface DataNoticeDeps {
 
 /** The message box for these set-aside files. */
 export function dataNoticeBox(problems: readonly SetAside[], dataDir: string): MessageBoxOptions {
-  const lines = problems.map(setAsideText);
+  const after: string[] = [];
   const settingsStayBroken = problems.some((p) => basename(p.file) === SETTINGS_FILE && p.kind !== 'moved');
-  if (settingsStayBroken) lines.push(`Until ${SETTINGS_FILE} reads again, or you change a setting in Velmo, Velmo does not check for updates.`);
-  lines.push(`The files are in ${dataDir}`);
+  if (settingsStayBroken) after.push(`Until ${SETTINGS_FILE} reads again, or you change a setting in Velmo, Velmo does not check for updates.`);
+  after.push(`The files are in ${dataDir}`);
   return {
     type: 'warning',
     title: 'Velmo',
     message: problems.length === 1 ? 'Velmo could not read one of its files' : 'Velmo could not read some of its files',
-    detail: lines.join('\n'),
+    detail: `${problems.map(setAsideText).join('\n')}\n\n${after.join('\n')}`,
     buttons: ['OK'],
     defaultId: 0,
     cancelId: 0,
@@ -48,5 +52,6 @@ export function startDataNotices(deps: DataNoticeDeps): void {
   } catch (err) {
     deps.log('data files', err instanceof Error ? err.message : String(err));
   }
-  show(startTelling(deps.dataDir, show));
+  const told = (problems: readonly SetAside[]): void => show(problems.filter((p) => !RESTORE_NAMES.has(basename(p.file))));
+  told(startTelling(deps.dataDir, told));
 }

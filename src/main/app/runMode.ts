@@ -4,6 +4,7 @@
  */
 import { lstatSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { DevOptions } from './devOptions.ts';
 
 export type RunModeName = 'smoke' | 'update-smoke' | 'kibo-shot' | 'restore-only' | 'normal';
 
@@ -19,24 +20,11 @@ export interface RunMode {
   hidden: boolean;
 }
 
-/** Honoured only in a development run; a packaged build reads them as unset. */
-export const DEV_ONLY_ENV = ['VELMO_TEST_DATA', 'VELMO_TEST_KIBO_SHOT', 'VELMO_TEST_FEED'] as const;
-
 export const SWITCHES = {
   smoke: 'smoke',
   updateSmoke: 'update-smoke',
   restoreOnly: 'restore-only',
 } as const;
-
-export type Env = Readonly<Record<string, string | undefined>>;
-
-/** The environment as this run may read it: development-only variables dropped from a packaged build. */
-export function effectiveEnv(env: Env, packaged: boolean): Env {
-  if (!packaged) return env;
-  const out: Record<string, string | undefined> = { ...env };
-  for (const name of DEV_ONLY_ENV) delete out[name];
-  return out;
-}
 
 /** One command-line switch: absent (null), bare (""), or its value after "=". */
 export type SwitchValue = string | null;
@@ -73,15 +61,14 @@ function matchSwitch(arg: string, prefix: string): SwitchValue {
   return null;
 }
 
-/** Tried in order; the first that applies wins. `env` must already be `effectiveEnv`. */
-export function pickRunMode(argv: readonly string[], env: Env): RunMode {
+/** Tried in order; the first that applies wins. */
+export function pickRunMode(argv: readonly string[], dev: Pick<DevOptions, 'kiboShotDir'>): RunMode {
   if (switchValue(argv, SWITCHES.smoke) !== null) return { name: 'smoke', lock: false, hidden: true };
   const update = switchValue(argv, SWITCHES.updateSmoke);
   if (update !== null) {
     return { name: 'update-smoke', updateSmoke: update === '' ? 'check' : update.toLowerCase(), lock: false, hidden: true };
   }
-  const shot = env.VELMO_TEST_KIBO_SHOT;
-  if (shot !== undefined && shot !== '') return { name: 'kibo-shot', kiboShotDir: shot, lock: false, hidden: false };
+  if (dev.kiboShotDir !== null) return { name: 'kibo-shot', kiboShotDir: dev.kiboShotDir, lock: false, hidden: false };
   if (switchValue(argv, SWITCHES.restoreOnly) !== null) return { name: 'restore-only', lock: false, hidden: false };
   return { name: 'normal', lock: true, hidden: false };
 }
@@ -93,12 +80,11 @@ export function pickRunMode(argv: readonly string[], env: Env): RunMode {
  */
 export function dataFolderFor(
   mode: RunMode,
-  where: { usual: string; temp: string; appName: string; env: Env },
+  where: { usual: string; temp: string; appName: string; dev: Pick<DevOptions, 'dataFolder'> },
 ): string {
   if (mode.name === 'smoke') return join(where.temp, `${where.appName}-smoke`);
   if (mode.name === 'update-smoke') return join(where.temp, `${where.appName}-update-smoke`);
-  const test = where.env.VELMO_TEST_DATA;
-  if (test !== undefined && test !== '') return resolve(test);
+  if (where.dev.dataFolder !== null) return resolve(where.dev.dataFolder);
   return where.usual;
 }
 

@@ -14,7 +14,8 @@ import type { Mode, SessionEngine, SessionSummary } from '../session/types.ts';
 import { createSounds, listenForSounds, type Sounds } from '../sound/sound.ts';
 import { startHooks, type AutoDeps } from '../checks/unattended.ts';
 import type { Log } from './log.ts';
-import type { Env, RunMode } from './runMode.ts';
+import type { DevOptions } from './devOptions.ts';
+import type { RunMode } from './runMode.ts';
 import type { Settings } from './settings.ts';
 import { captureLater } from '../checks/windowShot.ts';
 
@@ -33,7 +34,7 @@ export interface WindowPartsDeps {
   refreshTray: () => void;
   clock: Clock;
   log: Log;
-  env: Env;
+  dev: DevOptions;
   mode: RunMode;
   loadSettings: () => Settings;
   /** Standard output and error, one line each. */
@@ -56,12 +57,8 @@ export interface WindowParts {
   startHooks(quit: () => void): void;
 }
 
-function set(v: string | undefined): boolean {
-  return v !== undefined && v !== '';
-}
-
 export function createWindowParts(deps: WindowPartsDeps): WindowParts {
-  const { windows, engine, clock, log, env } = deps;
+  const { windows, engine, clock, log, dev } = deps;
   const labels = (): ChordLabels => {
     try {
       return deps.chordLabels?.() ?? NO_CHORDS;
@@ -70,7 +67,7 @@ export function createWindowParts(deps: WindowPartsDeps): WindowParts {
     }
   };
   // Overlay pictures belong to the launcher capture run, never to the smoke checks.
-  const shotFile = deps.mode.name === 'normal' && set(env.VELMO_TEST_SHOT) ? env.VELMO_TEST_SHOT! : null;
+  const shotFile = deps.mode.name === 'normal' ? dev.capture.shot : null;
   const overlays = createOverlays({
     windows,
     clock,
@@ -78,7 +75,7 @@ export function createWindowParts(deps: WindowPartsDeps): WindowParts {
     loadSettings: deps.loadSettings,
     active: () => engine.active(),
     chordLabel: (mode: Mode) => labels()[mode],
-    unprotected: set(env.VELMO_TEST_UNPROTECT),
+    unprotected: dev.unprotected,
     shotFile,
     captureLater: (win: AppWindow, file: string) => captureLater(win, file, { clock, print: deps.print, printError: deps.printError }),
     refreshTray: deps.refreshTray,
@@ -94,7 +91,7 @@ export function createWindowParts(deps: WindowPartsDeps): WindowParts {
     openSoundWindow: () => sounds.openSoundWindow(),
     startHooks(quit) {
       const autoDeps: AutoDeps = {
-        env,
+        dev,
         clock,
         log,
         print: deps.print,

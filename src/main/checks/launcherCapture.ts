@@ -7,7 +7,7 @@
 import type { Clock } from '../../platform/clock.ts';
 import type { AppWindow } from '../../platform/shell/windows.ts';
 import { captureLater, SHOT_DELAY_MS, type ShotDeps } from './windowShot.ts';
-import type { Env } from '../app/runMode.ts';
+import type { DevOptions } from '../app/devOptions.ts';
 
 export const FIT_AFTER_MS = 1500;
 /** After a zoom or a scroll, before the picture. */
@@ -59,17 +59,12 @@ export function scrollScript(offset: number): string {
 
 export interface LauncherCaptureDeps extends ShotDeps {
   clock: Clock;
-  /** The run's environment; empty in the smoke checks, which take no pictures. */
-  env: Env;
+  /** What the run was asked to capture. */
+  capture: DevOptions['capture'];
 }
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-function positive(value: string | undefined): number {
-  const n = Number(value);
-  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 /** The fit report, 1500 ms after the page's first load. */
@@ -94,13 +89,9 @@ export function fitReport(win: AppWindow, deps: LauncherCaptureDeps): void {
 
 /** Attaches the capture runs the environment asks for to a new launcher window. */
 export function launcherCaptures(deps: LauncherCaptureDeps): (win: AppWindow) => void {
-  const { env } = deps;
-  const shot = env.VELMO_TEST_SHOT;
-  const fit = env.VELMO_TEST_FIT !== undefined && env.VELMO_TEST_FIT !== '';
-  const zoom = positive(env.VELMO_TEST_ZOOM);
-  const scroll = positive(env.VELMO_TEST_SCROLL);
+  const { shot, fit, zoom, scroll } = deps.capture;
   return (win) => {
-    if (shot !== undefined && shot !== '') {
+    if (shot !== null) {
       const prepare = zoom > 0 || scroll > 0
         ? async () => {
             if (zoom > 0) win.setZoomFactor(zoom);

@@ -11,7 +11,9 @@ import { INDICATOR_COLORS, sampleReadout, type Overlays } from '../overlays/over
 import type { Mode, SessionEngine, SessionOptions, SessionSummary, TimerSpec } from '../session/types.ts';
 import type { Sounds } from '../sound/sound.ts';
 import type { Log } from '../app/log.ts';
-import type { Env } from '../app/runMode.ts';
+import type { DevOptions } from '../app/devOptions.ts';
+
+export { parsePomo } from '../app/devOptions.ts';
 
 export const AUTO = {
   /** The pass starts this long after the ready sequence. */
@@ -31,7 +33,8 @@ export const AUTO = {
 export const TEST_COLOR = '#f0b76a';
 
 export interface AutoDeps {
-  env: Env;
+  /** The hooks asked for and the pass's options, as start-up read them. */
+  dev: Pick<DevOptions, 'hooks' | 'auto'>;
   clock: Clock;
   log: Log;
   /** Standard output, one line without its line feed. */
@@ -48,11 +51,6 @@ export interface AutoDeps {
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-/** A variable that is set to something. */
-function isSet(v: string | undefined): v is string {
-  return v !== undefined && v !== '';
 }
 
 /** "#rgb" or "#rrggbb" as three channels; null for anything else. */
@@ -90,14 +88,6 @@ export async function captureProbe(colour: string, deps: Pick<AutoDeps, 'windows
   }
 }
 
-/** `VELMO_AUTO_POMO`: two whole numbers joined by a comma; null when unset or malformed. */
-export function parsePomo(v: string | undefined): { focus: number; brk: number } | null {
-  if (!isSet(v)) return null;
-  const m = /^\s*(\d+)\s*,\s*(\d+)\s*$/.exec(v);
-  if (!m) return null;
-  return { focus: Number(m[1]), brk: Number(m[2]) };
-}
-
 /** The windows the pass keeps. */
 export function autoKeep(windows: readonly WindowInfo[], except: string | undefined): string[] {
   if (except !== undefined) {
@@ -117,9 +107,9 @@ export function autoKeep(windows: readonly WindowInfo[], except: string | undefi
   return code ? [code.hwnd] : [];
 }
 
-/** The pass's `SessionOptions` from the environment. */
-export function autoOptions(env: Env, keep: string[]): { options: SessionOptions; pomo: { focus: number; brk: number } | null } {
-  const pomo = parsePomo(env.VELMO_AUTO_POMO);
+/** The pass's `SessionOptions` from its development options. */
+export function autoOptions(auto: DevOptions['auto'], keep: string[]): { options: SessionOptions; pomo: { focus: number; brk: number } | null } {
+  const { pomo } = auto;
   let mode: Mode;
   let timer: Record<string, unknown> | null;
   if (pomo) {
@@ -131,15 +121,14 @@ export function autoOptions(env: Env, keep: string[]): { options: SessionOptions
       brk: pomo.brk,
       longBrk: pomo.brk,
       longEvery: 0,
-      breaksRestore: env.VELMO_AUTO_BREAKS === '1',
+      breaksRestore: auto.breaks,
     };
   } else {
-    mode = env.VELMO_AUTO_MODE === 'lockin' ? 'lockin' : 'demo';
-    const minutes = Number(env.VELMO_AUTO_MINUTES);
-    timer = Number.isFinite(minutes) && minutes > 0 ? { kind: 'fixed', minutes } : null;
+    mode = auto.mode;
+    timer = auto.minutes !== null ? { kind: 'fixed', minutes: auto.minutes } : null;
   }
-  const wallpaper = env.VELMO_AUTO_WALLPAPER !== undefined ? env.VELMO_AUTO_WALLPAPER : mode === 'demo' ? 'graphite' : '';
-  const rules = env.VELMO_AUTO_RULES === '1';
+  const wallpaper = auto.wallpaper !== null ? auto.wallpaper : mode === 'demo' ? 'graphite' : '';
+  const { rules } = auto;
   return {
     pomo,
     options: {
@@ -147,13 +136,13 @@ export function autoOptions(env: Env, keep: string[]): { options: SessionOptions
       timer,
       keep,
       wallpaper,
-      hideIcons: env.VELMO_AUTO_ICONS !== '0',
+      hideIcons: auto.icons,
       hideTaskbar: false,
-      silence: env.VELMO_AUTO_SILENCE !== '0',
+      silence: auto.silence,
       hideSelf: false,
       useRules: rules,
       putAwayChat: rules,
-      indicator: isSet(env.VELMO_AUTO_INDICATOR) ? env.VELMO_AUTO_INDICATOR : 'off',
+      indicator: auto.indicator,
       indicatorColor: INDICATOR_COLORS[0],
     },
   };
@@ -167,7 +156,8 @@ export function pomoPassed(brk: number, phases: readonly string[], panelShown: b
 
 /** The unattended session pass: enter, watch the phases, hold, check, end, quit. */
 export function autoRun(deps: AutoDeps): void {
-  const { env, clock, engine, print } = deps;
+  const { clock, engine, print } = deps;
+  const { auto } = deps.dev;
   const wallpaperNow = (): string => {
     try {
       return deps.desktop.getWallpaper();
@@ -179,16 +169,16 @@ export function autoRun(deps: AutoDeps): void {
   let summary: SessionSummary | null = null;
   let pomo: { focus: number; brk: number } | null = null;
   try {
-    if (isSet(env.VELMO_AUTO_POMO) && !parsePomo(env.VELMO_AUTO_POMO)) {
-      deps.log('AUTO VELMO_AUTO_POMO is not two whole numbers joined by a comma:', env.VELMO_AUTO_POMO);
+    if (auto.pomoText !== null && !auto.pomo) {
+      deps.log('AUTO VELMO_AUTO_POMO is not two whole numbers joined by a comma:', auto.pomoText);
     }
-    if (isSet(env.VELMO_AUTO_PRESET) && deps.enterPreset) {
-      summary = deps.enterPreset(env.VELMO_AUTO_PRESET);
-      if (!summary) deps.log('AUTO no preset named', env.VELMO_AUTO_PRESET, 'so the pass enters with its own options');
+    if (auto.preset !== null && deps.enterPreset) {
+      summary = deps.enterPreset(auto.preset);
+      if (!summary) deps.log('AUTO no preset named', auto.preset, 'so the pass enters with its own options');
     }
     if (!summary) {
-      const keep = autoKeep(deps.desktop.listWindows(), env.VELMO_AUTO_KEEP_EXCEPT);
-      const made = autoOptions(env, keep);
+      const keep = autoKeep(deps.desktop.listWindows(), auto.keepExcept ?? undefined);
+      const made = autoOptions(auto, keep);
       pomo = made.pomo;
       summary = engine.enter(made.options);
     }
@@ -212,7 +202,7 @@ export function autoRun(deps: AutoDeps): void {
       }
       const panelUp = deps.overlays.breakWindow() !== null;
       if (panelUp) panelShown = true;
-      if (env.VELMO_AUTO_RESUME === '1' && !resumed && panelUp && s && s.timer.phase !== 'focus') {
+      if (auto.resume && !resumed && panelUp && s && s.timer.phase !== 'focus') {
         resumed = true;
         clock.setTimeout(() => {
           deps.log('AUTO back to work');
@@ -222,8 +212,7 @@ export function autoRun(deps: AutoDeps): void {
     }, AUTO.WATCH_MS);
   }
 
-  const holdRaw = Number(env.VELMO_AUTO_HOLD);
-  const hold = isSet(env.VELMO_AUTO_HOLD) && Number.isFinite(holdRaw) && holdRaw >= 0 ? holdRaw : AUTO.HOLD_MS;
+  const hold = auto.holdMs ?? AUTO.HOLD_MS;
   clock.setTimeout(() => {
     clock.clear(watch);
     try {
@@ -274,9 +263,10 @@ function soundWhenLoaded(deps: AutoDeps): void {
  * what it started, for the log.
  */
 export function startHooks(deps: AutoDeps): string[] {
-  const { env, clock } = deps;
+  const { clock } = deps;
+  const { hooks } = deps.dev;
   const started: string[] = [];
-  const colour = isSet(env.VELMO_TEST_COLOR) ? env.VELMO_TEST_COLOR : TEST_COLOR;
+  const colour = hooks.colour ?? TEST_COLOR;
   const step = (name: string, fn: () => void): void => {
     try {
       fn();
@@ -285,18 +275,16 @@ export function startHooks(deps: AutoDeps): string[] {
       deps.log('test hook', name, message(err));
     }
   };
-  if (env.VELMO_TEST_INDICATOR === 'border') step('border', () => deps.overlays.showBorders(colour));
-  else if (env.VELMO_TEST_INDICATOR === 'pill') {
-    step('pill', () => deps.overlays.showPill(env.VELMO_TEST_MODE === 'demo' ? 'demo' : 'lockin', colour));
+  if (hooks.indicator === 'border') step('border', () => deps.overlays.showBorders(colour));
+  else if (hooks.indicator === 'pill') step('pill', () => deps.overlays.showPill(hooks.pillMode, colour));
+  if (hooks.timer) step('timer', () => deps.overlays.showTimer(colour, () => sampleReadout(clock.now(), AUTO.SAMPLE_LEFT_MS)));
+  if (hooks.sound) step('sound', () => soundWhenLoaded(deps));
+  if (hooks.capture) step('capture', () => void clock.setTimeout(() => void captureProbe(colour, deps), AUTO.CAPTURE_MS));
+  if (hooks.quit.text !== null) {
+    const ms = hooks.quit.ms;
+    if (ms !== null) step('quit', () => void clock.setTimeout(deps.quit, ms));
+    else deps.log('test hook', 'VELMO_TEST_QUIT is not a number of milliseconds:', hooks.quit.text);
   }
-  if (isSet(env.VELMO_TEST_TIMER)) step('timer', () => deps.overlays.showTimer(colour, () => sampleReadout(clock.now(), AUTO.SAMPLE_LEFT_MS)));
-  if (isSet(env.VELMO_TEST_SOUND)) step('sound', () => soundWhenLoaded(deps));
-  if (isSet(env.VELMO_TEST_CAPTURE)) step('capture', () => void clock.setTimeout(() => void captureProbe(colour, deps), AUTO.CAPTURE_MS));
-  if (isSet(env.VELMO_TEST_QUIT)) {
-    const ms = Number(env.VELMO_TEST_QUIT);
-    if (Number.isFinite(ms) && ms >= 0) step('quit', () => void clock.setTimeout(deps.quit, ms));
-    else deps.log('test hook', 'VELMO_TEST_QUIT is not a number of milliseconds:', env.VELMO_TEST_QUIT);
-  }
-  if (isSet(env.VELMO_AUTO)) step('auto', () => void clock.setTimeout(() => autoRun(deps), AUTO.START_MS));
+  if (hooks.auto) step('auto', () => void clock.setTimeout(() => autoRun(deps), AUTO.START_MS));
   return started;
 }

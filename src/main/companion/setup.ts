@@ -6,7 +6,8 @@
 import type { Clock } from '../../platform/clock.ts';
 import type { ShellWindows } from '../../platform/shell/windows.ts';
 import type { Log } from '../app/log.ts';
-import type { Env, RunMode } from '../app/runMode.ts';
+import type { DevOptions } from '../app/devOptions.ts';
+import type { RunMode } from '../app/runMode.ts';
 import { loadSettings, setSetting } from '../app/settings.ts';
 import { captureLater } from '../checks/windowShot.ts';
 import type { DesktopLayer } from '../desktop/types.ts';
@@ -20,7 +21,7 @@ export interface CompanionWiring {
   clock: Clock;
   log: Log;
   dataDir: string;
-  env: Env;
+  dev: DevOptions;
   mode: RunMode;
   overlays: Pick<Overlays, 'timerWindow' | 'raiseAboveCompanion'>;
   refreshTray: () => void;
@@ -28,12 +29,8 @@ export interface CompanionWiring {
   printError: (line: string) => void;
 }
 
-function set(v: string | undefined): boolean {
-  return v !== undefined && v !== '';
-}
-
 export function companionFor(w: CompanionWiring): CompanionHost {
-  const { windows, clock, log, env } = w;
+  const { windows, clock, log, dev } = w;
   return createCompanion(
     {
       windows,
@@ -45,9 +42,9 @@ export function companionFor(w: CompanionWiring): CompanionHost {
       timerOpen: () => w.overlays.timerWindow() !== null,
       raiseControls: () => w.overlays.raiseAboveCompanion(),
       refreshTray: w.refreshTray,
-      unprotected: set(env.VELMO_TEST_UNPROTECT),
+      unprotected: dev.unprotected,
       // Pictures of his window belong to the launcher capture run, never to the smoke checks.
-      shotFile: w.mode.name === 'normal' && set(env.VELMO_TEST_SHOT) ? env.VELMO_TEST_SHOT! : null,
+      shotFile: w.mode.name === 'normal' ? dev.capture.shot : null,
       captureLater: (win, file, delay) => captureLater(win, file, { clock, print: w.print, printError: w.printError }, delay),
       scaleCheck: (win, label) => void scaleCheck(win, windows.primaryDisplay(), log, label, clock),
     },

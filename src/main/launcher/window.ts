@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Clock, TimerId } from '../../platform/clock.ts';
 import type { AppWindow, Bounds, ShellWindows } from '../../platform/shell/windows.ts';
 import type { Log } from '../app/log.ts';
-import type { Env } from '../app/runMode.ts';
+import { NO_DEV_OPTIONS, type DevOptions } from '../app/devOptions.ts';
 import type { SessionEvents } from '../session/events.ts';
 
 export const LAUNCHER = {
@@ -72,26 +72,6 @@ export function launcherSize(work: WorkArea | null | undefined, saved: unknown):
   return { width, height, minWidth, minHeight };
 }
 
-/** `VELMO_TEST_SIZE`: "{width}x{height}" in digits; null when unset or malformed. */
-export function fixedSize(value: string | undefined): { width: number; height: number } | null {
-  const m = /^(\d+)x(\d+)$/.exec(value ?? '');
-  if (!m) return null;
-  const width = Number(m[1]);
-  const height = Number(m[2]);
-  return width > 0 && height > 0 ? { width, height } : null;
-}
-
-/** The page's query from the capture inputs, in their fixed order; "" for none. */
-export function launcherQuery(env: Env): string {
-  const parts: string[] = [];
-  const set = (v: string | undefined): v is string => v !== undefined && v !== '';
-  if (set(env.VELMO_DEMO_LIST)) parts.push('demo=1');
-  if (set(env.VELMO_TEST_PRO)) parts.push(`pro=${encodeURIComponent(env.VELMO_TEST_PRO)}`);
-  if (set(env.VELMO_TEST_TAB)) parts.push(`tab=${encodeURIComponent(env.VELMO_TEST_TAB)}`);
-  if (set(env.VELMO_TEST_QUERY)) parts.push(env.VELMO_TEST_QUERY);
-  return parts.join('&');
-}
-
 /** Centred in the work area. */
 export function centred(work: Bounds, width: number, height: number): { x: number; y: number } {
   return { x: Math.round(work.x + (work.width - width) / 2), y: Math.round(work.y + (work.height - height) / 2) };
@@ -101,8 +81,8 @@ export interface LauncherDeps {
   windows: Pick<ShellWindows, 'createWindow' | 'primaryDisplay'>;
   clock: Clock;
   log: Log;
-  /** The run's environment as the run honours it (development-only variables already dropped). */
-  env: Env;
+  /** The launcher's development options. */
+  options: DevOptions['launcher'];
   /** A hidden run (the smoke checks): the window is never shown and the capture inputs are not read. */
   hiddenRun: boolean;
   /** A test data folder is in use: no size is ever saved. */
@@ -135,9 +115,9 @@ function message(err: unknown): string {
 
 export function createLauncher(deps: LauncherDeps): Launcher {
   const { clock, log } = deps;
-  const env: Env = deps.hiddenRun ? {} : deps.env;
+  const options = deps.hiddenRun ? NO_DEV_OPTIONS.launcher : deps.options;
   let current: AppWindow | null = null;
-  const offscreen = env.VELMO_TEST_OFFSCREEN !== undefined && env.VELMO_TEST_OFFSCREEN !== '';
+  const { offscreen } = options;
 
   function workArea(): Bounds {
     try {
@@ -160,7 +140,7 @@ export function createLauncher(deps: LauncherDeps): Launcher {
 
   function createWindow(): AppWindow {
     const work = workArea();
-    const fixed = fixedSize(env.VELMO_TEST_SIZE);
+    const fixed = options.size;
     let bounds: Bounds;
     let min: { width: number; height: number };
     if (fixed) {
@@ -252,7 +232,7 @@ export function createLauncher(deps: LauncherDeps): Launcher {
     } catch (err) {
       log('launcher', message(err));
     }
-    const query = launcherQuery(env);
+    const query = options.query;
     win.loadPage(LAUNCHER_PAGE, query === '' ? undefined : query);
     return win;
   }

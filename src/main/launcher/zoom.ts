@@ -14,6 +14,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../../platform/clock.ts';
 import type { AppWindow, Display, ShellWindows, WindowOptions } from '../../platform/shell/windows.ts';
+import { PageScriptUnavailable } from '../../platform/shell/windows.ts';
 import type { Log } from '../app/log.ts';
 
 /** The zoom factor is this to the power of the saved level. */
@@ -228,7 +229,8 @@ export async function scaleCheck(
     log(`${label} scale check after resetting the zoom: ${scaleLine(second)}`);
     return second;
   } catch (err) {
-    log(`${label} scale check failed: ${message(err)}`);
+    // A page shown in a person's own browser cannot be measured, and needs no check.
+    if (!(err instanceof PageScriptUnavailable)) log(`${label} scale check failed: ${message(err)}`);
     return undefined;
   }
 }

@@ -3,6 +3,7 @@
  * restore file at the next start (or by the restore-only run at sign-in);
  * and Windows ending the sign-in while a session is on.
  */
+import { basename, dirname } from 'node:path';
 import { exit } from './exit.ts';
 import { FIRST_INDICATOR_COLOR, modeOf } from './enter.ts';
 import { errorMessage, type Session } from './session.ts';
@@ -90,13 +91,17 @@ export function restoreLeftover(session: Session, options: { restoreOnly?: boole
 
 /** The notice about an unreadable restore file; resolves when it is closed. */
 export async function notifyUnreadable(session: Session): Promise<void> {
+  const kept = session.restoreFile.kept;
+  // Where the note went, so whoever wants to can look at what it still holds.
+  const where = kept.length > 0 ? ` The note is kept as ${kept.map((p) => basename(p)).join(' and ')} in ${dirname(kept[0]!)}.` : '';
   try {
     const answer = await session.deps.showMessageBox({
       type: 'info',
       title: 'Velmo',
       message: 'Velmo could not read what it changed last time',
       detail:
-        'Your last session ended before Velmo could put everything back, and its note of what it changed could not be read. The taskbar and desktop icons are back. If notifications stay quiet, turn them on in Settings, System, Notifications. If the taskbar keeps hiding, turn off Automatically hide the taskbar in Settings, Personalisation, Taskbar.',
+        'Your last session ended before Velmo could put everything back, and its note of what it changed could not be read. The taskbar and desktop icons are back. If notifications stay quiet, turn them on in Settings, System, Notifications. If the taskbar keeps hiding, turn off Automatically hide the taskbar in Settings, Personalisation, Taskbar.' +
+        where,
       buttons: ['Open notification settings', 'OK'],
       defaultId: 1,
       cancelId: 1,

@@ -30,6 +30,8 @@ export interface RestoreFile {
   writeState(state: SessionState | Record<string, unknown>): boolean;
   readState(): ReadResult;
   clearState(): void;
+  /** Where the last read that found the file unreadable kept it (full paths); empty otherwise. */
+  readonly kept: readonly string[];
 }
 
 export function createRestoreFile(opts: {
@@ -45,6 +47,7 @@ export function createRestoreFile(opts: {
   // The text on disk now, when this process wrote it: the same text again is
   // not written again (each write is flushed to disk, which costs).
   let onDiskText: string | null = null;
+  let kept: string[] = [];
 
   return {
     file,
@@ -63,7 +66,11 @@ export function createRestoreFile(opts: {
         return false;
       }
     },
+    get kept() {
+      return kept;
+    },
     readState() {
+      kept = [];
       const seen: { path: string; reason: string }[] = [];
       for (const candidate of [file, tmp]) {
         let text: string;
@@ -84,7 +91,10 @@ export function createRestoreFile(opts: {
       }
       if (seen.length === 0) return { kind: 'none' };
       // Kept for whoever wants to see what the last session wrote; the next session starts afresh.
-      for (const s of seen) setAsideFile(s.path, null, s.reason, 'move');
+      for (const s of seen) {
+        const aside = setAsideFile(s.path, null, s.reason, 'move');
+        if (aside.kind === 'moved') kept.push(aside.copy);
+      }
       return { kind: 'unreadable' };
     },
     clearState() {

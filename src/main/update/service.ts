@@ -3,6 +3,7 @@
  * show, and the rules that keep updating out of a session's way. The client
  * that reads the feed and runs installers sits behind the update-client port.
  */
+import type { DevOptions } from '../app/devOptions.ts';
 import type { Clock, TimerId } from '../../platform/clock.ts';
 import type { UpdateClient } from '../../platform/update/port.ts';
 import type { UpdateState, UpdateStatus } from '../../shared/catalogue.ts';
@@ -44,7 +45,8 @@ export interface GuardRecord {
 
 export interface UpdateServiceDeps {
   clock: Clock;
-  env: Readonly<Record<string, string | undefined>>;
+  /** VELMO_TEST_UPDATE and VELMO_NO_UPDATE, as start-up read them. */
+  options: Pick<DevOptions['updates'], 'fake' | 'off'>;
   /** Sets up the client; throws when it cannot be (the service is then off). */
   makeClient: () => UpdateClient;
 }
@@ -103,7 +105,7 @@ function clampPercent(value: unknown): number {
 }
 
 export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
-  const { clock, env } = deps;
+  const { clock, options } = deps;
   let state = startState();
   let hooks: UpdateHooks | null = null;
   let client: UpdateClient | null = null;
@@ -225,15 +227,15 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       hooks = h;
       state = { ...state, current: h.version };
 
-      const fake = env.VELMO_TEST_UPDATE;
-      if (fake !== undefined && fake !== '') {
+      const fake = options.fake;
+      if (fake !== null) {
         const { name, patch } = fakeState(fake, clock.now());
         log('faked', name);
         set(patch);
         return { ...state };
       }
-      if (env.VELMO_NO_UPDATE === '1' || !h.packaged) {
-        disabled = env.VELMO_NO_UPDATE === '1';
+      if (options.off || !h.packaged) {
+        disabled = options.off;
         log('off', disabled ? 'VELMO_NO_UPDATE' : 'not a packaged build');
         set({ status: 'off' });
         return { ...state };

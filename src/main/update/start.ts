@@ -3,6 +3,7 @@
  * (the settings, else the maker's, which the client start-up gave fills in)
  * and the client's own folder.
  */
+import type { DevOptions } from '../app/devOptions.ts';
 import { join } from 'node:path';
 import type { Clock } from '../../platform/clock.ts';
 import type { MakeUpdateClient, UpdateClient } from '../../platform/update/port.ts';
@@ -13,8 +14,8 @@ export const UPDATES_FOLDER = 'updates';
 
 export interface UpdateSetupDeps {
   clock: Clock;
-  /** The environment as this run may read it (development-only variables gone from a packaged build). */
-  env: Readonly<Record<string, string | undefined>>;
+  /** The update options of a development run (a packaged build has none of the feed). */
+  options: DevOptions['updates'];
   dataDir: string;
   version: string;
   packaged: boolean;
@@ -48,12 +49,12 @@ export interface UpdateSetup {
  * installed build reads `updateFeed` and `updateKey` from the settings.
  */
 export function setUpdates(deps: UpdateSetupDeps): UpdateSetup {
-  const testFeed = deps.packaged ? undefined : deps.env.VELMO_TEST_FEED;
-  const devFeed = testFeed !== undefined && testFeed !== '';
+  const testFeed = deps.packaged ? null : deps.options.feed;
+  const devFeed = testFeed !== null;
   let client: UpdateClient | null = null;
   const service = createUpdateService({
     clock: deps.clock,
-    env: deps.env,
+    options: deps.options,
     makeClient: () => {
       const problem = deps.settingsProblem?.() ?? null;
       if (problem !== null) throw new Error(`settings.json could not be read (${problem}): updates stay off until it reads again`);

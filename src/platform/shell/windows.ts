@@ -113,7 +113,10 @@ export interface AppWindow {
   getZoomFactor(): number;
   setZoomFactor(factor: number): void;
   setZoomMode(mode: 'isolated' | 'disabled'): void;
-  /** Runs a script in the page and answers its (JSON) result; for measurements and tests. */
+  /**
+   * Runs a script in the page and answers its (JSON) result; for measurements and tests.
+   * Rejects with `PageScriptUnavailable` where no page can be scripted at all.
+   */
   evaluate<T = unknown>(script: string): Promise<T>;
   /** A PNG of the window's own contents, also while covered. */
   capturePage(): Promise<Buffer>;
@@ -169,4 +172,12 @@ export interface ShellWindows {
   devToolsCounts?(): { on: number; off: number };
   /** The folder holding the browser profile's `Preferences`; absent where the page host keeps none. */
   browserProfileFolder?(): string;
+}
+
+/** No page can be scripted here (the browser shell shown in a person's own browser): nothing is wrong. */
+export class PageScriptUnavailable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PageScriptUnavailable';
+  }
 }

@@ -10,9 +10,10 @@
  * whose size or SHA-512 differ from the signed feed's.
  */
 import { createHash, type KeyObject } from 'node:crypto';
-import { closeSync, constants, fstatSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, constants, openSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from '../clock.ts';
+import { readJsonFile, writeDataFile } from '../../shared/dataFile.ts';
 import { compareVersions, isExactVersion, isPreRelease } from '../../shared/version.ts';
 import { allowedAddress, FeedError, readRelease, readSignature, verifyFeed, type SignedRelease } from './feed.ts';
 import { fetchBounded, fetchBytes, type FetchLimits, type FetchOptions } from './fetch.ts';
@@ -165,33 +166,18 @@ export function createSignedFeedClient(o: SignedFeedClientOptions): SignedFeedCl
   };
 
   function readAccepted(): AcceptedRecord {
-    let fd: number;
-    try {
-      fd = openSync(join(o.dir, ACCEPTED_FILE), constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0));
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      return code === 'ENOENT' ? { kind: 'none' } : { kind: 'unreadable', why: code ?? message(err) };
-    }
-    try {
-      const st = fstatSync(fd);
-      if (!st.isFile()) return { kind: 'unreadable', why: 'not a plain file' };
-      if (st.size > ACCEPTED_MAX_BYTES) return { kind: 'unreadable', why: `larger than ${ACCEPTED_MAX_BYTES} bytes` };
-      const v = (JSON.parse(readFileSync(fd, 'utf8')) as { version?: unknown } | null)?.version;
-      return isExactVersion(v) ? { kind: 'version', version: v } : { kind: 'unreadable', why: 'no version in it' };
-    } catch (err) {
-      return { kind: 'unreadable', why: message(err).split('\n')[0]! };
-    } finally {
-      closeSync(fd);
-    }
+    const got = readJsonFile(join(o.dir, ACCEPTED_FILE), (value) => {
+      const v = (value as { version?: unknown } | null)?.version;
+      return isExactVersion(v) ? v : undefined;
+    }, { maxBytes: ACCEPTED_MAX_BYTES });
+    if (got.kind === 'ok') return { kind: 'version', version: got.value };
+    return got.kind === 'missing' ? { kind: 'none' } : { kind: 'unreadable', why: got.problem.reason };
   }
 
   /** Written whole: a temporary file beside it, then a rename over it. */
   function writeAccepted(version: string): void {
     keepPrivate(o.dir);
-    const tmp = join(o.dir, `${ACCEPTED_FILE}.tmp`);
-    rmSync(tmp, { force: true, recursive: true });
-    writeFileSync(tmp, JSON.stringify({ version }), { flag: 'wx', mode: 0o600 });
-    renameSync(tmp, join(o.dir, ACCEPTED_FILE));
+    writeDataFile(join(o.dir, ACCEPTED_FILE), JSON.stringify({ version }));
   }
 
   async function download(release: SignedRelease): Promise<void> {

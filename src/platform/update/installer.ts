@@ -5,9 +5,9 @@
  *
  * The last check of the installer's bytes and its start go through one hold
  * on the file, so nothing can swap it in between: on Windows a handle that
- * denies writes and deletes until the process has started (the running image
- * is then locked by Windows itself); on Linux one descriptor that is both
- * read and executed (`/proc/self/fd`).
+ * denies writes, renames and deletes from the hash until this process ends,
+ * past the start; on Linux one descriptor that is both read and executed
+ * (`/proc/self/fd`).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
@@ -71,20 +71,28 @@ function heldByHandle(files: Win32Files, file: string, args: readonly string[], 
     // A sharing violation too: something else has it open for writing.
     throw new Error(`the installer at ${file} could not be held (it is missing or open elsewhere)`);
   }
+  let said: string;
   try {
     check((buf) => {
       const got: [number] = [0];
       if (files.ReadFile(h, buf, buf.length, got, null) === 0) throw new Error('the installer could not be read');
       return got[0];
     });
-    // Started while the hold denies writes and deletes; once started, Windows locks the running image.
-    return started(spawn(file, [...args], detachedOptions), file);
-  } finally {
+    // Started while the hold denies writes, renames and deletes.
+    said = started(spawn(file, [...args], detachedOptions), file);
+  } catch (err) {
     files.CloseHandle(h);
+    throw err;
   }
+  // Kept until this process ends (the start is the last act of the exit): a running program's
+  // file may still be renamed, and the installer reads its own file again as it starts.
+  return said;
 }
 
-/** The real launcher: Windows through `files` (the Win32 port's file calls), elsewhere through one descriptor. */
+/**
+ * The real launcher: Windows through `files` (the Win32 port's file calls), elsewhere through one
+ * descriptor. Meant for the very end of the process: on Windows a started installer stays held.
+ */
 export function detachedLauncher(files?: Win32Files): InstallerLauncher {
   return {
     launch(file, args, check) {

@@ -9,10 +9,13 @@ import { ask } from './api.ts';
 import { DEMO_PRESETS, DEMO_WINDOWS } from './demo.ts';
 import {
   applyPreset as applyPresetToForm,
+  BOX_RANGES,
+  checkBox,
   currentPreset,
   demoOptions,
   keepExeOf,
   lockinOptions,
+  rangeText,
   settingsToSave,
   TEAL,
   ticksAfterLoad,
@@ -22,7 +25,7 @@ import {
   type TimerBoxes,
 } from './options.ts';
 import { actionFor, newRule, rulesOf, type Rule } from './rules.ts';
-import { afterDraw, getState, update, updateForm, type Tab, type Wallpaper } from './state.ts';
+import { afterDraw, getState, update, updateForm, type SaveKind, type Tab, type Wallpaper } from './state.ts';
 import { chordsOf, summaryOf, updateOf, type Row, type UpdateState } from './text.ts';
 
 const COUNTDOWN_MS = 1000;
@@ -33,6 +36,33 @@ function quietly<T>(p: Promise<T>): Promise<T | undefined> {
     console.warn('launcher:', err instanceof Error ? err.message : String(err));
     return undefined;
   });
+}
+
+/**
+ * A save: its failure is shown to the person (never only logged), and a
+ * later save of the same kind that goes through takes the notice away.
+ */
+function saving<T>(what: SaveKind, p: Promise<T>): Promise<T | undefined> {
+  return p.then(
+    (answer) => {
+      if (getState().saveFailed?.what === what) update({ saveFailed: null });
+      return answer;
+    },
+    (err: unknown) => {
+      const reason = err instanceof Error ? err.message : String(err);
+      console.warn('launcher: save failed:', reason);
+      update({ saveFailed: { what, reason } });
+      return undefined;
+    },
+  );
+}
+
+/** The failed-save notice's button: settings and rules are sent again; a preset change is only dismissed. */
+export function retrySave(): void {
+  const failed = getState().saveFailed;
+  if (failed?.what === 'settings') void persist();
+  else if (failed?.what === 'rules') void saveRules();
+  else update({ saveFailed: null });
 }
 
 function focusLater(selector: string, select = false): void {
@@ -53,7 +83,7 @@ export async function persist(): Promise<void> {
   const record = settingsToSave(s.settings, s.form);
   update({ settings: record });
   // The page's copy holds what the file held, and the form's own values: JSON.
-  await quietly(ask('settingsSave', record as JsonRecord));
+  await saving('settings', ask('settingsSave', record as JsonRecord));
 }
 
 export function setForm(change: (f: Form) => Partial<Form>, save = true): void {
@@ -164,13 +194,66 @@ export function setPomodoro(on: boolean): void {
   void persist();
 }
 
-/** A keystroke in a number box: the note follows; the save waits for the edit to be committed. */
+/**
+ * A keystroke in a number box: a number in its range is used at once (the note follows; the
+ * save waits for the edit to be committed); anything else stays in the box as typed, marked,
+ * with the line beneath saying why and which value is still used.
+ */
 export function typeBox(box: keyof TimerBoxes, text: string): void {
-  setForm((f) => ({ boxes: { ...f.boxes, [box]: text } }), false);
+  const c = checkBox(box, text);
+  const name = BOX_RANGES[box].name;
+  if (c.ok) {
+    update((s) => ({ boxDraft: without(s.boxDraft, box), boxNote: { box, text: `${name}: ${rangeText(box)}`, refused: false } }));
+    setForm((f) => ({ boxes: { ...f.boxes, [box]: String(c.value) } }), false);
+    return;
+  }
+  update((s) => ({
+    boxDraft: { ...s.boxDraft, [box]: text },
+    boxNote: { box, text: `${name} ${c.problem}: ${rangeText(box)}. ${s.form.boxes[box]} is used.`, refused: true },
+  }));
 }
 
+/** The edit is done (the box left, or Enter): a refused value is corrected in the box, visibly, and saved. */
 export function commitBox(box: keyof TimerBoxes, text: string): void {
-  setForm((f) => ({ boxes: { ...f.boxes, [box]: text } }));
+  const c = checkBox(box, text);
+  const name = BOX_RANGES[box].name;
+  const s = getState();
+  if (c.ok) {
+    update({ boxDraft: without(s.boxDraft, box), boxNote: s.boxNote?.box === box && !s.boxNote.refused ? s.boxNote : null });
+    setForm((f) => ({ boxes: { ...f.boxes, [box]: String(c.value) } }));
+    return;
+  }
+  const value = c.nearest !== null ? String(c.nearest) : s.form.boxes[box];
+  const said = c.nearest !== null ? `set to ${value}` : `kept ${value}`;
+  update({ boxDraft: without(s.boxDraft, box), boxNote: { box, text: `${name} ${c.problem}, so it is ${said}: ${rangeText(box)}.`, refused: true } });
+  setForm((f) => ({ boxes: { ...f.boxes, [box]: value } }));
+}
+
+/** A number box got the keyboard: the line beneath says its range (unless it tells of a refusal). */
+export function focusBox(box: keyof TimerBoxes): void {
+  const note = getState().boxNote;
+  if (note?.refused) return;
+  update({ boxNote: { box, text: `${BOX_RANGES[box].name}: ${rangeText(box)}`, refused: false } });
+}
+
+export function blurBox(box: keyof TimerBoxes): void {
+  const note = getState().boxNote;
+  if (note && note.box === box && !note.refused) update({ boxNote: null });
+}
+
+/** The arrow keys step a box within its range. */
+export function stepBox(box: keyof TimerBoxes, by: number): void {
+  const r = BOX_RANGES[box];
+  const now = Number(getState().form.boxes[box]);
+  const next = Math.min(r.max, Math.max(r.min, (Number.isFinite(now) ? now : r.min) + by));
+  commitBox(box, String(next));
+}
+
+function without<K extends string, V>(rec: Partial<Record<K, V>>, key: K): Partial<Record<K, V>> {
+  if (!(key in rec)) return rec;
+  const next = { ...rec };
+  delete next[key];
+  return next;
 }
 
 export function setTimerCorner(corner: Corner): void {
@@ -347,7 +430,7 @@ export async function savePreset(): Promise<void> {
       return [...list, { ...p, id: `p${Date.now().toString(36)}`, hotkey: 0 }];
     });
   } else {
-    const answer = await quietly(ask('presetSave', p));
+    const answer = await saving('presets', ask('presetSave', p));
     if (!answer) return;
     takePresets(answer);
   }
@@ -364,7 +447,7 @@ export async function renamePreset(id: string, text: string): Promise<void> {
     return;
   }
   if (s.demo) demoPresets((list) => list.map((x) => (x.id === id ? { ...x, name: name.slice(0, 60) } : x)));
-  else takePresets(await quietly(ask('presetRename', id, name)));
+  else takePresets(await saving('presets', ask('presetRename', id, name)));
 }
 
 export async function setPresetKey(id: string, n: number): Promise<void> {
@@ -372,12 +455,12 @@ export async function setPresetKey(id: string, n: number): Promise<void> {
     demoPresets((list) =>
       list.map((x) => (x.id === id ? { ...x, hotkey: n >= 1 && n <= 9 ? n : 0 } : n !== 0 && x.hotkey === n ? { ...x, hotkey: 0 } : x)),
     );
-  } else takePresets(await quietly(ask('presetHotkey', id, n)));
+  } else takePresets(await saving('presets', ask('presetHotkey', id, n)));
 }
 
 export async function deletePreset(id: string): Promise<void> {
   if (getState().demo) demoPresets((list) => list.filter((x) => x.id !== id));
-  else takePresets(await quietly(ask('presetDelete', id)));
+  else takePresets(await saving('presets', ask('presetDelete', id)));
 }
 
 export function applyPreset(id: string): void {
@@ -425,7 +508,7 @@ export async function saveRules(): Promise<void> {
   const s = getState();
   if (s.demo) return;
   const mine = ++rulesSent;
-  const answer = await quietly(ask('rulesSave', s.rules));
+  const answer = await saving('rules', ask('rulesSave', s.rules));
   if (mine === rulesSent && answer) takeRules(answer);
 }
 
@@ -446,7 +529,7 @@ export function addRule(): void {
 
 export async function defaultRules(): Promise<void> {
   if (getState().demo) return;
-  const answer = await quietly(ask('rulesReset'));
+  const answer = await saving('rules', ask('rulesReset'));
   if (answer) takeRules(answer);
 }
 

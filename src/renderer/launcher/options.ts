@@ -15,7 +15,7 @@ export const TEAL = '#19b8a6';
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The number boxes keep their text, as typed. */
+/** The number boxes' values, as whole numbers in their ranges written out (a typed draft lives beside them). */
 export interface TimerBoxes {
   minutes: string;
   focus: string;
@@ -97,11 +97,11 @@ export function formFromSettings(value: unknown): Form {
   const l = isRec(s.lockin) ? s.lockin : {};
   f.timerKind = l.kind === 'none' || l.kind === 'fixed' || l.kind === 'pomodoro' ? l.kind : 'fixed';
   f.boxes = {
-    minutes: String(isNum(l.minutes) && l.minutes > 0 ? l.minutes : 50),
-    focus: String(isNum(l.focus) && l.focus > 0 ? l.focus : 25),
-    brk: String(isNum(l.brk) && l.brk >= 0 ? l.brk : 5),
-    longBrk: String(isNum(l.longBrk) && l.longBrk > 0 ? l.longBrk : 15),
-    longEvery: String(isNum(l.longEvery) && l.longEvery >= 0 ? l.longEvery : 4),
+    minutes: settledBox('minutes', l.minutes, 50),
+    focus: settledBox('focus', l.focus, 25),
+    brk: settledBox('brk', l.brk, 5),
+    longBrk: settledBox('longBrk', l.longBrk, 15),
+    longEvery: settledBox('longEvery', l.longEvery, 4),
   };
   f.breaksRestore = l.breaksRestore === true;
   for (const k of ['hideIcons', 'hideTaskbar', 'silence', 'putAwayChat'] as const) if (typeof l[k] === 'boolean') f.lock[k] = l[k];
@@ -116,6 +116,57 @@ export function kiboCornerShown(saved: unknown, timerCorner: Corner): 'bl' | 'br
 }
 
 // ---- the timer boxes ----
+
+export interface BoxRange {
+  min: number;
+  max: number;
+  /** The box's name as its row says it. */
+  name: string;
+  unit: 'minutes' | 'rounds';
+}
+
+/** What each box takes: whole numbers from min to max. */
+export const BOX_RANGES: Record<keyof TimerBoxes, BoxRange> = {
+  minutes: { min: 1, max: 720, name: 'Custom', unit: 'minutes' },
+  focus: { min: 1, max: 180, name: 'Focus', unit: 'minutes' },
+  brk: { min: 0, max: 60, name: 'Break', unit: 'minutes' },
+  longBrk: { min: 1, max: 90, name: 'Long break', unit: 'minutes' },
+  longEvery: { min: 0, max: 12, name: 'Long break every', unit: 'rounds' },
+};
+
+/** "a whole number of minutes from 1 to 180" */
+export function rangeText(box: keyof TimerBoxes): string {
+  const r = BOX_RANGES[box];
+  const zero = box === 'brk' ? ' (0: no break)' : box === 'longEvery' ? ' (0: never)' : '';
+  return `a whole number of ${r.unit} from ${r.min} to ${r.max}${zero}`;
+}
+
+export type BoxCheck =
+  | { ok: true; value: number }
+  /** `nearest`: the range's edge for a number outside it; null when the text is no whole number at all. */
+  | { ok: false; nearest: number | null; problem: string };
+
+/** A box's text as a person typed it: only digits (a sign for a number below the range) make a number. */
+export function checkBox(box: keyof TimerBoxes, text: string): BoxCheck {
+  const r = BOX_RANGES[box];
+  const t = String(text).trim();
+  if (t === '') return { ok: false, nearest: null, problem: 'is empty' };
+  if (!/^[-+]?\d+$/.test(t)) {
+    const n = Number(t);
+    const what = /^[-+]?(\d+\.\d*|\.\d+)$/.test(t) && Number.isFinite(n) ? `takes whole ${r.unit}, not ${t}` : `takes digits only, not “${t.slice(0, 12)}”`;
+    return { ok: false, nearest: null, problem: what };
+  }
+  const n = Number(t);
+  if (n < r.min) return { ok: false, nearest: r.min, problem: `is at least ${r.min}` };
+  if (n > r.max) return { ok: false, nearest: r.max, problem: `is at most ${r.max}` };
+  return { ok: true, value: n };
+}
+
+/** A saved value as its box shows it: a whole number in the box's range, anything else the default. */
+export function settledBox(box: keyof TimerBoxes, v: unknown, d: number): string {
+  const r = BOX_RANGES[box];
+  return String(isNum(v) && Number.isInteger(v) && v >= r.min && v <= r.max ? v : d);
+}
 
 /** A box read as a number: its number when finite and above 0, else the default. */
 export function readNumber(text: string, d: number): number {

@@ -3,7 +3,7 @@
  * `update`; the page is drawn again once per turn of the event loop, after
  * which the keep lists are fitted (see `capLists`).
  */
-import { FIRST_FORM, type Form, type PresetLike } from './options.ts';
+import { FIRST_FORM, type Form, type PresetLike, type TimerBoxes } from './options.ts';
 import type { Rule } from './rules.ts';
 import { FIRST_CHORDS, IDLE_UPDATE, type Chords, type Row, type Summary, type UpdateState } from './text.ts';
 
@@ -47,6 +47,10 @@ export interface State {
   mode: string | null;
   summary: Summary | null;
   countdown: Countdown | null;
+  /** A number box's text while it does not hold a number its range takes, by box. */
+  boxDraft: Partial<Record<keyof TimerBoxes, string>>;
+  /** What the line under the number boxes says: the focused box's range, or why a typed value was refused. */
+  boxNote: { box: keyof TimerBoxes; text: string; refused: boolean } | null;
   /** On while the minutes were set through "Custom". */
   custom: boolean;
   /** The kind before Pomodoro was switched on. */
@@ -63,6 +67,16 @@ export interface State {
   empty: boolean;
   /** Set once start-up has run, so the page draws its panels. */
   ready: boolean;
+  /** The last save the main part refused, until a save of the same kind goes through or it is dismissed. */
+  saveFailed: SaveFailure | null;
+}
+
+export type SaveKind = 'settings' | 'presets' | 'rules';
+
+export interface SaveFailure {
+  what: SaveKind;
+  /** The main part's reason, as the bridge carried it. */
+  reason: string;
 }
 
 export function firstState(): State {
@@ -86,6 +100,8 @@ export function firstState(): State {
     mode: null,
     summary: null,
     countdown: null,
+    boxDraft: {},
+    boxNote: null,
     custom: false,
     kindBefore: null,
     version: '',
@@ -96,6 +112,7 @@ export function firstState(): State {
     demo: false,
     empty: false,
     ready: false,
+    saveFailed: null,
   };
 }
 

@@ -257,3 +257,15 @@ export function statusHint(mode: string, s: Summary | null, chords: Chords): str
   if (s && usable(label)) hint += ` ${label} does the same from anywhere.`;
   return hint;
 }
+
+/** The failed-save notice: its line and its button. */
+export function saveFailedText(what: 'settings' | 'presets' | 'rules'): { line: string; button: string } {
+  switch (what) {
+    case 'settings':
+      return { line: 'Your settings could not be saved.', button: 'Try again' };
+    case 'presets':
+      return { line: 'Your last preset change could not be saved.', button: 'OK' };
+    case 'rules':
+      return { line: 'Your rules could not be saved.', button: 'Try again' };
+  }
+}

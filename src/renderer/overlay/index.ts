@@ -69,6 +69,9 @@ function start(): void {
       setText(time, v.time);
       setText(note, v.note);
       card.classList.toggle('on-break', v.onBreak);
+      // Hours take the card's width: a longer readout is set smaller, so any allowed length fits.
+      const long = v.time.length >= 9 ? '2' : v.time.length >= 7 ? '1' : '';
+      if ((card.dataset.long ?? '') !== long) card.dataset.long = long;
     };
     api.hear(OVERLAY_MESSAGES.timerUpdate, (u) => {
       const next = timerUpdateOf(u);

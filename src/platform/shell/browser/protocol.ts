@@ -13,6 +13,18 @@ export const BRIDGE_TAG = 'velmo-bridge';
 
 /** The most a page may send in one message. */
 export const MAX_MESSAGE_CHARS = 8 * 1024 * 1024;
+/**
+ * The most the main part takes in one socket message, in bytes; a larger one
+ * closes the socket. The screen page refuses to send one instead, so a page's
+ * request fails as a request and everything else goes on.
+ */
+export const MAX_SOCKET_BYTES = 16 * 1024 * 1024;
+
+/** Whether the text, as UTF-8, fits one socket message; a plainly small one is not encoded to find out. */
+export function fitsSocket(text: string): boolean {
+  if (text.length * 3 <= MAX_SOCKET_BYTES) return true;
+  return new TextEncoder().encode(text).length <= MAX_SOCKET_BYTES;
+}
 
 /**
  * What a window's page may do: run scripts and submit its own forms. Without

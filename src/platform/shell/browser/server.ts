@@ -27,11 +27,9 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { SchemeResponse } from '../windows.ts';
 import type { ShellAssets } from './bundle.ts';
-import { BRIDGE_PATH, PAGE_SANDBOX, UI_PREFIX } from './protocol.ts';
+import { BRIDGE_PATH, MAX_SOCKET_BYTES, PAGE_SANDBOX, UI_PREFIX } from './protocol.ts';
 
 export const HOST = '127.0.0.1';
-/** Larger than any message the bridge lets through. */
-const MAX_PAYLOAD = 16 * 1024 * 1024;
 const ORIGIN_PLACEHOLDER = '__VELMO_SCREEN_ORIGIN__';
 
 export interface ServerOptions {
@@ -164,7 +162,7 @@ export async function startServer(options: ServerOptions): Promise<ShellServer> 
   const token = options.token ?? randomBytes(18).toString('base64url');
   const screen = createServer();
   const pages = createServer();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_BYTES });
   let screenPort = 0;
   let pagesPort = 0;
 

@@ -31,6 +31,7 @@ import type {
   WindowOptions,
   WindowRole,
 } from '../windows.ts';
+import { PageScriptUnavailable } from '../windows.ts';
 import { shellAssets } from './bundle.ts';
 import { launchScreenBrowser, type ScreenBrowser } from './chromium.ts';
 import { DesktopModel, dipToPhysical, physicalToDip, standInIcon, wallpaperFile } from './desktopView.ts';
@@ -678,7 +679,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
       },
       async evaluate<T>(script: string): Promise<T> {
         if (w.destroyed) throw new Error('the window is gone');
-        if (!browser) throw new Error("evaluating a page needs the shell's own browser");
+        if (!browser) throw new PageScriptUnavailable("evaluating a page needs the shell's own browser");
         const frame = await browser.frameOf(id);
         if (!frame) throw new Error('the window has no page');
         return (await frame.evaluate(script)) as T;

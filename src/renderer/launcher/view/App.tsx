@@ -5,6 +5,7 @@ import { countdownLine, footHint, updateBarShows } from '../text.ts';
 import { KeepList } from './KeepList.tsx';
 import { DemoPanel, LockPanel } from './Panels.tsx';
 import { Pieces } from './bits.tsx';
+import { SaveFailed } from './SaveFailed.tsx';
 import { SettingsView } from './Settings.tsx';
 import { StatusView } from './Status.tsx';
 
@@ -106,6 +107,7 @@ export function App({ s }: { s: State }) {
         </div>
       ) : null}
       <main class="middle" id="middle">
+        <SaveFailed s={s} />
         {s.on ? (
           <StatusView s={s} />
         ) : (

@@ -1,6 +1,8 @@
 /** The options under each tab's keep list: Lock in's timer and switches, Demo mode's, and the wallpaper tiles. */
 import {
+  blurBox,
   commitBox,
+  focusBox,
   pickWp,
   pressChip,
   previewTimer,
@@ -9,29 +11,55 @@ import {
   setLockSwitch,
   setPomodoro,
   setTimerCorner,
+  stepBox,
   typeBox,
 } from '../actions.ts';
-import { CHIPS, chipsState, timerNote, type Corner, type TimerBoxes } from '../options.ts';
+import { BOX_RANGES, CHIPS, chipsState, rangeText, timerNote, type Corner, type TimerBoxes } from '../options.ts';
 import type { State, Tab } from '../state.ts';
 import { timerChordNote } from '../text.ts';
 import { Choice, Pieces, Section, Switch, SwitchRow } from './bits.tsx';
 import { More } from './More.tsx';
 
-function NumberBox(props: { id: string; box: keyof TimerBoxes; value: string; min: number; max: number; label: string }) {
+function NumberBox(props: { s: State; box: keyof TimerBoxes; id: string; label: string }) {
+  const { s, box } = props;
+  const r = BOX_RANGES[box];
+  const draft = s.boxDraft[box];
   return (
     <input
       id={props.id}
-      class="num"
-      type="number"
-      inputMode="decimal"
-      min={props.min}
-      max={props.max}
-      step={1}
-      aria-label={props.label}
-      value={props.value}
-      onInput={(e) => typeBox(props.box, (e.currentTarget as HTMLInputElement).value)}
-      onChange={(e) => commitBox(props.box, (e.currentTarget as HTMLInputElement).value)}
+      class={`num${draft !== undefined ? ' refused' : ''}`}
+      type="text"
+      inputMode="numeric"
+      autoComplete="off"
+      spellcheck={false}
+      maxLength={6}
+      aria-label={`${props.label}, ${r.min} to ${r.max}`}
+      aria-invalid={draft !== undefined ? 'true' : 'false'}
+      aria-describedby="box-note"
+      title={`${r.name}: ${rangeText(box)}`}
+      value={draft ?? s.form.boxes[box]}
+      onInput={(e) => typeBox(box, (e.currentTarget as HTMLInputElement).value)}
+      onChange={(e) => commitBox(box, (e.currentTarget as HTMLInputElement).value)}
+      onFocus={() => focusBox(box)}
+      onBlur={() => blurBox(box)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') commitBox(box, (e.currentTarget as HTMLInputElement).value);
+        else if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+          e.preventDefault();
+          stepBox(box, e.key === 'ArrowUp' ? 1 : -1);
+        }
+      }}
     />
+  );
+}
+
+/** The line under a group of number boxes: the focused box's range, or why a value was refused. */
+function BoxNote({ s, boxes }: { s: State; boxes: (keyof TimerBoxes)[] }) {
+  const n = s.boxNote && boxes.includes(s.boxNote.box) ? s.boxNote : null;
+  return (
+    <div id={n ? 'box-note' : undefined} class={`box-note${n?.refused ? ' refused' : ''}`} role={n?.refused ? 'alert' : undefined} hidden={!n}>
+      {n?.text ?? ''}
+    </div>
   );
 }
 
@@ -121,29 +149,31 @@ export function LockPanel({ s }: { s: State }) {
           </div>
           {chips.customBox ? (
             <span class="custom">
-              <NumberBox id="custom-minutes" box="minutes" value={f.boxes.minutes} min={1} max={720} label="Custom minutes" /> minutes
+              <NumberBox s={s} id="custom-minutes" box="minutes" label="Custom minutes" /> minutes
             </span>
           ) : null}
+          {chips.customBox ? <BoxNote s={s} boxes={['minutes']} /> : null}
         </div>
       )}
       {pomo ? (
         <div class="pomo-rows">
           <div class="num-row">
             <label>
-              Focus <NumberBox id="pomo-focus" box="focus" value={f.boxes.focus} min={1} max={180} label="Focus" /> min
+              Focus <NumberBox s={s} id="pomo-focus" box="focus" label="Focus minutes" /> min
             </label>
             <label>
-              Break <NumberBox id="pomo-break" box="brk" value={f.boxes.brk} min={0} max={60} label="Break" /> min
+              Break <NumberBox s={s} id="pomo-break" box="brk" label="Break minutes" /> min
             </label>
           </div>
           <div class="num-row">
             <label>
-              Long break <NumberBox id="pomo-long" box="longBrk" value={f.boxes.longBrk} min={1} max={90} label="Long break" /> min, every
+              Long break <NumberBox s={s} id="pomo-long" box="longBrk" label="Long break minutes" /> min, every
             </label>
             <label>
-              <NumberBox id="pomo-every" box="longEvery" value={f.boxes.longEvery} min={0} max={12} label="Long break every this many rounds" /> rounds
+              <NumberBox s={s} id="pomo-every" box="longEvery" label="Long break every this many rounds" /> rounds
             </label>
           </div>
+          <BoxNote s={s} boxes={['focus', 'brk', 'longBrk', 'longEvery']} />
           <SwitchRow
             label="Bring the windows back during breaks"
             small="they go away again when focus starts"

@@ -22,12 +22,14 @@ import {
   type DesktopView,
   type DisplayView,
   type StartApp,
+  type TaskButtonView,
   type FromPage,
   type FromScreen,
   type RectView,
   type ToPage,
   type ToScreen,
   type WinView,
+  fitsSocket,
 } from '../protocol.ts';
 import { createTrayScreen } from './tray.ts';
 
@@ -79,8 +81,16 @@ function place(e: HTMLElement, r: RectView): void {
   e.style.height = `${r.height}px`;
 }
 
-function say(m: FromScreen): void {
-  if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(m));
+/** Sends to the main part: 'closed' without a socket, 'too large' past what the main part takes (which would close it). */
+function say(m: FromScreen): 'sent' | 'closed' | 'too large' {
+  if (!socket || socket.readyState !== WebSocket.OPEN) return 'closed';
+  const text = JSON.stringify(m);
+  if (!fitsSocket(text)) {
+    console.warn(`velmo: a ${m.t} message of ${text.length} characters was not sent: too large`);
+    return 'too large';
+  }
+  socket.send(text);
+  return 'sent';
 }
 
 function notice(text: string): void {
@@ -115,21 +125,155 @@ function primaryBar(): { bar: HTMLElement | null; clock: HTMLElement | null } {
 
 // ---- the stage and its fit to the browser window ----
 
+/**
+ * What the browser window shows: one display at a time, as large as fits, or
+ * every display in its place (the layout picture). A browser window that
+ * holds the whole virtual screen at full size shows it all.
+ */
+let showing: number | 'all' | null = readShowing();
+
+/** The tab's last choice, kept across a reload. */
+function readShowing(): number | 'all' | null {
+  try {
+    const v = sessionStorage.getItem('velmo-showing');
+    return v === 'all' ? 'all' : v && /^\d+$/.test(v) ? Number(v) : null;
+  } catch {
+    return null;
+  }
+}
+/** The part of the virtual screen drawn now, in DIPs. */
+let shown = { x: 0, y: 0, width: 1920, height: 1080 };
+const view = el('div', 'view');
+view.id = 'view';
+stage.replaceWith(view);
+view.append(stage);
+const switcher = el('div', 'switcher');
+switcher.id = 'switcher';
+switcher.setAttribute('role', 'toolbar');
+switcher.setAttribute('aria-label', 'Displays');
+document.body.append(switcher);
+
+function allFits(): boolean {
+  return window.innerWidth >= origin.width && window.innerHeight >= origin.height;
+}
+
+function displayShown(): DisplayView | null {
+  const ds = desktop?.displays ?? [];
+  if (ds.length <= 1 || showing === 'all' || allFits()) return null;
+  return ds.find((d) => d.id === showing) ?? ds.find((d) => d.primary) ?? ds[0] ?? null;
+}
+
 function fit(): void {
   const w = window.innerWidth;
   const h = window.innerHeight;
-  scale = w >= origin.width && h >= origin.height ? 1 : Math.min(w / origin.width, h / origin.height);
+  const one = displayShown();
+  shown = one ? { ...one.bounds } : { ...origin };
+  scale = w >= shown.width && h >= shown.height ? 1 : Math.min(w / shown.width, h / shown.height);
+  // Whole CSS pixels for the drawn box keep its edges sharp; centred in what is left over.
+  const drawnW = Math.round(shown.width * scale);
+  const drawnH = Math.round(shown.height * scale);
+  view.style.left = `${Math.floor((w - drawnW) / 2)}px`;
+  view.style.top = `${Math.floor((h - drawnH) / 2)}px`;
+  view.style.width = `${drawnW}px`;
+  view.style.height = `${drawnH}px`;
   stage.style.width = `${origin.width}px`;
   stage.style.height = `${origin.height}px`;
-  stage.style.transform = scale === 1 ? '' : `scale(${scale})`;
+  const dx = shown.x - origin.x;
+  const dy = shown.y - origin.y;
+  const parts = [scale === 1 ? '' : `scale(${scale})`, dx || dy ? `translate(${-dx}px, ${-dy}px)` : ''].filter(Boolean);
+  stage.style.transform = parts.join(' ');
+  document.body.classList.toggle('layout-picture', !one && (desktop?.displays.length ?? 0) > 1 && scale < 1);
+  drawSwitcher(one);
 }
 window.addEventListener('resize', fit);
+
+/** Shows one display (its id) or all of them. */
+function show(what: number | 'all'): void {
+  showing = what;
+  try {
+    sessionStorage.setItem('velmo-showing', String(what));
+  } catch {
+    // a tab without storage forgets it at a reload
+  }
+  closeStartMenu();
+  fit();
+}
+
+/** The displays as Windows draws their layout: a small box each, numbered, the one shown lit; and All. */
+function drawSwitcher(one: DisplayView | null): void {
+  const ds = desktop?.displays ?? [];
+  switcher.hidden = ds.length <= 1 || allFits();
+  if (switcher.hidden) return;
+  const map = (switcher.querySelector('.switcher-map') as HTMLDivElement | null) ?? el('div', 'switcher-map');
+  const all = (switcher.querySelector('.switcher-all') as HTMLButtonElement | null) ?? el('button', 'switcher-all', 'All');
+  if (!map.isConnected) {
+    all.type = 'button';
+    all.dataset.press = 'switcher:all';
+    all.title = 'Show every display in its place';
+    all.addEventListener('click', () => show('all'));
+    switcher.append(map, all);
+  }
+  const k = 26 / Math.max(...ds.map((d) => d.bounds.height));
+  const known = new Set<string>();
+  for (const d of ds) {
+    const key = String(d.id);
+    known.add(key);
+    let b = map.querySelector<HTMLButtonElement>(`[data-display="${key}"]`);
+    if (!b) {
+      b = el('button', 'switcher-display', key);
+      b.type = 'button';
+      b.dataset.display = key;
+      b.dataset.press = `switcher:${key}`;
+      b.addEventListener('click', () => show(d.id));
+      map.append(b);
+    }
+    b.title = `Show display ${d.id} alone (${d.bounds.width} × ${d.bounds.height})${d.primary ? ', the main display' : ''}`;
+    b.setAttribute('aria-label', `Display ${d.id}`);
+    b.setAttribute('aria-pressed', String(one?.id === d.id));
+    b.style.left = `${(d.bounds.x - origin.x) * k}px`;
+    b.style.top = `${(d.bounds.y - origin.y) * k}px`;
+    b.style.width = `${d.bounds.width * k - 3}px`;
+    b.style.height = `${d.bounds.height * k - 3}px`;
+  }
+  for (const b of map.querySelectorAll<HTMLElement>('.switcher-display')) if (!known.has(b.dataset.display ?? '')) b.remove();
+  map.style.width = `${origin.width * k}px`;
+  map.style.height = `${origin.height * k}px`;
+  all.setAttribute('aria-pressed', String(one === null));
+}
 
 /** A point of the browser window in DIPs of the virtual screen. */
 function toScreen(clientX: number, clientY: number): { x: number; y: number } {
   const r = stage.getBoundingClientRect();
   return { x: (clientX - r.left) / scale + origin.x, y: (clientY - r.top) / scale + origin.y };
 }
+
+// ---- presses that survive a redraw ----
+
+/**
+ * A press whose element is drawn afresh before the release (the taskbar comes
+ * to the front, the tray icon changes) still counts, once: the release over
+ * the element that took its place (the same `data-press` key) clicks it.
+ */
+let pressed: { el: HTMLElement; key: string } | null = null;
+window.addEventListener(
+  'pointerdown',
+  (e) => {
+    const t = (e.target as HTMLElement | null)?.closest?.<HTMLElement>('[data-press]');
+    pressed = e.button === 0 && t ? { el: t, key: t.dataset.press ?? '' } : null;
+  },
+  true,
+);
+window.addEventListener(
+  'pointerup',
+  (e) => {
+    const p = pressed;
+    pressed = null;
+    if (!p || e.button !== 0 || p.el.isConnected) return;
+    const now = document.elementFromPoint(e.clientX, e.clientY)?.closest?.<HTMLElement>('[data-press]');
+    if (now && now.dataset.press === p.key && now instanceof HTMLButtonElement && !now.disabled) now.click();
+  },
+  true,
+);
 
 // ---- the desktop ----
 
@@ -138,9 +282,56 @@ function clockText(): string {
   return `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
-function renderDesktop(view: DesktopView): void {
-  desktop = view;
-  const ds = view.displays;
+interface DisplayEls {
+  screen: HTMLDivElement;
+  tag: HTMLDivElement;
+  badge: HTMLDivElement;
+  icons: HTMLDivElement | null;
+  bar: HTMLDivElement;
+  start: HTMLButtonElement;
+  tasks: Map<number, HTMLButtonElement>;
+  edge: HTMLDivElement | null;
+}
+
+/** Each display's elements, kept from one drawing to the next so a press on them is never cut short. */
+const displayEls = new Map<number, DisplayEls>();
+/** The taskbar buttons as last drawn, for their handlers. */
+const buttonViews = new Map<number, TaskButtonView>();
+
+function makeDisplay(id: number): DisplayEls {
+  const screen = el('div', 'display');
+  screen.dataset.display = String(id);
+  const tag = el('div', 'display-tag');
+  const badge = el('div', 'display-badge', String(id));
+  screen.append(tag);
+  const bar = el('div', 'taskbar');
+  bar.dataset.display = String(id);
+  // A press on the taskbar puts it in front before its start button or icon acts. A window's
+  // button is left out: the taskbar minimises the window that was in front when it was pressed.
+  bar.addEventListener('pointerdown', (e) => !(e.target as HTMLElement | null)?.closest?.('.task') && say({ t: 'taskbarPress', display: id }), true);
+  const start = startButton(id);
+  bar.append(start);
+  stage.append(screen, bar, badge);
+  return { screen, tag, badge, icons: null, bar, start, tasks: new Map(), edge: null };
+}
+
+function taskButton(hwnd: number): HTMLButtonElement {
+  const button = el('button', 'task');
+  button.type = 'button';
+  button.dataset.hwnd = String(hwnd);
+  button.dataset.press = `task:${hwnd}`;
+  button.addEventListener('click', () => {
+    const b = buttonViews.get(hwnd);
+    if (!b) return;
+    if (b.own) say({ t: 'own', id: b.own, what: 'taskbar' });
+    else say({ t: 'app', hwnd: b.hwnd, what: 'taskbar' });
+  });
+  return button;
+}
+
+function renderDesktop(next: DesktopView): void {
+  desktop = next;
+  const ds = next.displays;
   if (ds.length > 0) {
     const x = Math.min(...ds.map((d) => d.bounds.x));
     const y = Math.min(...ds.map((d) => d.bounds.y));
@@ -152,17 +343,29 @@ function renderDesktop(view: DesktopView): void {
     };
   }
   fit();
-  for (const old of stage.querySelectorAll('.display, .taskbar, .taskbar-edge')) old.remove();
+  buttonViews.clear();
+  for (const b of next.buttons) buttonViews.set(b.hwnd, b);
+  const ids = new Set(ds.map((d) => d.id));
+  for (const [id, e] of displayEls) {
+    if (ids.has(id)) continue;
+    e.screen.remove();
+    e.bar.remove();
+    e.badge.remove();
+    e.edge?.remove();
+    displayEls.delete(id);
+  }
   for (const d of ds) {
-    const screen = el('div', `display wp-${view.wallpaper.kind}`);
+    const e = displayEls.get(d.id) ?? makeDisplay(d.id);
+    displayEls.set(d.id, e);
+    const screen = e.screen;
+    screen.className = `display wp-${next.wallpaper.kind}`;
     place(screen, d.bounds);
-    screen.dataset.display = String(d.id);
-    if (view.wallpaper.kind === 'picture') {
-      screen.style.backgroundImage = `url("/__screen/wallpaper?t=${encodeURIComponent(token)}&rev=${view.wallpaper.rev}")`;
-    }
-    const tag = el('div', 'display-tag', `Display ${d.id} · ${d.bounds.width} × ${d.bounds.height} DIPs · ${Math.round(d.scaleFactor * 100)}%`);
-    screen.append(tag);
-    if (d.primary && view.icons) {
+    place(e.badge, d.bounds);
+    screen.style.backgroundImage =
+      next.wallpaper.kind === 'picture' ? `url("/__screen/wallpaper?t=${encodeURIComponent(token)}&rev=${next.wallpaper.rev}")` : '';
+    e.tag.textContent = `Display ${d.id} · ${d.bounds.width} × ${d.bounds.height} DIPs · ${Math.round(d.scaleFactor * 100)}%`;
+    const wantIcons = d.primary && next.icons;
+    if (wantIcons && !e.icons) {
       const column = el('div', 'icons');
       for (const name of ICONS) {
         const icon = el('div', 'icon');
@@ -170,48 +373,69 @@ function renderDesktop(view: DesktopView): void {
         column.append(icon);
       }
       screen.append(column);
+      e.icons = column;
+    } else if (!wantIcons && e.icons) {
+      e.icons.remove();
+      e.icons = null;
     }
-    stage.append(screen);
 
-    const bar = el('div', 'taskbar');
+    const bar = e.bar;
     place(bar, { x: d.bounds.x, y: d.bounds.y + d.bounds.height - d.taskbarHeight, width: d.bounds.width, height: d.taskbarHeight });
     bar.style.zIndex = String(d.taskbarZ);
     bar.hidden = !d.taskbarVisible;
-    bar.dataset.display = String(d.id);
-    // A press on the taskbar puts it in front before its start button or icon acts. A window's
-    // button is left out: the taskbar minimises the window that was in front when it was pressed.
-    bar.addEventListener('pointerdown', (e) => !(e.target as HTMLElement | null)?.closest?.('.task') && say({ t: 'taskbarPress', display: d.id }), true);
-    bar.append(startButton(d));
-    for (const b of view.buttons) {
-      const button = el('button', `task${b.active ? ' active' : ''}${b.minimized ? ' minimized' : ''}`, b.title || '(untitled)');
-      button.type = 'button';
+    // The buttons in their order, each kept while its window lasts; moved only when the order changed.
+    const wanted = new Set(next.buttons.map((b) => b.hwnd));
+    for (const [hwnd, button] of e.tasks) {
+      if (wanted.has(hwnd)) continue;
+      button.remove();
+      e.tasks.delete(hwnd);
+    }
+    let after: Element = e.start;
+    for (const b of next.buttons) {
+      let button = e.tasks.get(b.hwnd);
+      if (!button) {
+        button = taskButton(b.hwnd);
+        e.tasks.set(b.hwnd, button);
+      }
+      button.className = `task${b.active ? ' active' : ''}${b.minimized ? ' minimized' : ''}`;
+      const label = b.title || '(untitled)';
+      if (button.textContent !== label) button.textContent = label;
       button.title = b.title;
-      button.dataset.hwnd = String(b.hwnd);
-      button.addEventListener('click', () => {
-        if (b.own) say({ t: 'own', id: b.own, what: 'taskbar' });
-        else say({ t: 'app', hwnd: b.hwnd, what: 'taskbar' });
-      });
-      bar.append(button);
+      if (after.nextElementSibling !== button) after.after(button);
+      after = button;
     }
-    if (d.primary) {
-      const clock = el('div', 'clock', clockText());
-      clock.id = 'clock';
+    let clock = bar.querySelector<HTMLDivElement>('#clock');
+    if (d.primary && !clock) {
+      clock = document.getElementById('clock') as HTMLDivElement | null;
+      if (!clock) {
+        clock = el('div', 'clock', clockText());
+        clock.id = 'clock';
+      }
       bar.append(clock);
-      traySpot.mount(bar, clock);
+    } else if (!d.primary && clock) {
+      clock.remove();
+      clock = null;
     }
-    stage.append(bar);
+    if (clock && !traySpot.mountedIn(bar)) traySpot.mount(bar, clock);
+
     if (!d.taskbarVisible && d.taskbarAutoHide) {
       // What is left of an auto-hidden taskbar: its bottom row. The pointer there brings it up
       // (the stand-in does that from the reported pointer); a press there is a press on it.
-      const edge = el('div', 'taskbar-edge');
-      place(edge, { x: d.bounds.x, y: d.bounds.y + d.bounds.height - TASKBAR_EDGE, width: d.bounds.width, height: TASKBAR_EDGE });
-      edge.style.zIndex = String(d.taskbarZ);
-      edge.dataset.display = String(d.id);
-      edge.addEventListener('pointerdown', () => say({ t: 'taskbarPress', display: d.id }));
-      stage.append(edge);
+      if (!e.edge) {
+        e.edge = el('div', 'taskbar-edge');
+        e.edge.dataset.display = String(d.id);
+        const id = d.id;
+        e.edge.addEventListener('pointerdown', () => say({ t: 'taskbarPress', display: id }));
+        stage.append(e.edge);
+      }
+      place(e.edge, { x: d.bounds.x, y: d.bounds.y + d.bounds.height - TASKBAR_EDGE, width: d.bounds.width, height: TASKBAR_EDGE });
+      e.edge.style.zIndex = String(d.taskbarZ);
+    } else if (e.edge) {
+      e.edge.remove();
+      e.edge = null;
     }
   }
-  renderApps(view.windows);
+  renderApps(next.windows);
   for (const w of wins.values()) renderWin(w.view);
 }
 
@@ -228,15 +452,17 @@ function closeStartMenu(): void {
   document.getElementById('start-menu')?.remove();
 }
 
-function startButton(d: DisplayView): HTMLButtonElement {
+function startButton(id: number): HTMLButtonElement {
   const start = el('button', 'start');
   start.type = 'button';
   start.title = 'Start';
+  start.dataset.press = `start:${id}`;
   start.setAttribute('aria-label', 'Start');
   start.addEventListener('click', (e) => {
     e.stopPropagation();
     if (document.getElementById('start-menu')) return closeStartMenu();
-    if (startApps.length === 0) return;
+    const d = desktop?.displays.find((x) => x.id === id);
+    if (startApps.length === 0 || !d) return;
     const menu = el('div', 'start-menu');
     menu.id = 'start-menu';
     menu.setAttribute('role', 'menu');
@@ -263,6 +489,8 @@ function startButton(d: DisplayView): HTMLButtonElement {
 window.addEventListener('pointerdown', (e) => {
   if (!(e.target as HTMLElement | null)?.closest?.('#start-menu, .start')) closeStartMenu();
 }, true);
+// A press in a window's page never reaches this page; the focus leaving it does.
+window.addEventListener('blur', closeStartMenu);
 
 /** Drags an element by a handle; `move` gets the offset in DIPs from where it began, `end` runs once at the release. */
 function drag(handle: HTMLElement, move: (dx: number, dy: number) => void, end: (dx: number, dy: number) => void, begin?: () => void): void {
@@ -289,11 +517,12 @@ function onCaptionButton(e: Event): boolean {
   return !!(e.target as HTMLElement | null)?.closest?.('button');
 }
 
-function captionButtons(onMin: (() => void) | null, onMax: (() => void) | null, onClose: () => void): HTMLDivElement {
+function captionButtons(key: string, onMin: (() => void) | null, onMax: (() => void) | null, onClose: () => void): HTMLDivElement {
   const box = el('div', 'caption-buttons');
   const add = (cls: string, label: string, act: () => void) => {
     const b = el('button', `caption ${cls}`, label);
     b.type = 'button';
+    b.dataset.press = `${key}:${cls}`;
     b.addEventListener('click', (e) => {
       e.stopPropagation();
       act();
@@ -318,6 +547,7 @@ function renderApps(list: AppWindowView[]): void {
       const icon = el('span', 'appicon', (v.exeName || v.title || '?').slice(0, 1).toUpperCase());
       const title = el('span', 'apptitle');
       bar.append(icon, title, captionButtons(
+        `app:${v.hwnd}`,
         () => say({ t: 'app', hwnd: v.hwnd, what: 'minimize' }),
         () => say({ t: 'app', hwnd: v.hwnd, what: 'maximize' }),
         () => say({ t: 'app', hwnd: v.hwnd, what: 'close' }),
@@ -378,6 +608,7 @@ function makeWin(v: WinView): Win {
     bar = el('div', 'winbar');
     barTitle = el('span', 'wintitle', v.title);
     bar.append(barTitle, captionButtons(
+      `own:${v.id}`,
       v.minimizable ? () => say({ t: 'own', id: v.id, what: 'minimize' }) : null,
       v.maximizable && v.resizable ? () => say({ t: 'own', id: v.id, what: 'maximize' }) : null,
       () => say({ t: 'own', id: v.id, what: 'close' }),
@@ -653,7 +884,9 @@ window.addEventListener('message', (event: MessageEvent) => {
       const problem = plainProblem(m.args);
       if (problem) return refuse(w, m.doc, m.req, `${m.name}: ${problem}`);
       if (w.view.allow && !w.view.allow.invoke.includes(m.name)) return refuse(w, m.doc, m.req, notAllowedLine(m.name));
-      say({ t: 'invoke', id, doc: m.doc, req: m.req, name: m.name, args: m.args });
+      const sent = say({ t: 'invoke', id, doc: m.doc, req: m.req, name: m.name, args: m.args });
+      if (sent === 'too large') refuse(w, m.doc, m.req, `${m.name}: the message is too large to send`);
+      else if (sent === 'closed') refuse(w, m.doc, m.req, `${m.name}: Velmo is not running any more`);
       return;
     }
     case 'send': {

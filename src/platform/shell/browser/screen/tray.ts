@@ -183,6 +183,7 @@ export function createTrayScreen(deps: TrayScreenDeps) {
     const b = el('button', 'tray-icon');
     b.type = 'button';
     b.id = 'tray-icon';
+    b.dataset.press = 'tray';
     b.addEventListener('pointerenter', () => {
       if (tipTimer) clearTimeout(tipTimer);
       tipTimer = setTimeout(showTip, TIP_DELAY_MS);
@@ -246,10 +247,15 @@ export function createTrayScreen(deps: TrayScreenDeps) {
     mount(bar: HTMLElement, before: HTMLElement | null): void {
       if (!view) return;
       icon ??= makeIcon();
+      icon.parentElement?.remove();
       const area = el('div', 'tray-area');
       area.append(icon);
       bar.insertBefore(area, before);
       paintIcon();
+    },
+    /** The icon sits in this taskbar already (or there is no icon to put there). */
+    mountedIn(bar: HTMLElement): boolean {
+      return !view || (icon !== null && bar.contains(icon));
     },
     update(next: TrayIconView | null, bar: HTMLElement | null, before: HTMLElement | null): void {
       const menuChanged = !next || !view || next.rev !== view.rev;

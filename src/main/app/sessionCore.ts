@@ -1,0 +1,67 @@
+/**
+ * The core every run has, windows or not: the desktop layer, the session
+ * engine, its events and the end's, and the one way a preset becomes a
+ * session.
+ */
+import { createDesktopLayer } from '../desktop/index.ts';
+import type { DesktopLayer } from '../desktop/types.ts';
+import { load as loadPresets } from '../presets/presets.ts';
+import { enterPreset as enterPresetWith, presetsPath } from '../presets/requests.ts';
+import { createSessionEngine, type Engine } from '../session/engine.ts';
+import { createEndEvents, createSessionEvents, type EndEvents, type SessionEvents } from '../session/events.ts';
+import type { SessionSummary } from '../session/types.ts';
+import type { StartPorts } from './startPorts.ts';
+import type { Run } from './processStart.ts';
+
+export interface SessionCore {
+  desktop: DesktopLayer;
+  engine: Engine;
+  events: SessionEvents;
+  ends: EndEvents;
+  /** Starts Demo mode from the preset with this id; a running session's summary when one is on, null for no such preset. */
+  enterPreset(id: string): SessionSummary | null;
+  /** The presets of `presets.json` in file order. */
+  presetList(): readonly { id: string; name: string; hotkey: number }[];
+}
+
+export function sessionCore(run: Run, ports: StartPorts): SessionCore {
+  const { shell, clock } = ports;
+  const { log, dataDir } = run;
+  const events = createSessionEvents(log);
+  const ends = createEndEvents(log);
+  const desktop = (ports.makeDesktop ?? createDesktopLayer)({
+    win32: ports.win32,
+    tools: ports.tools,
+    clock,
+    fileExists: ports.fileExists,
+  });
+  const engine = (ports.makeEngine ?? createSessionEngine)({
+    desktop,
+    tools: ports.tools,
+    clock,
+    log,
+    stderr: run.printError,
+    dataDir,
+    packaged: shell.isPackaged,
+    hiddenRun: run.mode.hidden,
+    programPath: ports.programPath,
+    wallpapersDir: run.wallpapersDir,
+    showMessageBox: (box) => shell.showMessageBox(box),
+    openExternal: (url) => shell.openExternal(url),
+    // Unknown until the shell reports the pointer and the displays.
+    pointer: ports.pointer ?? (() => null),
+    primaryDisplay: ports.primaryDisplay ?? (() => null),
+  }, events.emit);
+  const enterPreset = (id: string): SessionSummary | null =>
+    enterPresetWith(
+      {
+        dataDir,
+        active: () => engine.active(),
+        summarise: (s) => engine.summarise(s),
+        listWindows: () => desktop.listWindows(),
+        enter: (o) => engine.enter(o),
+      },
+      id,
+    );
+  return { desktop, engine, events, ends, enterPreset, presetList: () => loadPresets(presetsPath(dataDir)) };
+}

@@ -1,0 +1,109 @@
+// The screen page as a person uses it at a laptop's 1366 x 768, with presses
+// held as long as a hand holds them, at the places where things are drawn,
+// in Velmo's Chromium and in a default-settings one: one display at a time
+// at a readable size, a way to the other display and to both, and each
+// press on the taskbar and the caption buttons counts once, whatever the
+// screen page draws again between press and release.
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { startLauncherApp, until, type LauncherApp } from '../helpers/launcherApp.ts';
+import { BROWSER_KINDS, openScreen, personBrowser, type Person } from '../helpers/person.ts';
+
+const WINDOWS = [
+  { title: 'Inbox - Outlook', exe: 'C:\\Program Files\\Microsoft Office\\root\\Office16\\OUTLOOK.EXE' },
+  { title: 'Quarterly plan.docx - Word', exe: 'C:\\Program Files\\Microsoft Office\\root\\Office16\\WINWORD.EXE' },
+];
+
+for (const kind of BROWSER_KINDS) {
+  describe(`the screen page at 1366 x 768 in ${kind === 'velmo' ? "Velmo's Chromium" : 'a default-settings Chromium'}`, () => {
+    let rig: LauncherApp | null = null;
+    let browser: Browser | null = null;
+    let person: Person;
+    const start = async (): Promise<LauncherApp> => {
+      if (rig) return rig;
+      rig = await startLauncherApp({ displays: [{ width: 1920, height: 1080 }, { width: 1920, height: 1080 }], windows: WINDOWS });
+      // The person's own browser takes over from the shell's.
+      await rig.shell.screenBrowser()?.close();
+      browser = await personBrowser(kind);
+      person = await openScreen(browser, rig.shell.address()!);
+      await until('the screen page connected', () => rig!.shell.screenConnected());
+      await until("the launcher drawn", async () => rig!.app.launcher?.window()?.isVisible() && (await person.drawn(`iframe[data-win="${rig!.app.launcher!.window()!.id}"]`)));
+      return rig;
+    };
+    after(async () => {
+      await browser?.close();
+      await rig?.close();
+    });
+    const stage = () => person.page.evaluate(() => ({ transform: document.getElementById('stage')!.style.transform, layout: document.body.classList.contains('layout-picture') }));
+    const scaleOf = (t: string) => Number(/scale\(([\d.]+)\)/.exec(t)?.[1] ?? 1);
+
+    it('shows one display at a readable scale, and the switcher shows the other one or both', async () => {
+      await start();
+      const first = await stage();
+      assert.ok(scaleOf(first.transform) >= 0.7, first.transform);
+      assert.doesNotMatch(first.transform, /translate/, 'the main display first');
+      // Nothing black below it: the display fills the window's height.
+      const view = await person.page.evaluate(() => document.getElementById('view')!.getBoundingClientRect().toJSON() as DOMRect);
+      assert.ok(view.height >= 767 && view.width >= 1365, JSON.stringify(view));
+
+      await person.press('.switcher-display[data-display="2"]');
+      await until('display 2 alone', async () => /translate\(-1920px/.test((await stage()).transform));
+      assert.ok(scaleOf((await stage()).transform) >= 0.7);
+      await person.press('.switcher-all');
+      await until('both displays', async () => (await stage()).layout);
+      assert.ok(scaleOf((await stage()).transform) < 0.4, 'both side by side');
+      await person.press('.switcher-display[data-display="1"]');
+      await until('display 1 again', async () => !(await stage()).layout && !/translate/.test((await stage()).transform));
+    });
+
+    it('counts one press on the start button, the tray icon and every caption button', async () => {
+      const r = await start();
+      const d = r.desktop;
+      const outlook = d.snapshot().windows.find((w) => w.title === 'Inbox - Outlook')!;
+      const app = () => d.snapshot().windows.find((w) => w.hwnd === outlook.hwnd);
+      const box = `.appwin[data-hwnd="${outlook.hwnd}"]`;
+
+      // A press on the taskbar brings it to the front first, which draws it again.
+      await person.press('.taskbar[data-display="1"] .start');
+      await until('the start menu', () => person.drawn('#start-menu'));
+      await person.press('#start-menu .start-item');
+      await until('a new window from the start menu', () => d.snapshot().windows.length > WINDOWS.length);
+
+      await person.press(`.taskbar[data-display="1"] .task[data-hwnd="${outlook.hwnd}"]`);
+      await until('Outlook in front', () => d.foreground === outlook.hwnd);
+      await person.press(`${box} .caption.max`);
+      await until('Outlook maximised', () => app()?.maximized);
+      await until('Outlook drawn maximised', () => person.page.$(`${box}.maximized`));
+      await person.press(`${box} .caption.max`);
+      await until('Outlook restored', () => app()?.maximized === false);
+      await until('Outlook drawn restored', async () => !(await person.page.$(`${box}.maximized`)));
+      await person.press(`${box} .caption.min`);
+      await until('Outlook minimised', () => app()?.minimized);
+      await person.press(`.taskbar[data-display="1"] .task[data-hwnd="${outlook.hwnd}"]`);
+      await until('Outlook back', () => app()?.minimized === false);
+      await person.press(`${box} .caption.close`);
+      await until('Outlook closed', () => !app());
+
+      const launcher = r.app.launcher!.window()!;
+      const own = `.win[data-win="${launcher.id}"]`;
+      await person.press(`${own} .caption.min`);
+      await until('the launcher minimised', () => launcher.isMinimized());
+      await person.press(`.taskbar[data-display="1"] .task[title="Velmo"]`);
+      await until('the launcher back', () => !launcher.isMinimized() && launcher.isVisible());
+      await person.press(`${own} .caption.max`);
+      await until('the launcher maximised', () => launcher.isMaximized());
+      await until('the launcher drawn maximised', async () => (await person.drawn(`${own} .caption.max`))!.x > 1300);
+      await person.press(`${own} .caption.max`);
+      await until('the launcher restored', () => !launcher.isMaximized());
+      await until('the launcher drawn restored', async () => (await person.drawn(`${own} .caption.max`))!.x < 1300);
+      await person.press(`${own} .caption.min`);
+      await until('the launcher minimised again', () => launcher.isMinimized());
+      await person.press('#tray-icon');
+      await until('the launcher back from the tray', () => !launcher.isMinimized() && launcher.isVisible());
+      // Its last window closed, Velmo quits outside a session.
+      await person.press(`${own} .caption.close`);
+      await until('the launcher closed', () => launcher.isDestroyed());
+    });
+  });
+}
