@@ -166,8 +166,8 @@ export const BREAK_UPDATE = record({
 export type TimerUpdate = Infer<typeof TIMER_UPDATE>;
 export type BreakUpdate = Infer<typeof BREAK_UPDATE>;
 
-/** One row of the launcher's window list. */
-export interface WindowRow {
+/** A window as the desktop layer lists it; outside the layer a window is its `hwnd` decimal string. */
+export interface WindowInfo {
   hwnd: string;
   title: string;
   cls: string;
@@ -175,6 +175,10 @@ export interface WindowRow {
   exe: string;
   exeName: string;
   minimized: boolean;
+}
+
+/** One row of the launcher's window list. */
+export interface WindowRow extends WindowInfo {
   /** The window in front. */
   foreground: boolean;
   /** The program's icon as a PNG data address, or "" (the launcher then shows the app's initial). */
