@@ -16,8 +16,7 @@
  *   npm run --silent bench:kibo [-- cpu-seconds]
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession } from 'playwright-core';
@@ -25,15 +24,13 @@ import { createCompanion } from '../src/main/companion/companion.ts';
 import { createDesktopLayer } from '../src/main/desktop/index.ts';
 import { normaliseTimer } from '../src/main/session/timerSettings.ts';
 import type { SessionState } from '../src/main/session/types.ts';
-import { ManualClock, realClock } from '../src/platform/clock.ts';
-import { createBrowserShell } from '../src/platform/shell/browser/shell.ts';
+import { ManualClock } from '../src/platform/clock.ts';
 import { SimDesktop } from '../src/platform/sim/desktop.ts';
-import { allowListFor } from '../src/shared/catalogue.ts';
 import { KIBO_STATE, type CompanionPayload } from '../src/shared/companion.ts';
 import { plan } from '../src/shared/physics.ts';
-import { buildPages } from '../scripts/build-pages.ts';
 import { MemoryWindows } from '../test/helpers/memoryWindows.ts';
-import { BENCH_WINDOWS, startOnScreen } from './desktop.ts';
+import { BENCH_WINDOWS, benchEnv } from './desktop.ts';
+import { startOnScreen } from '../test/helpers/onScreen.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const ROOT = path.join(path.dirname(SELF), '..');
@@ -191,21 +188,14 @@ function findFrame(tree: FrameTree, part: string): string | null {
 }
 
 async function pageCosts(cpuSeconds: number): Promise<{ sit: Trace; doze: Trace; none: Trace; withHim: number; without: number }> {
-  await buildPages();
-  const clock = realClock();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmo-bench-kibo-'));
-  writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ kiboIntroSeen: true, timerShow: false }));
-  const desktop = new SimDesktop({ clock, displays: [{ width: 1920, height: 1080 }], windows: BENCH_WINDOWS });
-  const shell = createBrowserShell({
-    clock,
-    desktop,
-    allowList: allowListFor,
-    env: { ...process.env, VELMO_TEST_DATA: dataDir },
-    stdout: () => {},
-    proc: { on() {}, exit() {} } as never,
-    keepAlive: false,
+  const { app, shell, desktop } = await startOnScreen({
+    windows: BENCH_WINDOWS,
+    desktop: { iconsVisible: false },
+    settings: { kiboIntroSeen: true, timerShow: false },
+    env: benchEnv(),
+    version: 'bench',
+    keepLog: false,
   });
-  const app = await startOnScreen(shell, desktop, clock);
   if (!app.companion) throw new Error('the app did not start with its companion');
   const browser = shell.screenBrowser()!;
   try {

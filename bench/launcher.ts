@@ -18,19 +18,15 @@
  * With `profile`, the page alone is also sampled over the keystrokes and the
  * functions that took the most time are listed, for whoever makes it faster.
  */
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { LAUNCHER_PAGE } from '../src/main/launcher/window.ts';
-import { realClock } from '../src/platform/clock.ts';
-import { createBrowserShell } from '../src/platform/shell/browser/shell.ts';
 import type { AppWindow } from '../src/platform/shell/windows.ts';
-import { SimDesktop, type WindowSpec } from '../src/platform/sim/desktop.ts';
-import { allowListFor } from '../src/shared/catalogue.ts';
-import { buildPages } from '../scripts/build-pages.ts';
-import { startOnScreen } from './desktop.ts';
+import { type WindowSpec } from '../src/platform/sim/desktop.ts';
+import { benchEnv } from './desktop.ts';
+import { startOnScreen } from '../test/helpers/onScreen.ts';
 import { launchChromium } from '../test/helpers/browser.ts';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -73,22 +69,16 @@ function benchDesktopWindows(): WindowSpec[] {
 }
 
 async function firstPaint(): Promise<{ first: number; median: number; max: number }> {
-  await buildPages();
-  const clock = realClock();
-  const desktop = new SimDesktop({ clock, displays: [{ width: 1920, height: 1080 }], windows: benchDesktopWindows() });
-  const shell = createBrowserShell({
-    clock,
-    desktop,
+  const { app, shell } = await startOnScreen({
+    windows: benchDesktopWindows(),
+    desktop: { iconsVisible: false },
     scaleFactors: [1],
-    allowList: allowListFor,
-    env: { ...process.env, VELMO_TEST_DATA: mkdtempSync(path.join(tmpdir(), 'velmo-bench-launcher-')) },
-    stdout: () => {},
-    proc: { on() {}, exit() {} } as never,
-    keepAlive: false,
+    env: benchEnv(),
+    version: 'bench',
+    keepLog: false,
   });
   // The launcher is closed and made again here; its closing must not end the run.
   shell.quit = () => {};
-  const app = await startOnScreen(shell, desktop, clock);
   if (!app.launcher) throw new Error('the app did not start with a launcher');
   try {
     const painted = (win: AppWindow) =>

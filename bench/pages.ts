@@ -11,16 +11,9 @@
  *
  *   npm run --silent bench:pages [-- cpu-seconds]
  */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { realClock } from '../src/platform/clock.ts';
-import { createBrowserShell } from '../src/platform/shell/browser/shell.ts';
-import { SimDesktop } from '../src/platform/sim/desktop.ts';
-import { allowListFor } from '../src/shared/catalogue.ts';
-import { buildPages } from '../scripts/build-pages.ts';
 import { lockinCpu } from './pagesCpu.ts';
-import { BENCH_WINDOWS, startOnScreen } from './desktop.ts';
+import { BENCH_WINDOWS, benchEnv } from './desktop.ts';
+import { startOnScreen } from '../test/helpers/onScreen.ts';
 
 const ROUND_TRIPS = 2000;
 const SESSIONS = 8;
@@ -30,27 +23,18 @@ function quantile(sorted: number[], q: number): number {
 }
 
 async function bridgeAndFirstPaint(): Promise<{ median: number; p90: number; cold: number; warm: number; warmMax: number }> {
-  await buildPages();
-  const clock = realClock();
-  const desktop = new SimDesktop({
-    clock,
+  const { app, shell } = await startOnScreen({
     displays: [
       { width: 1920, height: 1080 },
       { width: 2880, height: 1620 },
     ],
-    windows: BENCH_WINDOWS,
-  });
-  const shell = createBrowserShell({
-    clock,
-    desktop,
     scaleFactors: [1, 1.5],
-    allowList: allowListFor,
-    env: { ...process.env, VELMO_TEST_DATA: mkdtempSync(path.join(tmpdir(), 'velmo-bench-pages-')) },
-    stdout: () => {},
-    proc: { on() {}, exit() {} } as never,
-    keepAlive: false,
+    windows: BENCH_WINDOWS,
+    desktop: { iconsVisible: false },
+    env: benchEnv(),
+    version: 'bench',
+    keepLog: false,
   });
-  const app = await startOnScreen(shell, desktop, clock);
   if (!app.windowParts) throw new Error('the app did not start with windows');
   try {
     // A launcher-role page asking for the version: the cheapest request behind the full check.

@@ -32,29 +32,21 @@ export interface CpuFigure {
 
 /** The main part's side: start, wait for the screen page, enter a Lock in, measure itself. */
 async function mainSide(seconds: number): Promise<void> {
-  const { realClock } = await import('../src/platform/clock.ts');
-  const { SimDesktop } = await import('../src/platform/sim/desktop.ts');
-  const { createBrowserShell } = await import('../src/platform/shell/browser/shell.ts');
-  const { allowListFor } = await import('../src/shared/catalogue.ts');
-  const { buildPages } = await import('../scripts/build-pages.ts');
-  const { BENCH_WINDOWS, benchApp } = await import('./desktop.ts');
-  await buildPages();
-  const clock = realClock();
-  const desktop = new SimDesktop({
-    clock,
+  const { startOnScreen } = await import('../test/helpers/onScreen.ts');
+  const { BENCH_WINDOWS, benchEnv } = await import('./desktop.ts');
+  const { app, shell, address } = await startOnScreen({
     displays: [
       { width: 1920, height: 1080 },
       { width: 1920, height: 1080 },
     ],
-    iconsVisible: true,
     windows: BENCH_WINDOWS,
+    env: benchEnv(),
+    version: 'bench',
+    screen: 'elsewhere',
+    keepLog: false,
   });
-  const shell = createBrowserShell({ desktop, clock, allowList: (role) => allowListFor(role), stdout: () => {} });
-  const app = benchApp(shell, desktop, clock);
-  const address = await shell.start();
   process.stdout.write(`ADDRESS ${address}\n`);
   await shell.whenScreenConnected();
-  await app.entered;
   app.engine.enter({ mode: 'lockin', hideTaskbar: true, hideIcons: true, silence: false, timer: { kind: 'fixed', minutes: 30 } });
   // Let the pages load, the first updates land and the compiler settle before measuring.
   await new Promise((r) => setTimeout(r, WARM_MS));

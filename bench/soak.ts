@@ -139,20 +139,19 @@ async function engineSoak(hours: number): Promise<string> {
 
 /** The main part's side of the real-time run: the app on the stand-in desktop with the browser shell. */
 async function mainSide(seconds: number, warmSeconds: number): Promise<void> {
-  const { realClock } = await import('../src/platform/clock.ts');
-  const { createBrowserShell } = await import('../src/platform/shell/browser/shell.ts');
-  const { allowListFor } = await import('../src/shared/catalogue.ts');
-  const { benchApp } = await import('./desktop.ts');
-  const { buildPages } = await import('../scripts/build-pages.ts');
-  await buildPages();
-  const clock = realClock();
-  const desktop = new SimDesktop({ clock, displays: [{ width: 1920, height: 1080 }, { width: 1920, height: 1080 }], windows: APPS.map(([title, exe]) => ({ title, exe })) });
-  const shell = createBrowserShell({ desktop, clock, allowList: (role) => allowListFor(role), stdout: () => {} });
-  const app = benchApp(shell, desktop, clock);
-  const address = await shell.start();
+  const { startOnScreen } = await import('../test/helpers/onScreen.ts');
+  const { benchEnv } = await import('./desktop.ts');
+  const { app, shell, desktop, address } = await startOnScreen({
+    displays: [{ width: 1920, height: 1080 }, { width: 1920, height: 1080 }],
+    windows: APPS.map(([title, exe]) => ({ title, exe })),
+    desktop: { iconsVisible: false },
+    env: benchEnv(),
+    version: 'bench',
+    screen: 'elsewhere',
+    keepLog: false,
+  });
   process.stdout.write(`ADDRESS ${address}\n`);
   await shell.whenScreenConnected();
-  await app.entered;
   app.engine.enter(OPTIONS);
   const chats: number[] = [];
   let minute = 0;

@@ -9,7 +9,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startLauncherApp, until } from '../test/helpers/launcherApp.ts';
+import { startOnScreen } from '../test/helpers/onScreen.ts';
+import { until } from '../test/helpers/until.ts';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, 'docs', 'launcher'));
@@ -34,7 +35,7 @@ const SHOTS: Shot[] = [
 
 /** Runs the whole program once with these variables until the line comes; that line. */
 async function run(env: Record<string, string>, wanted: RegExp, displays?: { width: number; height: number }[]): Promise<string> {
-  const r = await startLauncherApp({ env, displays });
+  const r = await startOnScreen({ env, displays });
   try {
     return await until('its line', () => r.lines.find((l) => wanted.test(l)), 20_000);
   } finally {

@@ -14,7 +14,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FIT_SCRIPT } from '../src/main/checks/launcherCapture.ts';
-import { startLauncherApp, until } from '../test/helpers/launcherApp.ts';
+import { startOnScreen } from '../test/helpers/onScreen.ts';
+import { until } from '../test/helpers/until.ts';
 
 const OUT = fileURLToPath(new URL('../docs/launcher/window/', import.meta.url));
 
@@ -42,7 +43,7 @@ const STATES: { name: string; env: Record<string, string>; scrollTo?: string; wi
 async function shoot(screen: (typeof SCREENS)[number], state: (typeof STATES)[number]): Promise<string> {
   const env = { VELMO_DEMO_LIST: '1', ...state.env };
   if (!env.VELMO_DEMO_LIST) delete (env as Record<string, string | undefined>).VELMO_DEMO_LIST;
-  const r = await startLauncherApp({ displays: [{ width: screen.width, height: screen.height }], env, windows: state.windows });
+  const r = await startOnScreen({ displays: [{ width: screen.width, height: screen.height }], env, windows: state.windows });
   try {
     const f = await r.launcher();
     const win = r.app.launcher!.window()!;

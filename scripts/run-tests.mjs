@@ -20,6 +20,9 @@ if (files.length === 0) {
   process.exit(1);
 }
 const concurrency = String(Math.max(2, Math.min(8, availableParallelism() - 1)));
-const args = ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=240000', ...process.argv.slice(2), ...files];
+// A file's time-out grows with the one deadline scale of the tests (test/helpers/until.ts).
+const scale = Math.max(1, Number(process.env.VELMO_TEST_TIME_SCALE) || 1);
+const timeout = Math.round(240_000 * scale);
+const args = ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, `--test-timeout=${timeout}`, ...process.argv.slice(2), ...files];
 const r = spawnSync(process.execPath, args, { stdio: 'inherit' });
 process.exit(r.status ?? 1);

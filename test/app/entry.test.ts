@@ -65,8 +65,8 @@ function run(opts: { data?: string; argv?: string[]; env?: Record<string, string
   return { app, shell, exits, out, shown, clock, desktop };
 }
 
-/** Lets real I/O (the lock's socket) and the hand-driven clock move until `done` holds. */
-async function until(r: Run, done: () => boolean, what: string): Promise<void> {
+/** Lets real I/O (the lock's socket) and the hand-driven clock move until `done` holds: 400 steps of 50 ms of its time. */
+async function driveUntil(r: Run, done: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 400; i++) {
     if (done()) return;
     await new Promise((resolve) => setTimeout(resolve, 2));
@@ -85,7 +85,7 @@ test('a normal run puts back a crashed session first; its restart makes the laun
   desktop.registry.set(TOASTS.KEY, 'ToastEnabled', 'REG_DWORD', 0);
   writeFileSync(join(data, STATE), JSON.stringify(CRASHED));
   const r = run({ data, desktop });
-  await until(r, () => started(r), 'the start line');
+  await driveUntil(r, () => started(r), 'the start line');
   const lines = said(r);
   assert.equal(lines[0], 'restoring a session left on after a crash');
   assert.ok(lines.indexOf('start 0.1.0 dev assets /opt/velmo/assets/wallpapers') > 0, lines.join('\n'));
@@ -96,7 +96,7 @@ test('a normal run puts back a crashed session first; its restart makes the laun
 
   r.shell.quit();
   assert.deepEqual(r.exits, [], 'held while the restart runs');
-  await until(r, () => r.exits.length > 0, 'the quit once the restart settled');
+  await driveUntil(r, () => r.exits.length > 0, 'the quit once the restart settled');
   assert.deepEqual(r.exits, [0]);
   assert.equal(existsSync(join(data, STATE)), false);
   const all = said(r);
@@ -111,7 +111,7 @@ test('a notification service left stopped is started in the background at launch
   desktop.services.stop(name);
   (desktop.clock as ManualClock).advance(5_000);
   const r = run({ data: folder(), desktop });
-  await until(r, () => said(r).some((l) => l.startsWith('notifications service was down')), 'the launch check line');
+  await driveUntil(r, () => said(r).some((l) => l.startsWith('notifications service was down')), 'the launch check line');
   const lines = said(r);
   assert.ok(lines.indexOf('start 0.1.0 dev assets /opt/velmo/assets/wallpapers') < lines.indexOf(`notifications service was down at launch ${name} started`));
   assert.equal(desktop.services.state(name), 4);
@@ -124,7 +124,7 @@ test('an unreadable restore file: the taskbar and icons come back and the notice
   writeFileSync(join(data, STATE), '{"mode":"lock');
   const desktop = new SimDesktop({ clock: new ManualClock(), iconsVisible: false });
   const r = run({ data, desktop });
-  await until(r, () => r.out.some((l) => l.includes('message box')), 'the notice');
+  await driveUntil(r, () => r.out.some((l) => l.includes('message box')), 'the notice');
   const lines = said(r);
   // Kept, not deleted: the person is told where it went.
   assert.deepEqual(lines.slice(0, 2), [
@@ -145,18 +145,18 @@ test('an unreadable restore file: the taskbar and icons come back and the notice
 test('a second copy quits at once without touching anything; the first shows its launcher', async () => {
   const data = folder();
   const first = run({ data });
-  await until(first, () => started(first), 'the first copy');
+  await driveUntil(first, () => started(first), 'the first copy');
   writeFileSync(join(data, STATE), JSON.stringify(CRASHED));
   const second = run({ data, argv: ['--from-the-start-menu'] });
-  await until(second, () => second.exits.length > 0, 'the second copy to quit');
+  await driveUntil(second, () => second.exits.length > 0, 'the second copy to quit');
   assert.deepEqual(second.exits, [0]);
   assert.deepEqual(second.out, [], 'no word from the second copy');
   assert.ok(existsSync(join(data, STATE)), 'the second copy restored nothing');
-  await until(first, () => first.shown.length === 1, 'the first copy to show its launcher');
+  await driveUntil(first, () => first.shown.length === 1, 'the first copy to show its launcher');
 
   // The restore-only run takes no lock, so it runs beside the first copy.
   const restore = run({ data, argv: ['--restore-only'] });
-  await until(restore, () => restore.exits.length > 0, 'the restore-only run to quit');
+  await driveUntil(restore, () => restore.exits.length > 0, 'the restore-only run to quit');
   assert.equal(said(restore)[0], 'restore only at sign in 0.1.0');
   assert.equal(existsSync(join(data, STATE)), false);
   assert.deepEqual(restore.exits, [0]);
@@ -173,7 +173,7 @@ test('the smoke checks run in their own folder in the temporary folder, take no 
     const r = run({ argv: [...argv], temp, env: { VELMO_TEST_DATA: folder() } });
     assert.equal(r.app!.dataDir, join(temp, name));
     assert.equal(r.app!.mode.hidden, true);
-    await until(r, () => r.exits.length > 0, `${name} to quit`);
+    await driveUntil(r, () => r.exits.length > 0, `${name} to quit`);
     assert.deepEqual(r.exits, [code]);
     if (name === 'Velmo-smoke') assert.deepEqual(said(r), ['SMOKE FAIL load -1 no launcher window in this build']);
     else assert.ok(said(r).includes('UPDATE-SMOKE FAIL the updater is off in this build'), said(r).join('\n'));
@@ -194,14 +194,14 @@ test('a packaged build asked for a debugger exits before anything else, and a pa
   const home = folder('velmo-home-');
   const packaged = run({ data, packaged: true, argv: ['--smoke'], temp: home });
   assert.equal(packaged.app!.dataDir, join(home, 'Velmo-smoke'));
-  await until(packaged, () => packaged.exits.length > 0, 'the packaged smoke check');
+  await driveUntil(packaged, () => packaged.exits.length > 0, 'the packaged smoke check');
 });
 
 test('Windows ending the sign-in session puts a running session back at once', async () => {
   const desktop = new SimDesktop({ clock: new ManualClock(), windows: [{ title: 'Notes', exe: 'C:\\Windows\\notepad.exe' }] });
   const data = folder();
   const r = run({ data, desktop });
-  await until(r, () => started(r), 'the start');
+  await driveUntil(r, () => started(r), 'the start');
   r.app!.engine.enter({ mode: 'demo', hideIcons: true });
   assert.equal(desktop.snapshot().icons, false);
   r.shell.reportSessionEnd();
@@ -217,7 +217,7 @@ test('process exit in the middle of a silenced session: the session ends and the
   const name = desktop.services.list().find((s) => s.name.startsWith('WpnUserService_'))!.name;
   const data = folder();
   const r = run({ data, desktop });
-  await until(r, () => started(r), 'the start');
+  await driveUntil(r, () => started(r), 'the start');
   r.app!.engine.enter({ mode: 'demo', silence: true });
   assert.equal(desktop.registry.get(TOASTS.KEY, 'ToastEnabled')?.data, 0);
   assert.equal(r.app!.desktop.toastsRestartPending(), true);
@@ -234,13 +234,13 @@ test('a normal run registers its chords, then builds the tray, and a quit frees 
   const data = folder();
   writeFileSync(join(data, 'presets.json'), JSON.stringify({ version: 1, presets: [{ id: 'p1', name: 'Talk', hotkey: 4 }] }));
   const r = run({ data });
-  await until(r, () => started(r) && r.shell.trayView() !== null, 'the tray');
+  await driveUntil(r, () => started(r) && r.shell.trayView() !== null, 'the tray');
   const lines = said(r);
   assert.ok(lines.indexOf('timer hotkey registered Ctrl+Alt+T') > lines.indexOf('start 0.1.0 dev assets /opt/velmo/assets/wallpapers'));
   assert.deepEqual(r.shell.registeredChords().sort(), ['Ctrl+Alt+4', 'Ctrl+Alt+L', 'Ctrl+Alt+Q', 'Ctrl+Alt+T']);
   assert.equal(r.shell.trayView()!.toolTip, 'Velmo · Lock in');
   r.shell.quit();
-  await until(r, () => r.exits.length > 0, 'the quit');
+  await driveUntil(r, () => r.exits.length > 0, 'the quit');
   assert.deepEqual(r.shell.registeredChords(), []);
 });
 
@@ -254,7 +254,7 @@ test('outside Windows the data folder is this user\'s alone, and so is every fil
   const before = process.umask(0);
   try {
     const r = run({ data, desktop: new SimDesktop({ clock: new ManualClock(), windows: [{ title: 'Inbox - Outlook', exe: 'C:\\Outlook.exe' }] }) });
-    await until(r, () => started(r), 'the start line');
+    await driveUntil(r, () => started(r), 'the start line');
     r.app!.engine.enter({ mode: 'lockin' });
     writeFileSync(join(data, 'settings.json'), '{}');
     const modes = Object.fromEntries(readdirSync(data).map((n) => [n, (statSync(join(data, n)).mode & 0o777).toString(8)]));
@@ -274,7 +274,7 @@ test("an unreadable settings.json keeps updates off, never on the maker's key, u
   writeFileSync(join(data, 'settings.json'), typo);
   // A development run pointed at a feed has the update service on, as an installed build does.
   const r = run({ data, env: { VELMO_TEST_FEED: 'http://127.0.0.1:9/latest.yml' } });
-  await until(r, () => started(r), 'the start line');
+  await driveUntil(r, () => started(r), 'the start line');
   const service = r.app!.updates.service;
   assert.equal(service.getState().status, 'off');
   assert.equal(r.app!.updates.client(), null);

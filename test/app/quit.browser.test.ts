@@ -4,6 +4,7 @@
 // and its own Chromium goes with it. Each run gets a data folder of its own.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { until } from '../helpers/until.ts';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,11 +39,10 @@ function startProgram(env: Record<string, string>, data = mkdtempSync(join(tmpdi
     data,
     out: () => `${out}\n--- stderr ---\n${err}`,
     async until(pattern, ms = 60_000) {
-      const end = Date.now() + ms;
-      while (!pattern.test(out)) {
-        if (Date.now() > end || child.exitCode !== null) assert.fail(`never ${pattern}:\n${out}\n${err}`);
-        await new Promise((r) => setTimeout(r, 50));
-      }
+      await until(`${pattern}:\n${out}\n${err}`, () => {
+        if (child.exitCode !== null) throw new Error(`the program ended (${child.exitCode}) before ${pattern}:\n${out}\n${err}`);
+        return pattern.test(out);
+      }, ms).catch((e: Error) => assert.fail(e.message));
     },
     ended,
   };
@@ -73,7 +73,7 @@ describe('quitting from a terminal, and a second start', () => {
     const { code, signal } = await p.ended;
     assert.deepEqual({ code, signal }, { code: 0, signal: null }, p.out());
     // Its last helpers may take a moment to leave after the browser itself.
-    for (let i = 0; i < 40 && browsersOf(-1, browsers).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
+    await until('Chromium gone', () => browsersOf(-1, browsers).length === 0).catch(() => undefined);
     assert.deepEqual(browsersOf(-1, browsers).map((pid) => execFileSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' }).trim()), [], 'Chromium went with the program');
   });
 

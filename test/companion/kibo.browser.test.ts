@@ -6,7 +6,8 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { kiboScreen, label, lockIn, pixelsIn, SHOTS, sleep, until, type KiboScreen } from './kiboScreen.ts';
+import { kiboScreen, label, lockIn, pixelsIn, SHOTS, type KiboScreen } from './kiboScreen.ts';
+import { until } from '../helpers/until.ts';
 
 const open: KiboScreen[] = [];
 after(async () => {
@@ -36,24 +37,26 @@ describe('Kibo on screen', () => {
     assert.equal(pixelsIn(shot.data, shot.width, win.getBounds(), fur), 0);
 
     s.desktop.notificationState = 3;
-    await until('hidden for the full-screen app', () => !win.isVisible(), 4000);
+    await until('hidden for the full-screen app', () => !win.isVisible());
     assert.equal(s.logged('kibo hidden').length, 1);
     s.desktop.notificationState = null;
-    await until('back', () => win.isVisible(), 4000);
+    await until('back', () => win.isVisible());
     assert.deepEqual(s.logged('kibo back'), ['kibo back, the full screen app has gone']);
 
     s.app.engine.exit();
-    await until('he trots off', async () => (await label(s)) === 'Kibo, trotting off happy', 3000);
-    await until('his window closes once he is gone', () => s.win() === null, 4000);
+    await until('he trots off', async () => (await label(s)) === 'Kibo, trotting off happy');
+    await until('his window closes once he is gone', () => s.win() === null);
     assert.ok(!s.lines.some((l) => l.startsWith('bridge refused')), s.lines.join('\n'));
   });
 
   it('shows in a capture when the control arm leaves him unprotected', async () => {
     const s = await screen({ env: { VELMO_TEST_UNPROTECT: '1' } });
     await lockIn(s);
-    await sleep(300);
-    const shot = (await s.shell.captureScreen())!;
-    assert.ok(pixelsIn(shot.data, shot.width, s.win()!.getBounds(), '#eba25c') > 300);
+    // Once his frame has painted him, the capture has him.
+    await until('him in a capture', async () => {
+      const shot = (await s.shell.captureScreen())!;
+      return pixelsIn(shot.data, shot.width, s.win()!.getBounds(), '#eba25c') > 300;
+    });
     s.app.engine.exit();
   });
 

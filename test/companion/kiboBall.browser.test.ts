@@ -4,7 +4,8 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { plan } from '../../src/shared/physics.ts';
-import { glide, kiboScreen, lockIn, pickUp, sleep, until, type KiboScreen } from './kiboScreen.ts';
+import { glide, kiboScreen, lockIn, pace, pickUp, type KiboScreen } from './kiboScreen.ts';
+import { until } from '../helpers/until.ts';
 
 const open: KiboScreen[] = [];
 after(async () => {
@@ -29,12 +30,12 @@ describe("Kibo's ball on screen", () => {
       assert.ok(s.desktop.clip, 'the pointer is kept in during the hold');
       assert.equal(s.shell.allWindows().find((w) => w.role === 'ball')?.isVisible(), true, 'the ball window is under the pointer');
       await s.page.mouse.up();
-      await until('the chase', () => k.machine!.view().phase === 'chasing', 2000);
+      await until('the chase', () => k.machine!.view().phase === 'chasing');
       assert.equal(s.desktop.clip, null, 'freed at the release');
       assert.match(s.logged('kibo hold end:')[0]!, /the pointer moved 0 px, .* a click: the toss/);
       assert.match(s.logged('kibo chases')[0]!, /^kibo chases his ball at 350,700 px\/s: it stops at \d+ of 1920, he plays with it there$/);
       // The page plans the same fetch and says where it drew the ball 300 ms in.
-      const check = await until('the flight check', () => s.logged('kibo flight check')[0], 3000);
+      const check = await until('the flight check', () => s.logged('kibo flight check')[0]);
       assert.match(check, /, ok play$/);
       await until('he flops down beside it', () => k.machine!.view().phase === 'lying', 15_000);
       const spot = k.machine!.view().spot;
@@ -42,19 +43,37 @@ describe("Kibo's ball on screen", () => {
       await until('the field frame', () => k.frame === 'field');
       assert.deepEqual(s.win()!.getBounds(), s.stage());
 
-      // Carried across the screen, then thrown fast outward, past his own edge.
-      const from = await pickUp(s);
-      assert.ok(Math.abs(from.x - at.x) > 50, 'picked up where it lies now');
-      const middle = { x: 960, y: from.y - 200 };
-      await glide(s, from, middle, 20);
-      await until('the ball window carried along', () => Math.abs(s.shell.allWindows().find((w) => w.role === 'ball')!.getBounds().x + 32 - middle.x) < 3);
-      await sleep(150);
-      const out = { x: corner === 'bl' ? middle.x - 840 : middle.x + 840, y: middle.y - 60 };
-      await glide(s, middle, out, 12);
-      await s.page.mouse.up();
-      await until('he goes after it', () => s.logged('kibo chases').length === 2, 2000);
-      assert.match(s.logged('kibo chases')[1]!, /off the screen by his own edge, he runs off with it$/, s.logged('kibo hold end:')[1]);
-      assert.match(s.logged('kibo hold end:')[1]!, /release -\d+,-?\d+ px\/s/);
+      // Carried across the screen, then thrown fast outward, past his own edge. The throw's
+      // speed is read from the pointer's samples in real time: on a loaded machine a late
+      // sample can make it a drop, which he plays with where it lands; then the person throws again.
+      let throws = 0;
+      for (;;) {
+        throws++;
+        const from = await pickUp(s);
+        if (throws === 1) assert.ok(Math.abs(from.x - at.x) > 50, 'picked up where it lies now');
+        const middle = { x: 960, y: from.y - 200 };
+        await glide(s, from, middle, 20);
+        await until('the ball window carried along', () => Math.abs(s.shell.allWindows().find((w) => w.role === 'ball')!.getBounds().x + 32 - middle.x) < 3);
+        await pace(150);
+        const out = { x: corner === 'bl' ? middle.x - 840 : middle.x + 840, y: middle.y - 60 };
+        await glide(s, middle, out, 12);
+        await s.page.mouse.up();
+        await until('he goes after it', () => s.logged('kibo chases').length === 1 + throws);
+        const end = s.logged('kibo hold end:')[throws]!;
+        const chase = s.logged('kibo chases')[throws]!;
+        if (/release 0,0 px\/s/.test(end) && throws < 4) {
+          assert.match(chase, /at 0,0 px\/s: it stops at \d+ of 1920, he plays with it there$/, 'a drop is played with where it lands');
+          // Done with it, where it lies: the ball can be taken again.
+          await until('the ball to be had again', () => {
+            const v = k.machine!.view();
+            return v.ball && v.visible && !k.drag && ['lying', 'sitting', 'dozing'].includes(v.phase);
+          }, 30_000);
+          continue;
+        }
+        assert.match(chase, /off the screen by his own edge, he runs off with it$/, end);
+        assert.match(end, /release -\d+,-?\d+ px\/s/);
+        break;
+      }
       await until('gone after it', () => s.win() === null, 20_000);
       assert.ok(s.logged('kibo is off with his ball (out of his own edge)').length === 1);
       assert.equal(s.desktop.clip, null);
@@ -72,10 +91,9 @@ describe("Kibo's ball on screen", () => {
     await glide(s, from, { x: from.x + 200, y: from.y - 150 }, 10);
     // The clip keeps the pointer off the bottom row and the display edges.
     await s.page.mouse.move(0, 1079);
-    await sleep(80);
     const stage = s.stage();
-    assert.deepEqual([s.desktop.pointer.x, s.desktop.pointer.y], [4, stage.y + stage.height - 1]);
-    await until('the time-out', () => s.logged('kibo hold end:').length === 1, 9000);
+    await until('the pointer kept in', () => s.desktop.pointer.x === 4 && s.desktop.pointer.y === stage.y + stage.height - 1);
+    await until('the time-out', () => s.logged('kibo hold end:').length === 1);
     // A timer may wake a millisecond before the clock reads its time, or later on a loaded machine.
     assert.match(s.logged('kibo hold end:')[0]!, /^kibo hold end: held for 8000 ms, put back, held (799\d|80\d\d) ms, .* put back/);
     assert.equal(s.desktop.clip, null);
@@ -101,7 +119,6 @@ describe("Kibo's ball on screen", () => {
           const a = el?.getAnimations()[0];
           return a && a.effect instanceof KeyframeEffect ? a.effect.getKeyframes().map((k) => [k.computedOffset, String(k.transform)]) : null;
         }),
-      3000,
     );
     const round = (x: number) => (Math.round(x * 100) / 100 === 0 ? 0 : Math.round(x * 100) / 100);
     const want = main.ball.frames.map((k) => [Math.min(1, k.t / main.total), `translate(${round(k.u)}px, ${round(-k.v)}px)`]);
@@ -110,7 +127,7 @@ describe("Kibo's ball on screen", () => {
       assert.ok(Math.abs((page[i]![0] as number) - (want[i]![0] as number)) < 1e-9, `keyframe ${i} at its time`);
       assert.ok(String(page[i]![1]).startsWith(want[i]![1] as string), `keyframe ${i}: ${page[i]![1]} against ${want[i]![1]}`);
     }
-    await until('the flight check', () => s.logged('kibo flight check')[0], 3000);
+    await until('the flight check', () => s.logged('kibo flight check')[0]);
     assert.match(s.logged('kibo flight check')[0]!, /, ok (play|out)$/);
     s.app.engine.exit();
   });

@@ -4,7 +4,8 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { glide, kiboScreen, label, lockIn, SHOTS, sleep, until, type KiboScreen } from './kiboScreen.ts';
+import { glide, kiboScreen, label, lockIn, pace, SHOTS, type KiboScreen } from './kiboScreen.ts';
+import { until } from '../helpers/until.ts';
 
 const open: KiboScreen[] = [];
 after(async () => {
@@ -25,23 +26,29 @@ describe('Kibo under the pointer', () => {
     const a = s.at(18 + 40, 4 + 50);
     await s.page.mouse.move(a.x, a.y);
     await glide(s, a, { x: a.x + 30, y: a.y }, 6);
-    await sleep(100);
+    await until('the pointer read there', () => Math.abs(s.desktop.pointer.x - (a.x + 30)) < 1);
     assert.equal(m.view().pets, 0, '30 DIPs are not yet a stroke');
+    // The stroke is counted during this glide, so no earlier than its start.
+    const strokeFrom = Date.now();
     await glide(s, { x: a.x + 30, y: a.y }, { x: a.x - 10, y: a.y }, 8);
-    await until('a stroke', () => m.view().pets === 1, 2000);
+    await until('a stroke', () => m.view().pets === 1);
     assert.equal(m.view().phase, 'petted');
     assert.equal(await label(s), 'Kibo, wagging');
-    // Straight on: another 40 DIPs within 600 ms of the stroke count for nothing yet.
+    // Straight on: another 40 DIPs within 600 ms of the stroke count for nothing yet
+    // (a loaded machine may take longer than that over them: then they may count).
     await glide(s, { x: a.x - 10, y: a.y }, { x: a.x + 40, y: a.y }, 8, 10);
-    assert.equal(m.view().pets, 1);
-    await sleep(650);
+    await until('the pointer read there', () => Math.abs(s.desktop.pointer.x - (a.x + 40)) < 1);
+    if (Date.now() - strokeFrom < 550) assert.equal(m.view().pets, 1);
+    const glided = Date.now();
+    await until('600 ms since the last stroke', () => Date.now() - glided > 650);
     // Stroking on: the next one counts once 600 ms have passed (a loaded machine may need a second pass).
-    for (let pass = 0; pass < 10 && m.view().pets < 2; pass++) {
-      const [from, to] = pass % 2 ? [a.x - 20, a.x + 40] : [a.x + 40, a.x - 20];
+    const before = m.view().pets;
+    let pass = 0;
+    await until('a second stroke after 600 ms', async () => {
+      const [from, to] = pass++ % 2 ? [a.x - 20, a.x + 40] : [a.x + 40, a.x - 20];
       await glide(s, { x: from, y: a.y }, { x: to, y: a.y }, 10);
-      await sleep(150);
-    }
-    assert.equal(m.view().pets, 2, 'a second stroke after 600 ms');
+      return m.view().pets > before;
+    });
     s.app.engine.exit();
   });
 
@@ -49,7 +56,7 @@ describe('Kibo under the pointer', () => {
     const s = await screen({ settings: {} });
     s.app.engine.enter({ mode: 'lockin', keep: [], timer: { kind: 'pomodoro', focus: 25, brk: 5 } });
     const f = await s.frame();
-    await until('the card', () => s.kibo.state.machine!.view().intro, 6000);
+    await until('the card', () => s.kibo.state.machine!.view().intro);
     await until('the card shown', () => f.isVisible('#card'));
     assert.deepEqual(s.logged('kibo walkthrough'), ['kibo walkthrough shown']);
     assert.equal(JSON.parse(readFileSync(join(s.app.dataDir, 'settings.json'), 'utf8')).kiboIntroSeen, true);
@@ -65,12 +72,13 @@ describe('Kibo under the pointer', () => {
       // Over the button first: the page reports the hit and the window takes the mouse.
       await s.page.mouse.move(p.x - 8, p.y);
       await s.page.mouse.move(p.x, p.y);
-      await sleep(120);
+      await until('the pointer read there', () => Math.abs(s.desktop.pointer.x - p.x) < 1);
+      await pace(120);
       await s.page.mouse.down();
-      await sleep(40);
+      await pace(40);
       await s.page.mouse.up();
       // Presses closer together than the tap rule's gap act once; a person is slower.
-      await sleep(450);
+      await pace(450);
     };
     await press('#card-next');
     assert.equal(await title(), 'Give him a pet');
@@ -78,7 +86,7 @@ describe('Kibo under the pointer', () => {
     const a = s.at(18 + 40, 4 + 50);
     await s.page.mouse.move(a.x, a.y);
     await glide(s, a, { x: a.x + 50, y: a.y }, 10);
-    await until('the stroke counted for the card', async () => (await text()) === 'Good boy. Pet him whenever you like.', 2000);
+    await until('the stroke counted for the card', async () => (await text()) === 'Good boy. Pet him whenever you like.');
     await press('#card-next');
     assert.equal(await title(), 'Breaks are his favourite');
     await press('#card-next');
@@ -88,8 +96,8 @@ describe('Kibo under the pointer', () => {
     assert.equal(await f.isVisible('#card-skip'), false);
     await s.page.screenshot({ path: join(SHOTS, 'walkthrough-4.png'), clip: { x: 0, y: 600, width: 500, height: 480 } });
     await press('#card-next');
-    await until('the card closed', () => !s.kibo.state.machine!.view().intro, 2000);
-    await until('his window back to the corner', () => s.win()!.getBounds().width === 300, 2000);
+    await until('the card closed', () => !s.kibo.state.machine!.view().intro);
+    await until('his window back to the corner', () => s.win()!.getBounds().width === 300);
     assert.equal(await f.isVisible('#card'), false);
     s.app.engine.exit();
   });

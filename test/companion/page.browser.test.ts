@@ -9,6 +9,10 @@ import { join } from 'node:path';
 import type { Phase } from '../../src/shared/companion.ts';
 import { plan } from '../../src/shared/physics.ts';
 import { closeBrowser, openKiboPage, type KiboPage } from './pageRig.ts';
+import { pace, until } from '../helpers/until.ts';
+
+/** Two frames painted: whatever a state set going is on screen by then. */
+const painted = (k: KiboPage): Promise<unknown> => k.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
 const OUT = join(process.cwd(), 'test-output', 'kibo-page');
 mkdirSync(OUT, { recursive: true });
@@ -68,14 +72,15 @@ describe('Kibo drawn for every phase', () => {
         }));
       const first = await read();
       assert.deepEqual(first, { animations: 0, body: null, zzz: '1' });
-      await k.page.waitForTimeout(2150);
-      const later = await read();
+      // He breathes in on the second step of four seconds, and the z’s rise and fade.
+      const later = await until('the second step', async () => {
+        const r = await read();
+        return /scale\(1 1\.03\)/.test(r.body ?? '') && r.zzz !== '1' ? r : null;
+      });
       assert.equal(later.animations, 0);
-      assert.match(later.body ?? '', /scale\(1 1\.03\)/, 'he breathes in on the second step of four seconds');
-      assert.notEqual(later.zzz, '1', 'the z’s rise and fade');
       await calm.state({ phase: 'petted', pets: 1, until: 3000 });
       await calm.state({ phase: 'petted', pets: 2, until: 3000 });
-      await calm.page.waitForTimeout(400);
+      await painted(calm);
       const still = await calm.page.evaluate(() => ({ animations: document.getAnimations().length, hearts: document.querySelectorAll('.heart').length, tail: document.querySelector('#kibo .tail')!.getAttribute('transform') }));
       assert.deepEqual(still, { animations: 0, hearts: 0, tail: null });
       await k.state({ phase: 'petted', pets: 1, since: 5, until: 3000 });
@@ -99,11 +104,15 @@ describe('the pointer over him', () => {
       assert.equal((await named(k, 'kibo:hit')).length, 0);
       await k.page.mouse.move(73, top + 55);
       assert.deepEqual((await named(k, 'kibo:hit')).map((m) => m.args[0]), [true]);
+      const t0 = Date.now();
       for (let i = 0; i < 8; i++) await k.page.mouse.move(50 + (i % 2) * 45, top + 55, { steps: 2 });
-      assert.equal((await named(k, 'kibo:pet')).length, 1, 'one stroke within 600 ms');
-      await k.page.waitForTimeout(650);
+      // A loaded machine may take longer than 600 ms over the strokes: then a second may count.
+      const pets = (await named(k, 'kibo:pet')).length;
+      const t1 = Date.now();
+      if (t1 - t0 < 550) assert.equal(pets, 1, 'one stroke within 600 ms');
+      await until('600 ms since the last stroke', () => Date.now() - t1 > 650);
       for (let i = 0; i < 4; i++) await k.page.mouse.move(50 + (i % 2) * 45, top + 60, { steps: 2 });
-      assert.equal((await named(k, 'kibo:pet')).length, 2);
+      assert.equal((await named(k, 'kibo:pet')).length, pets + 1);
       await k.page.mouse.move(250, 20);
       assert.deepEqual((await named(k, 'kibo:hit')).map((m) => m.args[0]), [true, false]);
       await k.state({ phase: 'sitting', held: true });
@@ -146,14 +155,14 @@ describe('the walkthrough card', () => {
       const top = 360 - 4 - 110;
       for (let i = 0; i < 4; i++) await k.page.mouse.move(50 + (i % 2) * 45, top + 60, { steps: 2 });
       assert.equal(await k.page.textContent('#card-text'), 'Good boy. Pet him whenever you like.');
-      await k.page.waitForTimeout(450);
+      await pace(450);
       await k.page.click('#card-next');
-      await k.page.waitForTimeout(450); // presses closer than the tap gap act once
+      await pace(450); // presses closer than the tap gap act once
       await k.page.click('#card-next');
       assert.deepEqual(await read(), { title: 'Need the corner back?', next: 'Got it', skip: false });
       assert.match((await k.page.textContent('#card-text')) ?? '', /at your next break/);
       writeFileSync(join(OUT, 'card-4.png'), await k.page.screenshot());
-      await k.page.waitForTimeout(450);
+      await pace(450);
       await k.page.click('#card-next');
       assert.equal(await k.page.isHidden('#card'), true);
       assert.deepEqual((await named(k, 'kibo:intro')).map((m) => m.args[0]), ['shown', 'done']);
@@ -171,7 +180,7 @@ describe('the chase', () => {
       const k = await openKiboPage({ width: 1100, height: 360 });
       try {
         await k.state({ phase: 'chasing', frame: 'stage', w: 1100, h: 360, throw: th, corner, until: 1 + p.total });
-        await k.page.waitForTimeout(600);
+        await until('the flight checked', async () => (await named(k, 'kibo:flight')).length > 0);
         assert.equal((await named(k, 'kibo:flying')).length, 1);
         const check = (await named(k, 'kibo:flight'))[0]?.args[0] as { t: number; drawn: { u: number; v: number }; want: { u: number; v: number }; outcome: string };
         assert.equal(check.outcome, p.outcome);

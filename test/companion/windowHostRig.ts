@@ -6,8 +6,8 @@ import { createDesktopLayer } from '../../src/main/desktop/index.ts';
 import type { DesktopLayer } from '../../src/main/desktop/types.ts';
 import { createCompanion, type CompanionHost } from '../../src/main/companion/companion.ts';
 import type { KiboDeps } from '../../src/main/companion/state.ts';
+import { sessionState } from '../helpers/sessionState.ts';
 import type { SessionState } from '../../src/main/session/types.ts';
-import { normaliseTimer } from '../../src/main/session/timerSettings.ts';
 import type { ManualClock } from '../../src/platform/clock.ts';
 import type { SimDesktop } from '../../src/platform/sim/desktop.ts';
 import type { CompanionPayload } from '../../src/shared/companion.ts';
@@ -93,26 +93,7 @@ export function hostRig(o: HostRigOptions = {}): HostRig {
     const x = r.host.state.corner === 'bl' ? wa.x + u : wa.x + wa.width - u;
     d.movePointer(x, bottom - v);
   };
-  r.lockin = (timer) =>
-    ({
-      mode: 'lockin',
-      startedAt: clock.now(),
-      minimized: [],
-      hidden: [],
-      wallpaper: null,
-      wallpaperStyle: null,
-      icons: false,
-      taskbar: false,
-      toasts: false,
-      keep: [],
-      useRules: false,
-      rules: [],
-      indicator: 'off',
-      indicatorColor: '#19b8a6',
-      presetName: null,
-      timer: normaliseTimer(timer ?? null),
-      onBreak: false,
-    }) as SessionState;
+  r.lockin = (timer) => sessionState({ startedAt: clock.now(), timer: timer ?? null });
   r.logged = (start) => lines.filter((l) => l.startsWith(start));
   return r;
 }

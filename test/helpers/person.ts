@@ -2,6 +2,7 @@
 // or a default-settings one, where each sandboxed frame runs in a process of
 // its own), a laptop-sized window, and presses with a hold at the place where
 // an element is drawn, never through the element itself.
+import { pace } from './until.ts';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../../src/platform/shell/browser/chromium.ts';
 
@@ -36,7 +37,7 @@ export async function openScreen(browser: Browser, address: string, size = { wid
   const pressAt = async (x: number, y: number, hold = HOLD_MS) => {
     await page.mouse.move(x, y, { steps: 4 });
     await page.mouse.down();
-    await new Promise((r) => setTimeout(r, hold));
+    await pace(hold);
     await page.mouse.up();
   };
   const drawn = (selector: string) =>

@@ -4,16 +4,17 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { startLauncherApp, until, type LauncherApp } from '../helpers/launcherApp.ts';
+import { startOnScreen, type OnScreen } from '../helpers/onScreen.ts';
+import { until } from '../helpers/until.ts';
 
-const runs: LauncherApp[] = [];
+const runs: OnScreen[] = [];
 after(async () => {
   for (const r of runs) await r.close();
 });
 
 test('a typo in settings.json: told at start which file and where the copy is; a failed save shows until one goes through', async () => {
   const typo = '{"sounds":false,"countdown":false,}';
-  const r = await startLauncherApp({ files: { 'settings.json': typo } });
+  const r = await startOnScreen({ files: { 'settings.json': typo } });
   runs.push(r);
   const f = await r.launcher();
   const box = r.page.locator('.msgbox', { hasText: 'Velmo could not read one of its files' });
@@ -43,7 +44,7 @@ test('a typo in settings.json: told at start which file and where the copy is; a
 });
 
 test('a request too large for the socket fails as a request; the page and the program go on', async () => {
-  const r = await startLauncherApp();
+  const r = await startOnScreen();
   runs.push(r);
   const f = await r.launcher();
   const huge = 'x'.repeat(17 * 1024 * 1024);

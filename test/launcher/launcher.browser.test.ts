@@ -7,7 +7,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import type { SimDesktop } from '../../src/platform/sim/desktop.ts';
-import { startLauncherApp, until, type LauncherApp } from '../helpers/launcherApp.ts';
+import { startOnScreen, type OnScreen } from '../helpers/onScreen.ts';
+import { until } from '../helpers/until.ts';
 
 const DESK = [
   { title: 'Quarterly plan.docx - Word', exe: 'C:\\Program Files\\Microsoft Office\\root\\Office16\\WINWORD.EXE' },
@@ -16,18 +17,18 @@ const DESK = [
   { title: 'Roadmap - Google Chrome', exe: 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe' },
 ];
 
-const runs: LauncherApp[] = [];
+const runs: OnScreen[] = [];
 after(async () => {
   for (const r of runs) await r.close();
 });
 
-async function open(env: Record<string, string> = {}, windows = DESK): Promise<{ r: LauncherApp; f: Frame }> {
-  const r = await startLauncherApp({ windows, env });
+async function open(env: Record<string, string> = {}, windows = DESK): Promise<{ r: OnScreen; f: Frame }> {
+  const r = await startOnScreen({ windows, env });
   runs.push(r);
   return { r, f: await r.launcher() };
 }
 
-const settingsOf = (r: LauncherApp): Record<string, any> => {
+const settingsOf = (r: OnScreen): Record<string, any> => {
   try {
     return JSON.parse(readFileSync(join(r.dataDir, 'settings.json'), 'utf8'));
   } catch {
@@ -265,7 +266,7 @@ describe('the launcher, as a person uses it', () => {
     await until('round 3, on a break', () => {
       const t = r.app.engine.active()?.timer;
       return t && t.round === 3 && t.phase === 'break';
-    }, 12_000);
+    });
     await until('the status view says so', async () => (await f.locator('#status-title').count()) > 0 && (await text(f, '#status-title')) === 'On a break');
     assert.match(await text(f, '#status-summary'), / · Pomodoro round 3, break until \d{1,2}:\d{2}( [AP]M)?$/);
     await r.app.engine.exit();
@@ -281,7 +282,7 @@ describe('the launcher on a small laptop', () => {
       [1280, 720, '640x632'],
       [1920, 1080, '640x845'],
     ] as const) {
-      const r = await startLauncherApp({ windows: forty, displays: [{ width, height }] });
+      const r = await startOnScreen({ windows: forty, displays: [{ width, height }] });
       runs.push(r);
       const f = await r.launcher();
       await until('forty rows', () => f.locator('#list-lock .row').count().then((n) => n === 40));

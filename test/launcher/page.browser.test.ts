@@ -155,7 +155,8 @@ describe('the launcher page', () => {
     await f.getByRole('button', { name: 'Lock in', exact: true }).click();
     await f.locator('#countdown').waitFor();
     await rig.notice('chord:lockin');
-    await f.waitForTimeout(300);
+    // A notice is handled at once when it comes: by the next frame painted, the chord has been and gone.
+    await f.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     assert.equal((await rig.calls('session:start')).length, 0, 'a chord during the countdown does nothing');
     await f.keyboard.press('Escape');
     await f.locator('#countdown').waitFor({ state: 'detached' });
@@ -192,6 +193,34 @@ describe('the launcher page', () => {
     await f.getByRole('button', { name: 'Add rule' }).click();
     assert.equal((await rig.calls('rules:save')).length, 2, 'an empty new rule is not sent');
     assert.equal(await f.locator('.rule-row').last().locator('.rule-text').getAttribute('placeholder'), 'slack.exe');
+    await rig.close();
+  });
+
+  it('keeps what the person typed, or added, when the answer to an earlier change comes in late', async () => {
+    const rules = [{ id: 'a', enabled: true, field: 'process', mode: 'contains', pattern: 'slack.exe', action: 'minimize' }];
+    const rig = await open({ answers: { 'rules:get': rules, 'rules:save': { echo: 0 }, 'rules:check': [] } });
+    const f = rig.page;
+    // The main part's answers to saves held back, as a busy machine does.
+    await f.evaluate(() => {
+      const w = window as unknown as { api: { invoke(n: string, ...v: unknown[]): Promise<unknown> }; held: (() => void)[] };
+      const real = w.api.invoke.bind(w.api);
+      w.held = [];
+      w.api.invoke = (n, ...v) => (n === 'rules:save' ? new Promise((done) => w.held.push(() => done(real(n, ...v)))) : real(n, ...v));
+    });
+    const release = () => f.evaluate(() => (window as unknown as { held: (() => void)[] }).held.splice(0).forEach((go) => go()));
+    await f.getByRole('tab', { name: 'Demo mode' }).click();
+    await f.locator('.drawer-head', { hasText: 'Per app rules' }).click();
+    const row = f.locator('.rule-row[data-id=a]');
+    await row.getByRole('combobox', { name: 'Look at' }).selectOption('title');
+    await row.getByRole('textbox', { name: 'Text' }).fill('Inbox');
+    await release();
+    assert.equal(await row.getByRole('textbox', { name: 'Text' }).inputValue(), 'Inbox', 'the typing survives the late answer');
+    await row.getByRole('textbox', { name: 'Text' }).press('Tab');
+    await f.getByRole('button', { name: 'Add rule' }).click();
+    await release();
+    assert.equal(await f.locator('.rule-row').count(), 2, 'the added row survives the late answer');
+    const sent = await rig.calls('rules:save');
+    assert.deepEqual((sent.at(-1)!.args[0] as any[]).map((r) => [r.field, r.pattern]), [['title', 'Inbox']]);
     await rig.close();
   });
 

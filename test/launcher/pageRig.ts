@@ -102,7 +102,8 @@ export async function openLauncher(opts: { answers?: Answers; query?: string; wi
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __calls: Call[] }).__calls.some((c) => c.name === 'status:get'));
   await page.evaluate(() => document.fonts.ready.then(() => true));
-  await page.waitForTimeout(50);
+  // The first answers drawn: two frames painted after the fonts.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   return {
     browser,
     page,

@@ -3,6 +3,7 @@
 // entering a preset by name.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { until } from '../helpers/until.ts';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,14 +49,7 @@ function start(env: Record<string, string> = {}, presets?: unknown) {
     programPath: 'C:\\Program Files\\Velmo\\Velmo.exe',
     assetsDir: join(ROOT, 'assets'),
   })!;
-  const ready = async (): Promise<MemoryWindow> => {
-    for (let i = 0; i < 400; i++) {
-      const l = windows.named('launcher')[0];
-      if (l) return l;
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
-    assert.fail(`no launcher\n${out.join('\n')}`);
-  };
+  const ready = (): Promise<MemoryWindow> => until('the launcher', () => windows.named('launcher')[0]).catch((e: Error) => assert.fail(`${e.message}\n${out.join('\n')}`));
   return { app, windows, out, clock, ready, desktop, data, lockDir, quits: () => quits };
 }
 
@@ -73,8 +67,7 @@ test('the ready sequence opens the launcher; a second start brings it back and t
   const second = createHeadlessShell({ proc: { on() {}, exit() {} }, argv: [], env: { VELMO_TEST_DATA: r.data }, lockSocketDir: r.lockDir });
   second.setDataFolder(r.data);
   assert.equal(await second.requestSingleInstanceLock(), false, 'the second copy does not get the lock');
-  for (let i = 0; i < 200 && !launcher.visible; i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  assert.equal(launcher.visible, true);
+  await until('the launcher shown by the second start', () => launcher.visible);
   assert.equal(launcher.focused, true);
 
   // A session the engine ends with `hideSelf` hides the launcher and shows it again at the end.
@@ -107,7 +100,7 @@ test('the capture runs: the query, the picture at a zoom and scroll, and the fit
   assert.match(scripts.at(-1)!, /scrollTop = 120/);
   assert.ok(!r.out.some((l) => l.startsWith('window shot written')), 'the picture waits 400 ms after the scroll');
   await r.clock.advanceAsync(400);
-  for (let i = 0; i < 50 && !r.out.some((l) => l.startsWith('window shot')); i++) await new Promise((resolve) => setTimeout(resolve, 2));
+  await until('the window shot line', () => r.out.some((l) => l.startsWith('window shot')));
   assert.ok(r.out.includes(`window shot written to ${shot}`), r.out.join('\n'));
 });
 

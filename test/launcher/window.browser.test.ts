@@ -7,7 +7,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startLauncherApp, until, type LauncherApp } from '../helpers/launcherApp.ts';
+import { startOnScreen, type OnScreen } from '../helpers/onScreen.ts';
+import { until } from '../helpers/until.ts';
 
 const DESK = [
   { title: 'index.ts - velmo - Visual Studio Code', exe: 'C:\\Users\\demo\\AppData\\Local\\Programs\\Microsoft VS Code\\Code.exe' },
@@ -17,13 +18,13 @@ const DESK = [
   { title: 'Notes - Notepad', exe: 'C:\\Windows\\System32\\notepad.exe' },
 ];
 
-const runs: LauncherApp[] = [];
+const runs: OnScreen[] = [];
 after(async () => {
   for (const r of runs) await r.close();
 });
 
-async function open(opts: Parameters<typeof startLauncherApp>[0] = {}, before?: (dataDir: string) => void): Promise<LauncherApp> {
-  const r = await startLauncherApp({ windows: DESK, ...opts });
+async function open(opts: Parameters<typeof startOnScreen>[0] = {}, before?: (dataDir: string) => void): Promise<OnScreen> {
+  const r = await startOnScreen({ windows: DESK, ...opts });
   runs.push(r);
   before?.(r.dataDir);
   return r;
@@ -98,7 +99,7 @@ describe('the launcher window on the screen page', () => {
 });
 
 describe('the launcher capture runs', () => {
-  const fitOf = async (r: LauncherApp): Promise<Record<string, unknown>> => {
+  const fitOf = async (r: OnScreen): Promise<Record<string, unknown>> => {
     // The program's lines reach the test without their first word (the log's time stamp).
     const line = await until('the fit report', () => r.lines.find((l) => l.startsWith('{"size":') || l.startsWith('failed ')), 15_000);
     assert.doesNotMatch(line, /^failed/);

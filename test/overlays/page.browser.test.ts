@@ -17,6 +17,7 @@ import { createOverlays, type Overlays } from '../../src/main/overlays/overlays.
 import { createSounds, type Sounds } from '../../src/main/sound/sound.ts';
 import { allowListFor } from '../../src/shared/catalogue.ts';
 import { buildPages } from '../../scripts/build-pages.ts';
+import { pace, until } from '../helpers/until.ts';
 
 const SHOTS = join(process.cwd(), 'test-output', 'overlays');
 const NO_CHORD = 'no shortcut (taken by another app)';
@@ -89,13 +90,14 @@ after(async () => {
   await rig?.shell.close();
 });
 
-async function until<T>(what: string, probe: () => T | Promise<T>, ms = 8000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) assert.fail(`never: ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
+/** A request from the page, answered: every message the page sent before it has been heard. Its own record is dropped. */
+async function heardAll(r: Rig, f: Frame, name: string): Promise<void> {
+  await f.evaluate(`api.invoke('${name}')`);
+  for (let i = r.got.length - 1; i >= 0; i--) {
+    if (r.got[i]!.name === name) {
+      r.got.splice(i, 1);
+      break;
+    }
   }
 }
 
@@ -141,36 +143,36 @@ describe('the overlays in Chromium', () => {
     // One press: the release and the click that follows it make one request.
     await r.page.mouse.click(...at(restore));
     await until('the restore request', () => sent(r, 'session:end') >= 1);
-    await new Promise((res) => setTimeout(res, 150));
-    assert.equal(sent(r, 'session:end'), 1);
 
     // A release whose press was swallowed still acts.
-    await new Promise((res) => setTimeout(res, 450));
+    await pace(450);
     await r.page.mouse.move(...at(restore));
     await r.page.mouse.up();
     await until('the second restore request', () => sent(r, 'session:end') >= 2);
 
     // The right button does nothing, released or clicked.
-    await new Promise((res) => setTimeout(res, 450));
+    await pace(450);
     await r.page.mouse.click(...at(hide), { button: 'right' });
-    await new Promise((res) => setTimeout(res, 200));
-    assert.equal(sent(r, 'pill:hide'), 0);
     await r.page.mouse.click(...at(hide));
-    await until('the hide request', () => sent(r, 'pill:hide') === 1);
+    await until('the hide request', () => sent(r, 'pill:hide') >= 1);
+    await heardAll(r, f, 'break:resume');
+    assert.equal(sent(r, 'session:end'), 2, 'one request a press');
+    assert.equal(sent(r, 'pill:hide'), 1, 'none for the right button');
     assert.ok(r.got.filter((g) => g.name === 'session:end' || g.name === 'pill:hide').every((g) => g.from === 'pill' && g.kind === 'invoke' && g.args.length === 0));
     r.overlays.hidePill();
   });
 
   it('counts the timer down to its end and up from a start', async () => {
     const r = await open();
-    r.overlays.showTimer('#19b8a6', () => ({ mode: 'lockin', kind: 'pomodoro', phase: 'focus', round: 3, end: Date.now() + 3_200, start: Date.now() }));
+    const end = Date.now() + 3_200;
+    r.overlays.showTimer('#19b8a6', () => ({ mode: 'lockin', kind: 'pomodoro', phase: 'focus', round: 3, end, start: Date.now() }));
     const win = r.overlays.timerWindow()!;
     const f = await shown(r, win);
     const read = async () => (await texts(f, '#timer-label, #timer-time, #timer-note')).join(' | ');
     assert.match(await until('the first readout', async () => ((await read()).includes('round 3') ? read() : null)), /^FOCUS \| 0:0[23] \| round 3$/);
     await shot(r, 'timer-focus', win);
     await until('the countdown reaching zero', async () => (await read()) === 'FOCUS | 0:00 | round 3');
-    await new Promise((res) => setTimeout(res, 700));
+    await until('a second past the end', () => Date.now() > end + 1000);
     assert.equal(await read(), 'FOCUS | 0:00 | round 3', 'stops at 0:00');
 
     win.send('timer:update', { mode: 'lockin', kind: 'none', phase: 'focus', round: 1, end: 0, start: Date.now() - 58_600 });
@@ -201,13 +203,11 @@ describe('the overlays in Chromium', () => {
 
     await r.page.keyboard.press('Enter');
     await until('the resume request', () => sent(r, 'break:resume') >= 1);
-    await new Promise((res) => setTimeout(res, 250));
-    assert.equal(sent(r, 'break:resume'), 1, 'Enter on the focused button acts once');
     await r.page.keyboard.press('Escape');
-    await until('the menu request', () => sent(r, 'break:menu') === 1);
-    await new Promise((res) => setTimeout(res, 250));
+    await until('the menu request', () => sent(r, 'break:menu') >= 1);
+    await heardAll(r, f, 'pill:hide');
+    assert.equal(sent(r, 'break:resume'), 1, 'Enter on the focused button acts once');
     assert.equal(sent(r, 'break:menu'), 1);
-    assert.equal(sent(r, 'break:resume'), 1);
     r.overlays.hideBreak();
   });
 
@@ -216,8 +216,7 @@ describe('the overlays in Chromium', () => {
     r.overlays.showBorders('#ef4444');
     const wins = r.overlays.borderWindows();
     assert.equal(wins.length, 2);
-    for (const w of wins) await shown(r, w);
-    await r.page.waitForTimeout(200);
+    for (const w of wins) await (await shown(r, w)).evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     const png = decodePng(await r.page.screenshot({ path: join(SHOTS, 'border-two-displays.png') }));
     const px = (x: number, y: number) => Array.from(png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3));
     const red = (x: number, y: number) => {

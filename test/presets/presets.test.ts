@@ -8,6 +8,7 @@ import { load, normalise, newId, resolveKeep, toOptions } from '../../src/main/p
 import { enterPreset, presetStore, presetsPath } from '../../src/main/presets/requests.ts';
 import type { WindowInfo } from '../../src/main/desktop/types.ts';
 import type { SessionOptions, SessionState, SessionSummary } from '../../src/main/session/types.ts';
+import { sessionState } from '../helpers/sessionState.ts';
 import { tempDir } from '../helpers/program.ts';
 
 const win = (hwnd: string, exeName: string, title: string): WindowInfo =>
@@ -131,7 +132,7 @@ test('entering a preset: Demo mode against the windows open now, never over a ru
   assert.deepEqual(entered[1]!.keep, [], 'kept windows all closed: nothing kept');
   assert.equal(enterPreset(deps, 'nope'), null);
 
-  running = { mode: 'lockin' } as SessionState;
+  running = sessionState();
   assert.deepEqual(enterPreset(deps, p!.id), { mode: 'lockin', minimized: 9 });
   assert.equal(entered.length, 2, 'nothing started during a session');
 });

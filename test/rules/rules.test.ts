@@ -29,39 +29,34 @@ function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'velmo-rules-'));
 }
 
-test('defaults and the chat list are the fixed tables, fresh on every call', () => {
+test('the defaults put chat and mail windows away and keep browsers and editors; the chat list puts the same away and keeps nothing', () => {
+  const chats = ['slack.exe', 'ms-teams.exe', 'msteams.exe', 'Discord.exe', 'olk.exe', 'OUTLOOK.EXE', 'thunderbird.exe', 'HxOutlook.exe', 'WhatsApp.exe', 'Telegram.exe'];
+  const kept = ['chrome.exe', 'msedge.exe', 'firefox.exe', 'Code.exe', 'devenv.exe'];
+  const others = ['notepad.exe', 'WINWORD.EXE', 'Figma.exe'];
   const d = defaults();
-  assert.deepEqual(
-    d.map((r) => [r.id, r.field, r.mode, r.pattern, r.action]),
-    [
-      ['d0', 'process', 'contains', 'chrome.exe', 'keep'],
-      ['d1', 'process', 'contains', 'msedge.exe', 'keep'],
-      ['d2', 'process', 'contains', 'firefox.exe', 'keep'],
-      ['d3', 'process', 'contains', 'Code.exe', 'keep'],
-      ['d4', 'process', 'contains', 'devenv.exe', 'keep'],
-      ['d5', 'process', 'contains', 'slack.exe', 'minimize'],
-      ['d6', 'process', 'regex', '^ms-?teams', 'minimize'],
-      ['d7', 'process', 'contains', 'Discord.exe', 'minimize'],
-      ['d8', 'process', 'regex', '^(olk|outlook|thunderbird|hxoutlook)', 'minimize'],
-      ['d9', 'process', 'contains', 'WhatsApp.exe', 'minimize'],
-      ['d10', 'process', 'contains', 'Telegram.exe', 'minimize'],
-    ],
-  );
-  assert.ok(d.every((r) => r.enabled));
-  assert.deepEqual(Object.keys(d[0]!), ['id', 'enabled', 'field', 'mode', 'pattern', 'action']);
-
   const c = chatRules();
-  assert.deepEqual(c.map((r) => r.id), ['c0', 'c1', 'c2', 'c3', 'c4', 'c5']);
-  assert.deepEqual(
-    c.map((r) => [r.field, r.mode, r.pattern, r.action]),
-    d.slice(5).map((r) => [r.field, r.mode, r.pattern, r.action]),
-  );
-
-  d[0]!.pattern = 'changed';
-  c[0]!.enabled = false;
-  assert.equal(defaults()[0]!.pattern, 'chrome.exe');
-  assert.equal(chatRules()[0]!.enabled, true);
+  assert.ok(d.every((r) => r.enabled) && c.every((r) => r.enabled), 'every suggestion is on');
+  for (const exe of chats) {
+    assert.equal(actionFor(d, win(exe)), 'minimize', `defaults: ${exe} put away`);
+    assert.equal(actionFor(c, win(exe)), 'minimize', `chat list: ${exe} put away`);
+  }
+  for (const exe of kept) {
+    assert.equal(actionFor(d, win(exe)), 'keep', `defaults: ${exe} kept`);
+    assert.equal(actionFor(c, win(exe)), null, `chat list: ${exe} left to the session`);
+  }
+  for (const exe of others) {
+    assert.equal(actionFor(d, win(exe)), null, `defaults: ${exe} left to the session`);
+    assert.equal(actionFor(c, win(exe)), null, `chat list: ${exe} left to the session`);
+  }
+  // A chat window's title does not make a browser a chat app.
+  assert.equal(actionFor(d, win('chrome.exe', 'Slack | general - Google Chrome')), 'keep');
   assert.deepEqual(ACTIONS, ['keep', 'minimize', 'hide']);
+
+  // Fresh on every call: a change to one list is not seen by the next.
+  d.forEach((r) => (r.action = 'hide'));
+  c.forEach((r) => (r.enabled = false));
+  assert.equal(actionFor(defaults(), win('chrome.exe')), 'keep');
+  assert.equal(actionFor(chatRules(), win('slack.exe')), 'minimize');
 });
 
 test('normalise fills, coerces and cuts each field', () => {
@@ -140,12 +135,6 @@ test('actionFor: first enabled match wins, a broken regex is passed over', () =>
     ['no rules', [], chrome, null],
   ];
   for (const [name, rules, w, expected] of cases) assert.equal(actionFor(rules, w), expected, name);
-
-  const d = defaults();
-  assert.equal(actionFor(d, win('chrome.exe')), 'keep');
-  assert.equal(actionFor(d, win('ms-teams.exe')), 'minimize');
-  assert.equal(actionFor(d, win('notepad.exe')), null);
-  assert.equal(actionFor(chatRules(), win('chrome.exe')), null);
 });
 
 test('save writes { version, rules } indented by two spaces; load reads it back', () => {

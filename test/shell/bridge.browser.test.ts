@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import type { AppWindow, PageMessage } from '../../src/platform/shell/windows.ts';
 import { launchChromium } from '../helpers/browser.ts';
-import { colourWindow, seen, startRig, until, type Rig } from './fixture.ts';
+import { colourWindow, seen, startRig, type Rig } from './fixture.ts';
+import { until } from '../helpers/until.ts';
 
 /** A main part whose answers the test gives by hand. */
 function holdAnswers(rig: Rig): { asked: { name: string; from: AppWindow; resolve(v: unknown): void }[] } {
@@ -41,7 +42,7 @@ describe('the message bridge through the screen page', () => {
     assert.deepEqual(await x.evaluate(`api.invoke('ask', ...${JSON.stringify(values)})`), { echo: values });
     assert.deepEqual(await y.evaluate(`api.invoke('ask', 'from y')`), { echo: ['from y'] });
     assert.equal(await y.evaluate(`api.send('tell', 5)`), undefined);
-    await until(() => r.messages.length === 3, 'the page notice');
+    await until('the page notice', () => r.messages.length === 3);
     assert.deepEqual(
       r.messages.map((m) => [m.from, m.message]),
       [
@@ -58,7 +59,7 @@ describe('the message bridge through the screen page', () => {
     x.send('m', 'second');
     x.send('k', 'never');
     y.send('n', 'for y');
-    await until(async () => (await seen(y)).notices.length === 1, 'the notice to y');
+    await until('the notice to y', async () => (await seen(y)).notices.length === 1);
     assert.deepEqual((await seen(x)).notices, [[1, { a: [2] }]]);
     assert.deepEqual(await x.evaluate('window.got'), [['once', 'first']]);
     assert.deepEqual((await seen(y)).notices, [['for y']]);
@@ -106,8 +107,10 @@ describe('the message bridge through the screen page', () => {
 
     // A message posted past the bridge, without this document's token, reaches nothing.
     await w.evaluate(`parent.postMessage({ tag: 'velmo-bridge', k: 'invoke', doc: 'guessed', req: 1, name: 'ask', args: [] }, '*'); 0`);
-    await new Promise((res) => setTimeout(res, 200));
-    assert.equal(r.messages.length, 0);
+    // A notice sent after it through the bridge comes in order: once it is in, the forged one was seen too.
+    await w.evaluate(`api.send('tell', 'after'); 0`);
+    await until('the notice sent after it', () => r.messages.length > 0);
+    assert.deepEqual(r.messages.map((m) => m.message.args), [['after']]);
     w.destroy();
   });
 
@@ -119,7 +122,7 @@ describe('the message bridge through the screen page', () => {
     const refused = (await sound.evaluate(`api.invoke('getVersion').then(() => 'answered', (e) => e.message)`)) as string;
     assert.match(refused, /getVersion is not a request this window may make/);
     await sound.evaluate(`api.send('getVersion'); api.send('soundResult', 'hide', 'played'); 0`);
-    await until(() => r.messages.length === 1, 'the allowed notice');
+    await until('the allowed notice', () => r.messages.length === 1);
     assert.deepEqual(r.messages[0]!.message, { kind: 'send', name: 'soundResult', args: ['hide', 'played'] });
     sound.destroy();
   });
@@ -129,18 +132,22 @@ describe('the message bridge through the screen page', () => {
     const { asked } = holdAnswers(r);
     const w = await colourWindow(r, { name: 'reloaded', colour: '#444444', focusable: false, inactive: true, bounds: { x: 600, y: 0, width: 200, height: 100 } });
     await w.evaluate(`window.first = api.invoke('slow'); 0`);
-    await until(() => asked.length === 1, 'the first request');
+    await until('the first request', () => asked.length === 1);
 
     const loads: number[] = [];
     w.on('did-finish-load', () => loads.push(1));
     w.loadPage('color.html', 'c=%23555555');
-    await until(() => loads.length === 1, 'the reload');
+    await until('the reload', () => loads.length === 1);
     await w.evaluate(`window.second = api.invoke('slow').then((v) => 'settled ' + v); 0`);
-    await until(() => asked.length === 2, 'the second request');
+    await until('the second request', () => asked.length === 2);
 
     asked[0]!.resolve('old');
-    await new Promise((res) => setTimeout(res, 200));
-    assert.equal(await w.evaluate(`Promise.race([window.second, new Promise((res) => setTimeout(() => res('still waiting'), 100))])`), 'still waiting');
+    // Answers come in order: once a later one has settled its call, the old one has been and gone.
+    await w.evaluate(`window.third = api.invoke('slow'); 0`);
+    await until('the third request', () => asked.length === 3);
+    asked[2]!.resolve('third');
+    assert.equal(await w.evaluate('window.third'), 'third');
+    assert.equal(await w.evaluate(`Promise.race([window.second, Promise.resolve('still waiting')])`), 'still waiting');
     asked[1]!.resolve('new');
     assert.equal(await w.evaluate('window.second'), 'settled new');
     w.destroy();
@@ -151,7 +158,7 @@ describe('the message bridge through the screen page', () => {
     const { asked } = holdAnswers(r);
     const w = await colourWindow(r, { name: 'closing', colour: '#666666', focusable: false, inactive: true, bounds: { x: 900, y: 0, width: 200, height: 100 } });
     await w.evaluate(`api.invoke('slow'); 0`);
-    await until(() => asked.length === 1, 'the request');
+    await until('the request', () => asked.length === 1);
     w.destroy();
     asked[0]!.resolve('too late');
     w.send('n', 'to nobody');
@@ -176,8 +183,8 @@ describe('the message bridge through the screen page', () => {
     other = await launchChromium();
     const second = await other.newPage({ viewport: { width: 1600, height: 900 } });
     await second.goto(r.shell.address()!);
-    await until(() => loads === 1, 'the page loaded again in the new screen page');
-    await until(async () => (await first.$$('iframe')).length === 0, 'the old screen page emptied');
+    await until('the page loaded again in the new screen page', () => loads === 1);
+    await until('the old screen page emptied', async () => (await first.$$('iframe')).length === 0);
     assert.match((await first.textContent('#notice')) ?? '', /another tab/);
     const frame = await (await second.$(`iframe[data-win="${w.id}"]`))!.contentFrame();
     assert.equal(await frame!.evaluate(`api.invoke('ask')`), 'answered for moving');
@@ -190,7 +197,7 @@ describe('the message bridge through the screen page', () => {
     assert.equal(await alone.evaluate(`api.invoke('ask').then(() => 'answered', (e) => e.message)`), 'not connected to Velmo');
     await other.close();
     other = undefined;
-    await until(() => !r.shell.screenConnected(), 'the screen page gone');
+    await until('the screen page gone', () => !r.shell.screenConnected());
     w.send('n', 'nobody listens');
     w.destroy();
   });

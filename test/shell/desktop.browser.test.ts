@@ -6,7 +6,8 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { createDesktopLayer } from '../../src/main/desktop/index.ts';
-import { colourWindow, startRig, until, type Rig } from './fixture.ts';
+import { colourWindow, startRig, type Rig } from './fixture.ts';
+import { until } from '../helpers/until.ts';
 
 const WORD = 'C:\\Program Files\\Microsoft Office\\root\\Office16\\WINWORD.EXE';
 const NOTEPAD = 'C:\\Windows\\System32\\notepad.exe';
@@ -14,7 +15,7 @@ const NOTEPAD = 'C:\\Windows\\System32\\notepad.exe';
 /** The centre of an element of the screen page, in the page's own pixels. */
 async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
   // The taskbar is drawn afresh at each change of the desktop: look until one is there.
-  const box = await until(() => page.locator(selector).first().boundingBox({ timeout: 500 }).catch(() => null), `${selector} drawn`);
+  const box = await until(`${selector} drawn`, () => page.locator(selector).first().boundingBox({ timeout: 500 }).catch(() => null));
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
@@ -25,7 +26,7 @@ async function click(page: Page, selector: string): Promise<void> {
 
 /** Waits until the screen page draws the element this wide: it follows the desktop a moment later. */
 async function drawnWidth(page: Page, selector: string, width: number): Promise<void> {
-  await until(async () => Math.round((await page.locator(selector).first().boundingBox())?.width ?? -1) === width, `${selector} drawn ${width} wide`);
+  await until(`${selector} drawn ${width} wide`, async () => Math.round((await page.locator(selector).first().boundingBox())?.width ?? -1) === width);
 }
 
 /** A drag as a hand makes it: press, a few moves, release. */
@@ -60,7 +61,7 @@ describe('the stand-in desktop under the mouse', () => {
     const d = r.desktop;
     const [word, notepad] = ['Quarterly plan.docx - Word', 'Untitled - Notepad'].map((t) => d.windows().find((w) => w.title === t)!.hwnd) as [number, number];
     const win = (h: number) => `.appwin[data-hwnd="${h}"]`;
-    await until(() => page.$(win(word)), 'Word drawn');
+    await until('Word drawn', () => page.$(win(word)));
 
     // A click on a window behind brings it to the front.
     const front = d.foreground;
@@ -69,31 +70,31 @@ describe('the stand-in desktop under the mouse', () => {
     await page.locator(win(back)).waitFor();
     const behind = (await page.locator(win(back)).boundingBox())!;
     await page.mouse.click(behind.x + behind.width - 30, behind.y + behind.height - 20);
-    await until(() => d.foreground === back, 'the clicked window in front');
+    await until('the clicked window in front', () => d.foreground === back);
 
     // Its caption buttons.
     await click(page, `${win(back)} .caption.min`);
-    await until(() => d.window(back)!.minimized, 'minimised');
+    await until('minimised', () => d.window(back)!.minimized);
     assert.notEqual(d.foreground, back);
-    await until(async () => (await page.locator(win(back)).count()) === 0, 'a minimised window only in the taskbar');
+    await until('a minimised window only in the taskbar', async () => (await page.locator(win(back)).count()) === 0);
     await click(page, `.task[data-hwnd="${back}"]`);
-    await until(() => !d.window(back)!.minimized && d.foreground === back, 'restored from the taskbar');
+    await until('restored from the taskbar', () => !d.window(back)!.minimized && d.foreground === back);
     await click(page, `.task[data-hwnd="${back}"]`);
-    await until(() => d.window(back)!.minimized, 'the taskbar button of the front window minimises it');
+    await until('the taskbar button of the front window minimises it', () => d.window(back)!.minimized);
     await click(page, `.task[data-hwnd="${back}"]`);
-    await until(() => !d.window(back)!.minimized, 'and restores it');
+    await until('and restores it', () => !d.window(back)!.minimized);
 
-    await until(() => page.$(win(back)), 'drawn again');
+    await until('drawn again', () => page.$(win(back)));
     await click(page, `${win(back)} .caption.max`);
-    await until(() => d.window(back)!.maximized, 'maximised');
-    await until(async () => (await page.locator(win(back)).boundingBox())?.width === 1920, 'drawn over the work area');
+    await until('maximised', () => d.window(back)!.maximized);
+    await until('drawn over the work area', async () => (await page.locator(win(back)).boundingBox())?.width === 1920);
     await click(page, `${win(back)} .caption.max`);
-    await until(() => !d.window(back)!.maximized, 'restored');
+    await until('restored', () => !d.window(back)!.maximized);
     await drawnWidth(page, win(back), 1040);
 
     // Closed: gone from the desktop and from the window list Velmo reads.
     await click(page, `${win(back)} .caption.close`);
-    await until(() => d.window(back) === undefined, 'closed');
+    await until('closed', () => d.window(back) === undefined);
     assert.ok(!createDesktopLayer(d.ports()).listWindows().some((w) => w.hwnd === String(back)));
   });
 
@@ -108,11 +109,11 @@ describe('the stand-in desktop under the mouse', () => {
     const before = (await page.locator(win(back)).boundingBox())!;
     await drag(page, await centre(page, `${win(back)} .apptitle`), 150, 90);
     let moved = { x: 0, y: 0 };
-    await until(async () => {
+    await until('moved by the drag', async () => {
       const b = (await page.locator(win(back)).boundingBox())!;
       moved = { x: Math.round(b.x - before.x), y: Math.round(b.y - before.y) };
       return moved.x === 150 && moved.y === 90;
-    }, 'moved by the drag').catch((err: Error) => assert.fail(`${err.message}: moved ${JSON.stringify(moved)}`));
+    }).catch((err: Error) => assert.fail(`${err.message}: moved ${JSON.stringify(moved)}`));
     assert.equal(d.foreground, back, 'the dragged window is in front');
 
   });
@@ -126,23 +127,23 @@ describe('the stand-in desktop under the mouse', () => {
     await page.locator('#start-menu').waitFor();
     assert.deepEqual(await page.locator('#start-menu .start-item').allInnerTexts(), ['Mail', 'Chat', 'Editor', 'Browser', 'Browser, private window']);
     await click(page, '#start-menu [data-app="mail"]');
-    await until(() => d.windows().some((w) => w.title === 'Inbox - Outlook'), 'the mail window');
+    await until('the mail window', () => d.windows().some((w) => w.title === 'Inbox - Outlook'));
     const mail = d.windows().find((w) => w.title === 'Inbox - Outlook')!;
     assert.equal(d.foreground, mail.hwnd, 'it opens in front');
     assert.equal(await page.locator('#start-menu').count(), 0, 'the menu closes');
     const listed = layer.listWindows().find((w) => w.hwnd === String(mail.hwnd));
     assert.deepEqual(listed && [listed.title, listed.exeName], ['Inbox - Outlook', 'olk.exe']);
-    await until(() => page.$(`.appwin[data-hwnd="${mail.hwnd}"]`), 'drawn');
+    await until('drawn', () => page.$(`.appwin[data-hwnd="${mail.hwnd}"]`));
 
     // A second start is a second window; a click elsewhere closes the menu without starting anything.
     await click(page, '.start');
     await click(page, '#start-menu [data-app="private"]');
-    await until(() => d.windows().some((w) => w.title.includes('Incognito')), 'the private window');
+    await until('the private window', () => d.windows().some((w) => w.title.includes('Incognito')));
     const count = d.windows().length;
     await click(page, '.start');
     await page.locator('#start-menu').waitFor();
     await page.mouse.click(1500, 300);
-    await until(async () => (await page.locator('#start-menu').count()) === 0, 'the menu closed');
+    await until('the menu closed', async () => (await page.locator('#start-menu').count()) === 0);
     assert.equal(d.windows().length, count);
   });
 
@@ -174,19 +175,19 @@ describe("Velmo's own framed window under the mouse", () => {
     launcher.on('resized', () => events.push('resized'));
     const own = `.win[data-win="${launcher.id}"]`;
     const mirror = () => d.window(r.shell.standInHandle(launcher))!;
-    await until(() => d.foreground === r.shell.standInHandle(launcher), 'the launcher in front');
+    await until('the launcher in front', () => d.foreground === r.shell.standInHandle(launcher));
 
     await click(page, `${own} .caption.min`);
-    await until(() => launcher.isMinimized() && mirror().minimized, 'minimised');
+    await until('minimised', () => launcher.isMinimized() && mirror().minimized);
     await click(page, '.task[title="Velmo"]');
-    await until(() => !launcher.isMinimized() && !mirror().minimized && d.foreground === mirror().hwnd, 'restored from the taskbar');
+    await until('restored from the taskbar', () => !launcher.isMinimized() && !mirror().minimized && d.foreground === mirror().hwnd);
 
     await click(page, `${own} .caption.max`);
-    await until(() => launcher.isMaximized() && mirror().maximized, 'maximised');
+    await until('maximised', () => launcher.isMaximized() && mirror().maximized);
     assert.deepEqual(launcher.getBounds(), r.shell.primaryDisplay().workArea);
     await drawnWidth(page, own, 1920);
     await click(page, `${own} .caption.max`);
-    await until(() => !launcher.isMaximized() && !mirror().maximized, 'restored');
+    await until('restored', () => !launcher.isMaximized() && !mirror().maximized);
     await drawnWidth(page, own, 640);
     assert.deepEqual(launcher.getBounds(), { x: 640, y: 78, width: 640, height: 877 });
     assert.ok(!events.includes('will-resize'), 'maximising is no hand resize');
@@ -194,7 +195,7 @@ describe("Velmo's own framed window under the mouse", () => {
     // The bottom-right corner dragged 100 to the right and 50 up.
     events.length = 0;
     await drag(page, await centre(page, `${own} .grip-se`), 100, -50);
-    await until(() => events.at(-1) === 'resized' && launcher.getBounds().width === 740, 'the resize ended').catch((err: Error) =>
+    await until('the resize ended', () => events.at(-1) === 'resized' && launcher.getBounds().width === 740).catch((err: Error) =>
       assert.fail(`${err.message}: ${JSON.stringify([events.length, events.at(-1), launcher.getBounds()])}`),
     );
     assert.deepEqual(launcher.getBounds(), { x: 640, y: 78, width: 740, height: 827 });
@@ -202,7 +203,7 @@ describe("Velmo's own framed window under the mouse", () => {
     await drawnWidth(page, own, 740);
     // Not below its minimum size, however far the edge goes.
     await drag(page, await centre(page, `${own} .grip-se`), -600, -600);
-    await until(() => launcher.getBounds().width === 560, 'at its minimum');
+    await until('at its minimum', () => launcher.getBounds().width === 560);
     assert.deepEqual([launcher.getBounds().width, launcher.getBounds().height], [560, 600]);
     launcher.destroy();
   });

@@ -107,22 +107,6 @@ export async function startRig(opts: { desktop?: Partial<SimDesktopOptions>; she
   return rig;
 }
 
-/** Waits until `check` answers something truthy. */
-export async function until<T>(check: () => T | Promise<T>, what: string, ms = 5000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await check();
-      if (v) return v as NonNullable<T>;
-    } catch (err) {
-      last = err;
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 /** Makes a window, loads a colour page in it and shows it once it has painted. */
 export async function colourWindow(rig: Rig, options: Partial<WindowOptions> & { colour: string; inactive?: boolean }): Promise<AppWindow> {
   const w = rig.shell.createWindow({

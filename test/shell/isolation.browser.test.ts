@@ -5,36 +5,46 @@
 // the stand-in desktop, the data folder and the session unchanged.
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
-import { buildPages } from '../../scripts/build-pages.ts';
-import { startApp } from '../../src/main/app/entry.ts';
-import { realClock } from '../../src/platform/clock.ts';
-import { createBrowserShell, type BrowserShell } from '../../src/platform/shell/browser/shell.ts';
 import type { AppWindow } from '../../src/platform/shell/windows.ts';
-import { SimDesktop } from '../../src/platform/sim/desktop.ts';
-import { allowListFor } from '../../src/shared/catalogue.ts';
-import { until } from './fixture.ts';
+import { startOnScreen, type OnScreen } from '../helpers/onScreen.ts';
+import { until } from '../helpers/until.ts';
 
-const ROOT = join(import.meta.dirname, '..', '..');
-
-let shell: BrowserShell | null = null;
+let run: OnScreen | null = null;
 after(async () => {
-  await shell?.close();
+  await run?.close();
 });
 
-/** Every file of the data folder but the log and the browser's profile, with its contents. */
-function dataFiles(dir: string): Record<string, string> {
-  const out: Record<string, string> = {};
+/**
+ * What a page could change in the data folder through the bridge: every file
+ * but the log and the browser's profile, with its contents; in settings.json,
+ * every setting but the one Kibo's walkthrough writes of itself once it has
+ * been shown (a slow run shows it while the pages are tried), a missing file
+ * counting as no settings.
+ */
+function dataFiles(dir: string): Record<string, unknown> {
+  // No settings file is no setting.
+  const out: Record<string, unknown> = { 'settings.json': {} };
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
     if (name.endsWith('.log') || !statSync(p).isFile()) continue;
-    out[name] = readFileSync(p, 'utf8');
+    const text = readFileSync(p, 'utf8');
+    if (name === 'settings.json') {
+      const { kiboIntroSeen: _shown, ...rest } = JSON.parse(text) as Record<string, unknown>;
+      out[name] = rest;
+    } else out[name] = text;
   }
   return out;
 }
+
+/**
+ * Log lines of the program's own that a slow run may write while the pages are
+ * tried (Kibo arriving and his walkthrough, the notification service's restart
+ * finishing): none is something a page can ask for.
+ */
+const OWN_LINES = /^(kibo |notifications off service|sound window ready)|scale check/;
 
 /**
  * Run inside one page, as the page itself would: against every other frame
@@ -68,46 +78,20 @@ const ATTACK = `(() => {
 
 describe('the pages of different windows', () => {
   it('cannot script, navigate or share storage with another window or the screen page, and speak only for their own window', async () => {
-    await buildPages();
-    const clock = realClock();
-    const desktop = new SimDesktop({
-      clock,
-      displays: [{ width: 1920, height: 1080 }],
-      iconsVisible: true,
-      windows: [{ title: 'Inbox - Outlook', exe: 'C:\\Program Files\\Microsoft Office\\root\\Office16\\OUTLOOK.EXE' }],
-    });
-    const dataDir = mkdtempSync(join(tmpdir(), 'velmo-isolation-'));
-    const lines: string[] = [];
-    shell = createBrowserShell({ clock, desktop, allowList: allowListFor, env: { VELMO_TEST_DATA: dataDir }, argv: [], stdout: () => {}, proc: { on() {}, exit() {} }, keepAlive: false });
-    const app = startApp({
-      shell,
-      windows: shell,
-      ...desktop.ports(),
-      clock,
-      stdout: (l) => lines.push(l.replace(/^\S+ /, '')),
-      stderr: () => {},
-      version: '0.1.0',
-      programPath: 'C:\\Program Files\\Velmo\\Velmo.exe',
-      assetsDir: join(ROOT, 'assets'),
-      pointer: () => shell!.cursorScreenPoint(),
-      primaryDisplay: () => shell!.primaryDisplay(),
-    });
-    assert.ok(app?.windowParts);
-    await shell.start();
-    await app.entered;
-    await shell.launchHeadless();
-    const page = shell.screenBrowser()!.page;
+    run = await startOnScreen({ windows: [{ title: 'Inbox - Outlook', exe: 'C:\\Program Files\\Microsoft Office\\root\\Office16\\OUTLOOK.EXE' }] });
+    const { app, shell, desktop, page, dataDir, lines } = run;
+    assert.ok(app.windowParts);
     const screenUrl = page.url();
-    await until(() => lines.includes('sound window ready'), 'the sound page');
+    await until('the sound page', () => lines.includes('sound window ready'));
 
     app.engine.enter({ mode: 'lockin', indicator: 'border', indicatorColor: '#19b8a6', timer: { kind: 'fixed', minutes: 30 } });
     const { overlays } = app.windowParts;
-    await until(() => overlays.pillWindow() && overlays.timerWindow(), 'the overlays');
+    await until('the overlays', () => overlays.pillWindow() && overlays.timerWindow());
     // Every window the program has now: the launcher, the overlays, the sound window, the companion's.
     const frames = new Map<AppWindow, Frame>();
     for (const w of shell.allWindows()) {
-      const f = await until(() => shell!.screenBrowser()!.frameOf(w.id), `${w.name}'s frame`);
-      await until(() => f.evaluate('document.readyState === "complete"'), `${w.name} loaded`);
+      const f = await until(`${w.name}'s frame`, () => shell.screenBrowser()!.frameOf(w.id));
+      await until(`${w.name} loaded`, () => f.evaluate('document.readyState === "complete"'));
       await f.evaluate('window.mark = "original"');
       frames.set(w, f);
     }
@@ -145,7 +129,10 @@ describe('the pages of different windows', () => {
     }
     assert.ok(heard.has('launcher') && heard.has('sound'), [...heard].join());
 
-    await new Promise((r) => setTimeout(r, 500));
+    // The forged notices are in: a message each frame posts to every other after them comes in order behind them.
+    for (const f of frames.values()) await f.evaluate(`window.sentinels = 0; addEventListener('message', (e) => { if (e.data === 'velmo-test-sentinel') window.sentinels++; }); 0`);
+    for (const f of frames.values()) await f.evaluate(`for (let i = 0; i < parent.frames.length; i++) if (parent.frames[i] !== window) parent.frames[i].postMessage('velmo-test-sentinel', '*'); 0`);
+    for (const [w, f] of frames) await until(`every other frame's message in ${w.name}`, () => f.evaluate(`window.sentinels === ${frames.size - 1}`));
     // Nothing moved: every frame holds the document it had, and the screen page is where it was.
     assert.equal(page.url(), screenUrl);
     for (const [w, f] of frames) {
@@ -157,7 +144,7 @@ describe('the pages of different windows', () => {
     assert.equal(JSON.stringify(app.engine.active()), session, 'the session is as it was');
     assert.deepEqual(dataFiles(dataDir), files, 'the data folder is as it was');
     assert.deepEqual(desktop.snapshot(), screen, 'the desktop is as it was');
-    assert.deepEqual(lines.filter((l) => !l.startsWith('bridge refused') && !l.includes('scale check')), [], 'nothing else happened');
+    assert.deepEqual(lines.filter((l) => !l.startsWith('bridge refused') && !OWN_LINES.test(l)), [], 'nothing else happened');
 
     app.engine.exit();
   });

@@ -7,7 +7,8 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { startLauncherApp, until, type LauncherApp } from '../helpers/launcherApp.ts';
+import { startOnScreen, type OnScreen } from '../helpers/onScreen.ts';
+import { until } from '../helpers/until.ts';
 import { BROWSER_KINDS, openScreen, personBrowser, type Person } from '../helpers/person.ts';
 
 const WINDOWS = [
@@ -17,14 +18,13 @@ const WINDOWS = [
 
 for (const kind of BROWSER_KINDS) {
   describe(`the screen page at 1366 x 768 in ${kind === 'velmo' ? "Velmo's Chromium" : 'a default-settings Chromium'}`, () => {
-    let rig: LauncherApp | null = null;
+    let rig: OnScreen | null = null;
     let browser: Browser | null = null;
     let person: Person;
-    const start = async (): Promise<LauncherApp> => {
+    const start = async (): Promise<OnScreen> => {
       if (rig) return rig;
-      rig = await startLauncherApp({ displays: [{ width: 1920, height: 1080 }, { width: 1920, height: 1080 }], windows: WINDOWS });
-      // The person's own browser takes over from the shell's.
-      await rig.shell.screenBrowser()?.close();
+      // The screen page in the person's own browser.
+      rig = await startOnScreen({ displays: [{ width: 1920, height: 1080 }, { width: 1920, height: 1080 }], windows: WINDOWS, screen: 'elsewhere' });
       browser = await personBrowser(kind);
       person = await openScreen(browser, rig.shell.address()!);
       await until('the screen page connected', () => rig!.shell.screenConnected());

@@ -7,7 +7,8 @@ import { request } from 'node:http';
 import { connect as rawConnect } from 'node:net';
 import WebSocket from 'ws';
 import { injectBridge, loadFailure } from '../../src/platform/shell/browser/server.ts';
-import { startRig, until, type Rig } from './fixture.ts';
+import { startRig, type Rig } from './fixture.ts';
+import { until } from '../helpers/until.ts';
 
 function get(url: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   // The path goes out as written: a URL object would resolve its dots first.
@@ -93,7 +94,7 @@ describe('the browser shell server', () => {
     for (const [what, address, headers, status] of cases) assert.equal(await connect(address, headers), status, what);
     const ok = await connect(ws(token), { origin: url.origin });
     assert.ok(typeof ok !== 'number', 'the right token from the screen origin');
-    await until(() => ok.got.length > 0, 'the greeting');
+    await until('the greeting', () => ok.got.length > 0);
     assert.equal(ok.got[0]!.t, 'hello');
     ok.ws.close();
   });
@@ -180,18 +181,18 @@ describe('the browser shell server', () => {
     const w = r.shell.createWindow({ role: 'overlay', name: 'w', bounds: { x: 0, y: 0, width: 10, height: 10 } });
     w.loadPage('color.html');
     const s = await fakeScreen(r);
-    await until(() => s.got.some((m) => m.t === 'load' && m.id === w.id), `the load in ${JSON.stringify(s.got).slice(0, 300)}`);
+    await until(`the load in ${JSON.stringify(s.got).slice(0, 300)}`, () => s.got.some((m) => m.t === 'load' && m.id === w.id));
     assert.equal(s.got[0]!.t, 'hello');
     const events: string[] = [];
     w.on('did-finish-load', () => events.push('load'));
     s.say({ t: 'hello-doc', id: w.id, doc: 'doc1' });
     s.say({ t: 'loaded', id: w.id, doc: 'doc0' });
     s.say({ t: 'loaded', id: w.id, doc: 'doc1' });
-    await until(() => events.length === 1, 'the load of the current document only');
+    await until('the load of the current document only', () => events.length === 1);
 
     const answers = () => s.got.filter((m) => m.t === 'answer');
     s.say({ t: 'invoke', id: w.id, doc: 'doc1', req: 1, name: 'ask', args: [1] });
-    await until(() => answers().length === 1, 'the answer');
+    await until('the answer', () => answers().length === 1);
     assert.deepEqual(answers()[0], { t: 'answer', id: w.id, doc: 'doc1', req: 1, ok: true, value: { echo: [1] } });
 
     const refused: unknown[] = [
@@ -209,23 +210,30 @@ describe('the browser shell server', () => {
     ];
     for (const m of refused) s.say(m);
     s.say({ t: 'invoke', id: w.id, doc: 'doc1', req: 4, name: 'ask', args: { not: 'a list' } });
-    await until(() => answers().length === 2, 'the refusal of the malformed request');
+    await until('the refusal of the malformed request', () => answers().length === 2);
     assert.deepEqual(answers()[1], { t: 'answer', id: w.id, doc: 'doc1', req: 4, ok: false, error: 'a malformed message was refused' });
     assert.equal(r.messages.length, 1, 'nothing but the first request reached the main part');
 
+    // A window that stays, whose request after the closed one's shows they were read.
+    const v = r.shell.createWindow({ role: 'overlay', name: 'v', bounds: { x: 0, y: 0, width: 10, height: 10 } });
+    v.loadPage('color.html');
+    await until('the load of the window that stays', () => s.got.some((m) => m.t === 'load' && m.id === v.id));
+    s.say({ t: 'hello-doc', id: v.id, doc: 'docv' });
     w.destroy();
-    await until(() => s.got.some((m) => m.t === 'gone' && m.id === w.id), 'the window gone');
+    await until('the window gone', () => s.got.some((m) => m.t === 'gone' && m.id === w.id));
     s.say({ t: 'invoke', id: w.id, doc: 'doc1', req: 5, name: 'ask', args: [] });
     s.say({ t: 'send', id: w.id, doc: 'doc1', name: 'ask', args: [] });
-    await new Promise((res) => setTimeout(res, 150));
-    assert.equal(r.messages.length, 1, 'a closed window runs nothing');
-    assert.equal(answers().length, 2);
+    s.say({ t: 'invoke', id: v.id, doc: 'docv', req: 1, name: 'ask', args: ['after'] });
+    await until('the answer to the window that stays', () => answers().length === 3);
+    assert.deepEqual(answers()[2], { t: 'answer', id: v.id, doc: 'docv', req: 1, ok: true, value: { echo: ['after'] } });
+    assert.deepEqual(r.messages.slice(1).map((m) => m.from.id), [v.id], 'a closed window runs nothing');
+    v.destroy();
 
     // A second screen page takes over; the first is told and closed.
     const t = await fakeScreen(r);
     assert.equal(await s.closed, 4000);
     assert.ok(s.got.some((m) => m.t === 'replaced'));
-    await until(() => t.got.some((m) => m.t === 'hello'), 'the new screen page greeted');
+    await until('the new screen page greeted', () => t.got.some((m) => m.t === 'hello'));
     t.ws.close();
   });
 });

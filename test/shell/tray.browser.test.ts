@@ -3,7 +3,8 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { colourWindow, seen, startRig, until, type Rig } from './fixture.ts';
+import { colourWindow, seen, startRig, type Rig } from './fixture.ts';
+import { until } from '../helpers/until.ts';
 
 const TRAY_PICTURE = fileURLToPath(new URL('../../assets/tray-32.png', import.meta.url));
 
@@ -30,14 +31,14 @@ describe('the tray and the chords in Chromium', () => {
       { label: 'Quit', click: () => chosen.push('quit') },
     ]);
     const icon = page.locator('#tray-icon');
-    await until(() => icon.isVisible(), 'the tray icon');
+    await until('the tray icon', () => icon.isVisible());
     assert.equal(await icon.locator('img').getAttribute('src').then((s) => s?.startsWith('data:image/png;base64,')), true);
     // Beside the clock on the primary taskbar.
     const [ib, cb] = await Promise.all([icon.boundingBox(), page.locator('#clock').boundingBox()]);
     assert.ok(ib && cb && ib.x < cb.x && ib.x + ib.width > cb.x - 40 && ib.y > 1080 - 48 && ib.x < 1920);
 
     await icon.hover();
-    await until(() => page.locator('#tray-tip').textContent().then((t) => t === 'Velmo · Lock in'), 'the tooltip');
+    await until('the tooltip', () => page.locator('#tray-tip').textContent().then((t) => t === 'Velmo · Lock in'));
 
     await icon.click({ button: 'right' });
     const entries = page.locator('.tray-menu[data-level="0"] > *');
@@ -51,11 +52,11 @@ describe('the tray and the chords in Chromium', () => {
     mkdirSync('test-output/tray', { recursive: true });
     await page.screenshot({ path: 'test-output/tray/screen-menu.png', clip: { x: 1300, y: 780, width: 620, height: 300 } });
     await talk.click();
-    await until(() => chosen.includes('talk'), 'the submenu entry');
+    await until('the submenu entry', () => chosen.includes('talk'));
     assert.equal(await page.locator('.tray-menu').count(), 0, 'the menu closes after a choice');
 
     await icon.click();
-    await until(() => clicks === 1, 'the icon click');
+    await until('the icon click', () => clicks === 1);
     assert.deepEqual(chosen, ['talk']);
     mkdirSync('test-output/tray', { recursive: true });
     await page.screenshot({ path: 'test-output/tray/screen-tray.png', clip: { x: 1400, y: 700, width: 520, height: 380 } });
@@ -63,7 +64,7 @@ describe('the tray and the chords in Chromium', () => {
     // A menu replaced while open closes, so a choice never lands on another entry.
     await icon.click({ button: 'right' });
     tray.setContextMenu([{ label: 'Quit', click: () => chosen.push('quit2') }]);
-    await until(async () => (await page.locator('.tray-menu').count()) === 0, 'the stale menu closed');
+    await until('the stale menu closed', async () => (await page.locator('.tray-menu').count()) === 0);
   });
 
   it('takes a held chord wherever the keyboard is, before any page sees it; other chords reach the page', async () => {
@@ -73,33 +74,40 @@ describe('the tray and the chords in Chromium', () => {
     assert.equal(r.shell.globalShortcuts.register('Ctrl+Alt+L', () => pressed.push('L')), false, 'another program holds it');
     assert.equal(r.shell.globalShortcuts.register('Ctrl+Shift+L', () => pressed.push('shift-L')), true);
     const w = await colourWindow(r, { name: 'typing', role: 'launcher', colour: '#203040', bounds: { x: 200, y: 200, width: 400, height: 300 } });
-    await until(async () => (await page.evaluate(() => document.activeElement?.tagName)) === 'IFRAME', 'the window has the keyboard');
+    await until('the window has the keyboard', async () => (await page.evaluate(() => document.activeElement?.tagName)) === 'IFRAME');
 
     await page.keyboard.press('Control+Shift+KeyL');
-    await until(() => pressed.length === 1, 'the chord from inside the page');
+    await until('the chord from inside the page', () => pressed.length === 1);
     await page.keyboard.press('Control+Alt+KeyL');
     await page.keyboard.press('KeyX');
-    await until(async () => (await seen(w)).keys.includes('x'), 'plain typing reaches the page');
+    await until('plain typing reaches the page', async () => (await seen(w)).keys.includes('x'));
     assert.deepEqual((await seen(w)).keys.filter((k) => k.toLowerCase() === 'l'), ['l'], 'the held chord never reached the page; the other program\'s did');
 
     // A page without the keyboard cannot press a chord: its made-up key press is refused, the focused one's is not.
     const other = await colourWindow(r, { name: 'aside', role: 'companion', colour: '#405060', bounds: { x: 700, y: 200, width: 300, height: 200 }, inactive: true });
     const fake = "dispatchEvent(new KeyboardEvent('keydown', { key: 'L', code: 'KeyL', ctrlKey: true, shiftKey: true, bubbles: true }))";
-    await other.evaluate(fake);
-    await new Promise((res) => setTimeout(res, 150));
+    r.messages.length = 0;
+    // A notice after it takes the same way out of the page: once it is in, the chord was seen too.
+    await other.evaluate(`${fake}; api.send('tell', 'after')`);
+    await until('the notice after the made-up chord', () => r.messages.length > 0);
     assert.equal(pressed.length, 1, 'the unfocused page\'s chord was refused');
     await w.evaluate(fake);
-    await until(() => pressed.length === 2, 'the focused page\'s chord');
+    await until('the focused page\'s chord', () => pressed.length === 2);
     other.destroy();
 
     // From the desktop itself, with no window in front.
     w.destroy();
     await page.locator('.display').first().click({ position: { x: 900, y: 600 } });
     await page.keyboard.press('Control+Shift+KeyL');
-    await until(() => pressed.length === 3, 'the chord on the desktop');
+    await until('the chord on the desktop', () => pressed.length === 3);
     r.shell.globalShortcuts.unregisterAll();
     await page.keyboard.press('Control+Shift+KeyL');
-    await new Promise((res) => setTimeout(res, 150));
-    assert.deepEqual(pressed, ['shift-L', 'shift-L', 'shift-L']);
+    // Presses come in order: once a chord held afterwards is heard, the freed one was passed over.
+    r.shell.globalShortcuts.register('Ctrl+Alt+K', () => pressed.push('K'));
+    await until('a chord held afterwards', async () => {
+      await page.keyboard.press('Control+Alt+KeyK');
+      return pressed.includes('K');
+    });
+    assert.deepEqual(pressed.filter((p) => p !== 'K'), ['shift-L', 'shift-L', 'shift-L']);
   });
 });

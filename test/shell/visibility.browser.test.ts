@@ -1,7 +1,8 @@
 // A hidden or minimised window's page sees itself hidden, as under a desktop shell, and still runs and draws.
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { colourWindow, startRig, until, type Rig } from './fixture.ts';
+import { colourWindow, startRig, type Rig } from './fixture.ts';
+import { until } from '../helpers/until.ts';
 import type { AppWindow } from '../../src/platform/shell/windows.ts';
 
 const WATCH = `window.vis = []; window.drawn = 0;
@@ -25,20 +26,20 @@ describe('window visibility in Chromium', () => {
     assert.deepEqual(await state(w).then((s) => [s.now, s.hidden]), ['visible', false]);
 
     w.hide();
-    await until(async () => (await state(w)).now === 'hidden', 'hidden after hide');
+    await until('hidden after hide', async () => (await state(w)).now === 'hidden');
     const a = await state(w);
     assert.equal(a.hidden, true);
     assert.deepEqual(a.vis, ['hidden:hidden']);
-    await until(async () => (await state(w)).drawn > a.drawn + 5, 'still drawing while hidden');
+    await until('still drawing while hidden', async () => (await state(w)).drawn > a.drawn + 5);
 
     w.show();
-    await until(async () => (await state(w)).now === 'visible', 'visible after show');
+    await until('visible after show', async () => (await state(w)).now === 'visible');
 
     // Minimised by its caption button, back by its taskbar button.
     await page.locator(`.win[data-win="${w.id}"] .caption.min`).click();
-    await until(async () => (await state(w)).now === 'hidden', 'hidden when minimised');
+    await until('hidden when minimised', async () => (await state(w)).now === 'hidden');
     await page.locator('.taskbar .task', { hasText: 'Seen' }).first().click();
-    await until(async () => (await state(w)).now === 'visible', 'visible when restored');
+    await until('visible when restored', async () => (await state(w)).now === 'visible');
     assert.deepEqual((await state(w)).vis, ['hidden:hidden', 'visible:shown', 'hidden:hidden', 'visible:shown']);
     w.destroy();
   });
@@ -49,9 +50,9 @@ describe('window visibility in Chromium', () => {
     const painted = new Promise<void>((resolve) => w.on('ready-to-show', () => resolve()));
     w.loadPage('color.html', 'c=%23000000');
     await painted;
-    await until(async () => (await w.evaluate<string>('document.visibilityState')) === 'hidden', 'hidden from the start');
+    await until('hidden from the start', async () => (await w.evaluate<string>('document.visibilityState')) === 'hidden');
     w.showInactive();
-    await until(async () => (await w.evaluate<string>('document.visibilityState')) === 'visible', 'visible once shown');
+    await until('visible once shown', async () => (await w.evaluate<string>('document.visibilityState')) === 'visible');
     w.destroy();
   });
 });

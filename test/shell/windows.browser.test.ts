@@ -3,11 +3,11 @@
 // going into the stand-in desktop, and captures.
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { createDesktopLayer } from '../../src/main/desktop/index.ts';
 import { decodePng } from '../../src/platform/shell/browser/png.ts';
 import type { ScreenCapture } from '../../src/platform/shell/windows.ts';
-import { colourWindow, seen, startRig, until, winAt, type Rig } from './fixture.ts';
+import { colourWindow, seen, startRig, winAt, type Rig } from './fixture.ts';
+import { until } from '../helpers/until.ts';
 import { findChromium } from '../helpers/browser.ts';
 
 function countNear(cap: ScreenCapture, [r, g, b]: [number, number, number]): number {
@@ -50,24 +50,24 @@ describe('the browser shell in Chromium', () => {
     assert.deepEqual(rect, [100, 100, 400, 300]);
     assert.deepEqual(await a.evaluate('[innerWidth, innerHeight]'), [400, 300]);
 
-    await until(async () => (await winAt(r, 360, 260)) === c.id, 'the screen-saver window on top');
+    await until('the screen-saver window on top', async () => (await winAt(r, 360, 260)) === c.id);
     assert.equal(await winAt(r, 320, 210), b.id, 'the floating window above the normal one');
     assert.equal(await winAt(r, 150, 150), a.id);
 
     c.hide();
-    await until(async () => (await winAt(r, 360, 260)) === b.id, 'the hidden window gone');
+    await until('the hidden window gone', async () => (await winAt(r, 360, 260)) === b.id);
     b.setAlwaysOnTop(false);
     a.focus();
-    await until(async () => (await winAt(r, 360, 260)) === a.id, 'the focused normal window in front of the other normal one');
+    await until('the focused normal window in front of the other normal one', async () => (await winAt(r, 360, 260)) === a.id);
 
     // Within a level, moveTop brings a window forward without the focus.
     const d = await colourWindow(r, { name: 'd', colour: '#405060', alwaysOnTop: true, focusable: false, inactive: true, bounds: { x: 900, y: 100, width: 200, height: 200 } });
     const e = await colourWindow(r, { name: 'e', colour: '#506070', alwaysOnTop: true, focusable: false, inactive: true, bounds: { x: 950, y: 150, width: 200, height: 200 } });
     d.setAlwaysOnTop(true, 'screen-saver');
     e.setAlwaysOnTop(true, 'screen-saver');
-    await until(async () => (await winAt(r, 1000, 200)) === e.id, 'the later window on top');
+    await until('the later window on top', async () => (await winAt(r, 1000, 200)) === e.id);
     d.moveTop();
-    await until(async () => (await winAt(r, 1000, 200)) === d.id, 'moveTop');
+    await until('moveTop', async () => (await winAt(r, 1000, 200)) === d.id);
 
     // Another app's window comes in front of our normal window when the person clicks it, and ours goes back up on focus.
     const word = r.desktop.windows().find((w) => w.title.endsWith('Word'))!.hwnd;
@@ -77,10 +77,10 @@ describe('the browser shell in Chromium', () => {
       el.style.top = '50px';
     }, word);
     await page.mouse.click(60, 60);
-    await until(() => r.desktop.foreground === word, 'the click to activate Word');
-    await until(async () => (await winAt(r, 150, 150)) === null, 'Word over our window');
+    await until('the click to activate Word', () => r.desktop.foreground === word);
+    await until('Word over our window', async () => (await winAt(r, 150, 150)) === null);
     a.focus();
-    await until(async () => (await winAt(r, 150, 150)) === a.id, 'ours back in front');
+    await until('ours back in front', async () => (await winAt(r, 150, 150)) === a.id);
     for (const w of [a, b, c, d, e]) w.destroy();
   });
 
@@ -90,31 +90,31 @@ describe('the browser shell in Chromium', () => {
     const under = await colourWindow(r, { name: 'under', colour: '#0a0a0a', bounds: { x: 200, y: 500, width: 300, height: 200 } });
     const over = await colourWindow(r, { name: 'over', colour: '#fafafa', alwaysOnTop: true, focusable: false, inactive: true, bounds: { x: 250, y: 550, width: 200, height: 100 } });
     over.setIgnoreMouseEvents(true, { forward: true });
-    await until(async () => (await winAt(r, 300, 600)) === under.id, 'the click-through window out of the way');
+    await until('the click-through window out of the way', async () => (await winAt(r, 300, 600)) === under.id);
 
     await page.mouse.move(290, 590);
     await page.mouse.move(300, 600);
     await page.mouse.click(300, 600);
-    const u = await until(async () => {
+    const u = await until('the click beneath', async () => {
       const s = await seen(under);
       return s.clicks.length > 0 ? s : null;
-    }, 'the click beneath');
+    });
     assert.deepEqual(u.clicks, [{ x: 100, y: 100 }]);
-    const o = await until(async () => {
+    const o = await until('the forwarded movement', async () => {
       const s = await seen(over);
       return s.moves.length > 0 ? s : null;
-    }, 'the forwarded movement');
+    });
     assert.equal(o.clicks.length, 0, 'no click reaches the click-through window');
     assert.ok(o.moves.every((m) => !m.trusted), 'forwarded movement is synthetic');
     assert.deepEqual(o.moves.at(-1), { x: 50, y: 50, trusted: false });
 
     // Without forwarding, the page hears nothing.
     over.setIgnoreMouseEvents(true);
-    await until(async () => (await page.evaluate(() => 1)) === 1, 'a round trip');
+    await until('a round trip', async () => (await page.evaluate(() => 1)) === 1);
     const before = (await seen(over)).moves.length;
-    await new Promise((res) => setTimeout(res, 300));
     await page.mouse.move(320, 610);
-    await new Promise((res) => setTimeout(res, 300));
+    // The window beneath hears the move: whatever the one above was to be sent, it has been by then.
+    await until('the move beneath', async () => (await seen(under)).moves.some((m) => m.x === 120 && m.y === 110));
     assert.equal((await seen(over)).moves.length, before);
     under.destroy();
     over.destroy();
@@ -127,25 +127,28 @@ describe('the browser shell in Chromium', () => {
     const main = await colourWindow(r, { name: 'main', role: 'launcher', colour: '#222222', bounds: { x: 700, y: 500, width: 300, height: 200 } });
     const panel = await colourWindow(r, { name: 'panel', colour: '#444444', alwaysOnTop: true, focusable: false, inactive: true, bounds: { x: 1100, y: 500, width: 300, height: 200 } });
     const focusedWin = () => page.evaluate(() => Number((document.activeElement as HTMLElement | null)?.dataset.win ?? 0));
-    await until(async () => (await focusedWin()) === main.id, 'the shown window focused');
+    await until('the shown window focused', async () => (await focusedWin()) === main.id);
+    // Drawn on the screen page before it is clicked.
+    await until('the panel drawn', async () => (await winAt(r, 1200, 600)) === panel.id);
 
     await page.mouse.click(1200, 600);
-    await until(async () => (await seen(panel)).clicks.length === 1, 'the click on the panel');
-    await until(async () => (await focusedWin()) === main.id, 'the focus given back');
+    await until('the click on the panel', async () => (await seen(panel)).clicks.length === 1);
+    await until('the focus given back', async () => (await focusedWin()) === main.id);
     await page.keyboard.press('a');
-    await until(async () => (await seen(main)).keys.includes('a'), 'the key in the focusable window');
+    await until('the key in the focusable window', async () => (await seen(main)).keys.includes('a'));
     assert.deepEqual((await seen(panel)).keys, []);
     assert.notEqual(r.desktop.foreground, r.shell.standInHandle(panel), 'the panel never became the foreground window');
 
     panel.setFocusable(true);
     panel.focus();
-    await until(async () => (await focusedWin()) === panel.id, 'focus on demand');
+    await until('focus on demand', async () => (await focusedWin()) === panel.id);
     await page.keyboard.press('Enter');
-    await until(async () => (await seen(panel)).keys.includes('Enter'), 'the key in the panel');
+    await until('the key in the panel', async () => (await seen(panel)).keys.includes('Enter'));
     assert.equal(r.desktop.foreground, r.shell.standInHandle(panel));
 
     const quiet = await colourWindow(r, { name: 'quiet', role: 'launcher', colour: '#666666', inactive: true, bounds: { x: 700, y: 750, width: 200, height: 100 } });
-    await new Promise((res) => setTimeout(res, 200));
+    // Drawn on the screen page: a show that took the focus would have taken it by now.
+    await until('the quiet window drawn', async () => (await winAt(r, 800, 800)) === quiet.id);
     assert.equal(await focusedWin(), panel.id, 'showInactive left the focus where it was');
     assert.equal(r.desktop.foreground, r.shell.standInHandle(panel));
 
@@ -158,17 +161,17 @@ describe('the browser shell in Chromium', () => {
     later.focus();
     assert.equal(await focusedWin(), panel.id, 'a hidden window does not take the focus yet');
     later.showInactive();
-    await until(async () => (await focusedWin()) === later.id, 'the focus on showing');
+    await until('the focus on showing', async () => (await focusedWin()) === later.id);
     assert.equal(await later.evaluate('document.activeElement.id'), 'b');
     await page.keyboard.press('Escape');
-    await until(async () => (await seen(later)).keys.includes('Escape'), 'the key in the window that showed');
+    await until('the key in the window that showed', async () => (await seen(later)).keys.includes('Escape'));
     // And it keeps its focused element while another window has the keyboard.
     await later.evaluate(`document.getElementById('i').focus()`);
     panel.focus();
-    await until(async () => (await focusedWin()) === panel.id, 'the focus elsewhere');
+    await until('the focus elsewhere', async () => (await focusedWin()) === panel.id);
     later.focus();
-    await until(async () => (await focusedWin()) === later.id, 'the focus back');
-    await until(async () => (await later.evaluate('document.activeElement.id')) === 'i', 'the field focused again');
+    await until('the focus back', async () => (await focusedWin()) === later.id);
+    await until('the field focused again', async () => (await later.evaluate('document.activeElement.id')) === 'i');
     for (const w of [main, panel, quiet, later]) w.destroy();
   });
 
@@ -177,16 +180,20 @@ describe('the browser shell in Chromium', () => {
     const red = await colourWindow(r, { name: 'red', colour: '#ff0000', alwaysOnTop: true, focusable: false, inactive: true, bounds: { x: 1300, y: 40, width: 500, height: 300 } });
     red.setAlwaysOnTop(true, 'screen-saver');
     red.setContentProtection(true);
-    await new Promise((res) => setTimeout(res, 100));
-    const hidden = (await r.shell.captureScreen())!;
+    const hidden = await until('a capture without the protected window', async () => {
+      const c = (await r.shell.captureScreen())!;
+      return countNear(c, [255, 0, 0]) < 100 ? c : null;
+    });
     assert.equal(hidden.width, 1920);
     assert.equal(hidden.height, 1080);
     assert.ok(countNear(hidden, [255, 0, 0]) < 100, 'the protected window is not in the capture');
     assert.equal(await winAt(r, 1400, 100), red.id, 'and it is back on screen after it');
 
     red.setContentProtection(false);
-    await new Promise((res) => setTimeout(res, 100));
-    const shown = (await r.shell.captureScreen())!;
+    const shown = await until('a capture with the window unprotected', async () => {
+      const c = (await r.shell.captureScreen())!;
+      return countNear(c, [255, 0, 0]) > 140_000 ? c : null;
+    });
     assert.ok(countNear(shown, [255, 0, 0]) > 140_000, 'an unprotected window is captured');
 
     const green = await colourWindow(r, { name: 'green', colour: '#00ff00', focusable: false, inactive: true, bounds: { x: 1400, y: 100, width: 120, height: 80 } });
@@ -207,7 +214,7 @@ describe('the browser shell in Chromium', () => {
     const byTitle = (t: string) => r.desktop.windows().find((w) => w.title === t)!.hwnd;
     const downloads = byTitle('Downloads');
     const helper = byTitle('Tray helper');
-    const drawn = await until(async () => {
+    const drawn = await until('the launcher in the taskbar', async () => {
       const v = await page.evaluate(() => ({
         apps: [...document.querySelectorAll<HTMLElement>('.appwin')].map((e) => Number(e.dataset.hwnd)),
         buttons: [...document.querySelectorAll<HTMLElement>('.taskbar[data-display="1"] .task')].map((e) => ({ hwnd: Number(e.dataset.hwnd), text: e.textContent, minimized: e.classList.contains('minimized') })),
@@ -215,7 +222,7 @@ describe('the browser shell in Chromium', () => {
         taskbars: [...document.querySelectorAll<HTMLElement>('.taskbar')].map((e) => e.offsetHeight),
       }));
       return v.buttons.some((b) => b.text === 'Velmo') ? v : null;
-    }, 'the launcher in the taskbar');
+    });
     assert.deepEqual(drawn.displays, [[0, 1920, 1080], [1920, 1920, 1080]], 'two displays side by side, the second at 150%');
     assert.deepEqual(drawn.taskbars, [48, 32]);
     assert.ok(!drawn.apps.includes(downloads) && !drawn.apps.includes(helper), 'minimised and hidden windows are not drawn');
@@ -232,8 +239,8 @@ describe('the browser shell in Chromium', () => {
 
     // The taskbar button brings a minimised window back.
     await page.click(`.taskbar[data-display="1"] .task[data-hwnd="${downloads}"]`);
-    await until(() => !r.desktop.window(downloads)!.minimized && r.desktop.foreground === downloads, 'Downloads restored');
-    await until(() => page.$(`.appwin[data-hwnd="${downloads}"]`), 'Downloads drawn');
+    await until('Downloads restored', () => !r.desktop.window(downloads)!.minimized && r.desktop.foreground === downloads);
+    await until('Downloads drawn', () => page.$(`.appwin[data-hwnd="${downloads}"]`));
 
     // The launcher's frame: its title bar's close button asks to close, and a handler may keep it.
     let asked = 0;
@@ -243,7 +250,7 @@ describe('the browser shell in Chromium', () => {
     });
     assert.deepEqual(launcher.getContentSize(), [640, 668]);
     await page.click(`.win[data-win="${launcher.id}"] .caption.close`);
-    await until(() => asked === 1, 'the close request');
+    await until('the close request', () => asked === 1);
     assert.equal(launcher.isDestroyed(), false);
     launcher.destroy();
     overlay.destroy();
@@ -254,26 +261,26 @@ describe('the browser shell in Chromium', () => {
     const page = r.shell.screenBrowser()!.page;
     const layer = createDesktopLayer(r.desktop.ports());
     await page.mouse.move(300, 900);
-    await until(() => r.desktop.pointer.x === 300 && r.desktop.pointer.y === 900, 'the pointer on the first display');
+    await until('the pointer on the first display', () => r.desktop.pointer.x === 300 && r.desktop.pointer.y === 900);
     await page.mouse.move(1920 + 200, 300);
-    await until(() => r.desktop.pointer.x === 1920 + 300 && r.desktop.pointer.y === 450, 'the pointer in physical pixels of the 150% display');
+    await until('the pointer in physical pixels of the 150% display', () => r.desktop.pointer.x === 1920 + 300 && r.desktop.pointer.y === 450);
     assert.deepEqual(r.shell.cursorScreenPoint(), { x: 2120, y: 300 });
 
     const win = await colourWindow(r, { name: 'pointer', colour: '#123456', focusable: false, inactive: true, bounds: { x: 400, y: 400, width: 200, height: 200 } });
     await page.mouse.move(450, 470);
-    await until(() => r.desktop.pointer.x === 450 && r.desktop.pointer.y === 470, 'the pointer over a window, through its bridge');
+    await until('the pointer over a window, through its bridge', () => r.desktop.pointer.x === 450 && r.desktop.pointer.y === 470);
     await page.mouse.down();
-    await until(() => layer.primaryButtonDown(), 'the primary button down');
+    await until('the primary button down', () => layer.primaryButtonDown());
     await page.mouse.up();
-    await until(() => !layer.primaryButtonDown(), 'the primary button up');
+    await until('the primary button up', () => !layer.primaryButtonDown());
 
     // With the buttons swapped the primary one is the physical right button, which the probe reads.
     r.desktop.swapButtons = true;
     await page.mouse.down();
-    await until(() => layer.primaryButtonDown(), 'the primary button down, swapped');
+    await until('the primary button down, swapped', () => layer.primaryButtonDown());
     assert.equal(r.desktop.keyState(0x02), -0x8000, 'the physical right button');
     await page.mouse.up();
-    await until(() => !layer.primaryButtonDown(), 'the primary button up, swapped');
+    await until('the primary button up, swapped', () => !layer.primaryButtonDown());
     r.desktop.swapButtons = false;
     win.destroy();
   });
@@ -287,33 +294,36 @@ describe('the browser shell in Chromium', () => {
     w.on('ready-to-show', () => events.push('ready'));
     w.on('did-fail-load', (code, text) => events.push(`fail ${code} ${text}`));
     w.loadPage('color.html', 'c=%23abcdef&x=a%20b');
-    await until(() => events.includes('ready'), 'the first paint');
+    await until('the first paint', () => events.includes('ready'));
     assert.ok(r.asked.includes('app://ui/color.html?c=%23abcdef&x=a%20b'), 'the scheme hears the app address with its query');
     assert.equal(w.getURL!(), 'app://ui/color.html?c=%23abcdef&x=a%20b');
     w.showInactive();
 
     w.setZoomFactor(0.5);
-    await until(async () => (await w.evaluate<number>('innerWidth')) === 600, 'the page laid out at half zoom');
+    await until('the page laid out at half zoom', async () => (await w.evaluate<number>('innerWidth')) === 600);
     w.setZoomFactor(1);
-    await until(async () => (await w.evaluate<number>('innerWidth')) === 300, 'back to 100%');
+    await until('back to 100%', async () => (await w.evaluate<number>('innerWidth')) === 300);
     await page.mouse.move(200, 850);
     await page.keyboard.down('Control');
     await page.mouse.wheel(0, -100);
     await page.keyboard.up('Control');
-    await until(() => w.getZoomFactor() === 1.1, 'Ctrl and the wheel zoom this window only');
+    await until('Ctrl and the wheel zoom this window only', () => w.getZoomFactor() === 1.1);
     assert.equal(await page.evaluate(() => devicePixelRatio), 1, 'the browser itself did not zoom');
     w.setZoomMode('disabled');
     assert.equal(w.getZoomFactor(), 1);
     await page.keyboard.down('Control');
     await page.mouse.wheel(0, -100);
     await page.keyboard.up('Control');
-    await new Promise((res) => setTimeout(res, 200));
+    // A notice after the wheel takes the same way out of the page: once it is in, the wheel was heard.
+    const heard = r.messages.length;
+    await w.evaluate(`api.send('tell', 'after'); 0`);
+    await until('the notice after the wheel', () => r.messages.length > heard);
     assert.equal(w.getZoomFactor(), 1, 'zoom off: the wheel does nothing');
 
     w.loadPage('color.html', 'c=%23000000');
-    await until(() => events.filter((e) => e === 'load').length === 2, 'the second load');
+    await until('the second load', () => events.filter((e) => e === 'load').length === 2);
     w.loadPage('missing.html');
-    await until(() => events.some((e) => e.startsWith('fail')), 'the failed load');
+    await until('the failed load', () => events.some((e) => e.startsWith('fail')));
     assert.deepEqual(events.filter((e) => e !== 'load'), ['ready', 'fail -6 ERR_FILE_NOT_FOUND'], 'ready-to-show once; the failure named');
     w.destroy();
   });
@@ -325,7 +335,7 @@ describe('the browser shell in Chromium', () => {
     await page.click('.msgbox .msgbox-button:nth-child(2)');
     assert.equal(await answer, 1);
     assert.ok(r.stdout.some((l) => l.includes('Something to say') && l.includes('answered: Drop')));
-    await until(async () => (await page.$('.msgbox')) === null, 'the box gone');
+    await until('the box gone', async () => (await page.$('.msgbox')) === null);
   });
 
   it('tells of a display plugged in, and draws it', async () => {
@@ -336,23 +346,7 @@ describe('the browser shell in Chromium', () => {
     r.shell.addDisplay({ width: 1280, height: 1024 }, 1);
     assert.equal(told, 1);
     assert.deepEqual(r.shell.displays().map((d) => [d.bounds.x, d.bounds.width, d.scaleFactor]), [[0, 1920, 1], [1920, 1920, 1.5], [3840, 1280, 1]]);
-    await until(async () => (await page.$$('.display')).length === 3, 'the third display drawn');
-  });
-
-  it('shows two displays as a person sees them (screenshot in test-output/)', async () => {
-    const r = await rig();
-    const page = r.shell.screenBrowser()!.page;
-    const launcher = await colourWindow(r, { name: 'launcher', role: 'launcher', title: 'Velmo', colour: '#0f0f12', frame: true, bounds: { x: 640, y: 120, width: 640, height: 760 } });
-    const border = await colourWindow(r, { name: 'border', colour: 'transparent', transparent: true, focusable: false, inactive: true, bounds: { x: 1920, y: 0, width: 1920, height: 1080 } });
-    border.setIgnoreMouseEvents(true, { forward: true });
-    await border.evaluate(`document.documentElement.style.boxShadow = 'inset 0 0 0 3px #19b8a6, inset 0 0 24px #19b8a6'`);
-    await new Promise((res) => setTimeout(res, 300));
-    mkdirSync('test-output', { recursive: true });
-    const v = r.shell.displays();
-    const width = Math.max(...v.map((d) => d.bounds.x + d.bounds.width));
-    writeFileSync('test-output/shell-screen.png', await page.screenshot({ clip: { x: 0, y: 0, width: Math.min(width, 3840), height: 1080 } }));
-    launcher.destroy();
-    border.destroy();
+    await until('the third display drawn', async () => (await page.$$('.display')).length === 3);
   });
 
   it('a screen capture asked for while the own Chromium starts waits for it and for the shown pages, and shows them', async () => {

@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { until } from '../helpers/until.ts';
 import { processTools } from '../../src/platform/tools/process.ts';
 import type { ToolResult } from '../../src/platform/tools/port.ts';
 
@@ -75,8 +76,7 @@ test('a run past its time-out is killed and fails with code -1, keeping what it 
     assert.equal(r.code, -1, form);
     const pid = Number(r.out.trim());
     assert.ok(pid > 0, form);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.equal(alive(pid), false, `${form}: the program was killed`);
+    await until(`${form}: the program was killed`, () => !alive(pid));
   }
 });
 

@@ -7,7 +7,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { idleUpdateState } from '../../src/main/update/requests.ts';
-import { ROOT, startLauncherApp, until, type LauncherApp } from '../helpers/launcherApp.ts';
+import { ROOT, startOnScreen, type OnScreen } from '../helpers/onScreen.ts';
+import { deadline, until } from '../helpers/until.ts';
+import { GUARD_INTERVAL_MS } from '../../src/main/session/taskbarGuard.ts';
 
 const SHOTS = join(ROOT, 'test-output', 'tray');
 const NO_SHORTCUT = 'no shortcut (taken by another app)';
@@ -19,8 +21,8 @@ const WINDOWS = [
 /** Lock in keeps the taskbar, and with it the tray icon, on screen. */
 const SETTINGS = JSON.stringify({ lockin: { hideTaskbar: false } });
 
-async function withApp(opts: Parameters<typeof startLauncherApp>[0], body: (r: LauncherApp) => Promise<void>): Promise<void> {
-  const r = await startLauncherApp({ windows: WINDOWS, ...opts, files: { 'settings.json': SETTINGS, ...opts?.files } });
+async function withApp(opts: Parameters<typeof startOnScreen>[0], body: (r: OnScreen) => Promise<void>): Promise<void> {
+  const r = await startOnScreen({ windows: WINDOWS, ...opts, files: { 'settings.json': SETTINGS, ...opts?.files } });
   try {
     await body(r);
   } finally {
@@ -28,17 +30,17 @@ async function withApp(opts: Parameters<typeof startLauncherApp>[0], body: (r: L
   }
 }
 
-const mode = (r: LauncherApp): string | null => r.app.engine.active()?.mode ?? null;
-const launcherShown = (r: LauncherApp): boolean => r.app.launcher?.window()?.isVisible() ?? false;
+const mode = (r: OnScreen): string | null => r.app.engine.active()?.mode ?? null;
+const launcherShown = (r: OnScreen): boolean => r.app.launcher?.window()?.isVisible() ?? false;
 
-async function press(r: LauncherApp, chord: string): Promise<void> {
+async function press(r: OnScreen, chord: string): Promise<void> {
   // Playwright names keys by their place, as the chords are read.
   const keys = chord.replace('Ctrl', 'Control').replace(/\+([A-Z])$/, '+Key$1').replace(/\+([0-9])$/, '+Digit$1');
   await r.page.keyboard.press(keys);
 }
 
 /** The texts of the tray menu the screen page shows, "---" for a separator, submenu entries indented. */
-async function openMenu(r: LauncherApp): Promise<string[]> {
+async function openMenu(r: OnScreen): Promise<string[]> {
   await r.page.locator('#tray-icon').click({ button: 'right' });
   await until('the tray menu', () => r.page.locator('.tray-menu').count());
   return r.page.locator('.tray-menu[data-level="0"] > *').evaluateAll((els) =>
@@ -46,22 +48,30 @@ async function openMenu(r: LauncherApp): Promise<string[]> {
   );
 }
 
-async function choose(r: LauncherApp, label: string): Promise<void> {
-  await r.page.locator('.tray-menu .tray-entry', { hasText: label }).first().click();
+/**
+ * Clicks an entry of the open tray menu. A menu rebuilt while open closes (Kibo's
+ * entry changes as he arrives, later on a loaded machine): the person opens it again.
+ */
+async function choose(r: OnScreen, label: string): Promise<void> {
+  await until(`"${label}" chosen in the tray menu`, async () => {
+    if ((await r.page.locator('.tray-menu').count()) === 0) await openMenu(r);
+    await r.page.locator('.tray-menu .tray-entry', { hasText: label }).first().click({ timeout: deadline(3000) });
+    return true;
+  });
 }
 
-async function pillChord(r: LauncherApp): Promise<string> {
+async function pillChord(r: OnScreen): Promise<string> {
   const f: Frame = await r.frameOf(r.app.windowParts!.overlays.pillWindow());
   return (await until('the pill chord', () => f.locator('#pill-chord').textContent())) ?? '';
 }
 
-async function settingsChord(r: LauncherApp, id: 'lockin' | 'demo' | 'timer'): Promise<string> {
+async function settingsChord(r: OnScreen, id: 'lockin' | 'demo' | 'timer'): Promise<string> {
   const f = await r.frameOf(r.app.launcher?.window() ?? null);
   if (!(await f.locator('#chord-lockin').count())) await f.locator('#gear').click();
   return (await f.locator(`#chord-${id}`).textContent())?.trim() ?? '';
 }
 
-async function toolTip(r: LauncherApp): Promise<string> {
+async function toolTip(r: OnScreen): Promise<string> {
   await r.page.mouse.move(10, 10);
   await r.page.locator('#tray-icon').hover();
   return (await until('the tooltip', () => r.page.locator('#tray-tip').textContent())) ?? '';
@@ -76,12 +86,12 @@ describe('the tray and the chords on the screen page', () => {
       assert.ok(r.lines.includes('lockin hotkey taken Ctrl+Alt+L'));
       assert.ok(r.lines.includes('lockin hotkey registered Ctrl+Shift+L'));
 
+      r.lines.length = 0;
       await press(r, 'Ctrl+Alt+L');
-      await new Promise((res) => setTimeout(res, 300));
-      assert.equal(mode(r), null, 'the other program has Ctrl+Alt+L');
-
       await press(r, 'Ctrl+Shift+L');
       await until('Lock in started by its chord', () => mode(r) === 'lockin');
+      // Presses come in order: the first was passed over before the second began the one session.
+      assert.equal(r.lines.filter((l) => l.startsWith('enter ')).length, 1, 'the other program has Ctrl+Alt+L');
       assert.equal(await pillChord(r), 'Ctrl+Shift+L');
       assert.equal(await toolTip(r), 'Velmo · Locked in. Click to restore (Ctrl+Shift+L)');
       mkdirSync(SHOTS, { recursive: true });
@@ -109,7 +119,9 @@ describe('the tray and the chords on the screen page', () => {
       assert.equal(launcherShown(r), false);
       await r.page.locator('#tray-icon').click();
       await until('the session ended by the icon', () => mode(r) === null);
-      await new Promise((res) => setTimeout(res, 300));
+      // The idle menu is built once the end is through: a launcher it opened would show by then.
+      await until('the idle menu', async () => (await openMenu(r))[0] === 'Open Velmo');
+      await r.page.keyboard.press('Escape');
       assert.equal(launcherShown(r), false, 'the icon does not open the launcher');
 
       await r.page.locator('#tray-icon').click();
@@ -143,14 +155,12 @@ describe('the tray and the chords on the screen page', () => {
 
         await press(r, 'Ctrl+Alt+L');
         await until('Lock in', () => mode(r) === 'lockin');
-        const started = r.app.engine.active()!.startedAt;
+        r.lines.length = 0;
         await press(r, 'Ctrl+Alt+2');
-        await new Promise((res) => setTimeout(res, 400));
-        assert.equal(mode(r), 'lockin', 'a preset hotkey never ends or changes a session');
-        assert.equal(r.app.engine.active()!.startedAt, started);
-
         await press(r, 'Ctrl+Alt+Q');
         await until('the Lock in ended by the Demo mode chord', () => mode(r) === null);
+        // Presses come in order: the preset hotkey was heard before the Demo mode chord ended the Lock in.
+        assert.deepEqual(r.lines.filter((l) => /^(enter|exit) /.test(l)).map((l) => l.split(' ').slice(0, 2).join(' ')), ['exit lockin'], 'a preset hotkey never ends or changes a session');
         await until('the launcher opened', () => launcherShown(r));
 
         // With no session, the hotkey enters its preset.
@@ -187,7 +197,7 @@ describe('the tray and the chords on the screen page', () => {
       const tray = () => d.window(d.taskbars()[0]!)!;
       const f = await r.launcher();
       await f.getByRole('button', { name: 'Lock in', exact: true }).click();
-      await until('Lock in', () => mode(r) === 'lockin', 8000);
+      await until('Lock in', () => mode(r) === 'lockin');
       await until('the taskbar hidden', async () => !tray().visible && !(await r.page.locator('#tray-icon').isVisible()));
       assert.equal(d.autoHide, true);
 
@@ -199,7 +209,8 @@ describe('the tray and the chords on the screen page', () => {
       await until('the tray icon on screen', () => r.page.locator('#tray-icon').isVisible());
       assert.equal(d.window(d.foreground)?.cls, 'Shell_TrayWnd');
       await until('left up', () => r.lines.includes('taskbar came back (1 of 1 visible), left up while Shell_TrayWnd is in front, the pointer on the bottom row'));
-      await new Promise((res) => setTimeout(res, 600));
+      const leftUp = Date.now();
+      await until("the guard's next two rounds", () => Date.now() - leftUp > 2 * GUARD_INTERVAL_MS + 100);
       assert.equal(tray().visible, true, 'the guard never fights the taskbar in front');
 
       // The pointer away and the desktop clicked: hidden again.
@@ -216,7 +227,7 @@ describe('the tray and the chords on the screen page', () => {
       await choose(r, 'End lock in and restore everything');
       await until('ended from the tray', () => mode(r) === null);
       await until('the taskbar back', () => tray().visible && !d.autoHide);
-      await until('the desktop restored', () => JSON.stringify(state()) === JSON.stringify(before), 5000).catch(() => undefined);
+      await until('the desktop restored', () => JSON.stringify(state()) === JSON.stringify(before)).catch(() => undefined);
       assert.deepEqual(state(), before, 'the stand-in desktop as it was');
     });
   });

@@ -6,6 +6,7 @@ import { createHeadlessShell, type HostProcess } from '../../src/platform/shell/
 import type { MenuEntryView } from '../../src/platform/shell/trayMemory.ts';
 import type { AppWindow } from '../../src/platform/shell/windows.ts';
 import type { SessionState } from '../../src/main/session/types.ts';
+import { sessionState } from '../helpers/sessionState.ts';
 
 const quietProc = (): HostProcess => ({ on() {}, exit() {} });
 
@@ -132,7 +133,7 @@ function rig(opts: { taken?: string[] } = {}): Rig {
 }
 
 function start(r: Rig, mode: 'lockin' | 'demo'): void {
-  r.session.s = { mode, indicatorColor: '#19b8a6' } as SessionState;
+  r.session.s = sessionState({ mode, indicatorColor: '#19b8a6' });
   r.pill.open = r.timer.open = true;
   r.tray.updateTray();
 }

@@ -14,6 +14,7 @@ import type { UpdateState } from '../../src/shared/catalogue.ts';
 import { createUpdateService, ERROR_LINE, type UpdateService } from '../../src/main/update/service.ts';
 import { bytesRoute, feedText, serveFeed, sha512, startFeedServer, type FeedServer, type Route } from '../helpers/feedServer.ts';
 import { tempDir } from '../helpers/program.ts';
+import { until } from '../helpers/until.ts';
 import { signingDays } from '../../scripts/sign-release.ts';
 
 const RUNNING = '1.0.0';
@@ -74,14 +75,11 @@ function makeRun(dir = tempDir('velmo-update-'), opts: { current?: string; priva
 }
 
 /** Waits until the state leaves "checking" and "downloading". */
-async function settled(service: UpdateService, ms = 8000): Promise<UpdateState> {
-  const until = Date.now() + ms;
-  for (;;) {
+async function settled(service: UpdateService): Promise<UpdateState> {
+  return until('the update state settled', () => {
     const s = service.getState();
-    if (s.status !== 'checking' && s.status !== 'downloading') return s;
-    if (Date.now() > until) throw new Error(`still ${s.status}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+    return s.status !== 'checking' && s.status !== 'downloading' ? s : null;
+  });
 }
 
 const good = { version: '1.2.0', url: 'Velmo-Setup-1.2.0.exe', sha512: sha512(INSTALLER), size: INSTALLER.length };
@@ -345,14 +343,6 @@ function endlessRedirect(to: string) {
   return { seen, route };
 }
 
-async function until(cond: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 test('a redirect with an endless body: followed, its socket closed at once, its body not read', async () => {
   server.routes.clear();
   const feed = Buffer.from(feedText(good));
@@ -368,7 +358,7 @@ test('a redirect with an endless body: followed, its socket closed at once, its 
   const s = await settled(r.service);
   assert.equal(s.status, 'ready', r.lines.join(' | '));
   for (const [name, hop] of [['feed', feedHop], ['installer', installerHop]] as const) {
-    await until(() => hop.seen.closed, `the ${name} redirect's socket to close`);
+    await until(`the ${name} redirect's socket to close`, () => hop.seen.closed);
     // What the socket buffers held before the close, never a body read for as long as the check ran.
     assert.ok(hop.seen.bytes < 32 * 1024 * 1024, `${name}: ${hop.seen.bytes} bytes sent`);
   }
@@ -494,7 +484,7 @@ test('the installer started is the file hashed: swapped on disk after the hash, 
   });
   assert.equal(said, 'started');
   assert.equal(held, sha512(fs.readFileSync('/bin/sh')));
-  await until(() => fs.existsSync(out) && fs.readFileSync(out, 'utf8') !== '', 'the installer to run');
+  await until('the installer to run', () => fs.existsSync(out) && fs.readFileSync(out, 'utf8') !== '');
   assert.equal(fs.readFileSync(out, 'utf8'), 'held\n');
   assert.throws(() => detachedLauncher().launch(file, [], () => {
     throw new Error('changed');

@@ -23,6 +23,7 @@ import { STATE_FILE, STATE_TMP } from '../../src/main/session/restoreFile.ts';
 import { WALLPAPER_IDS } from '../../src/main/session/engine.ts';
 import type { SessionOptions } from '../../src/main/session/types.ts';
 import { WORK, startHelper, stopAllHelpers, type Helper } from './harness.ts';
+import { deadline } from '../helpers/until.ts';
 import { realLayer } from './ports.ts';
 import type { TrialRun } from './program.ts';
 import { SW_HIDE, SW_RESTORE, SW_SHOW, SW_SHOWMAXIMIZED, SW_SHOWMINNOACTIVE, SW_SHOWNA, win, type WindowSpec } from './winapi.ts';
@@ -32,8 +33,8 @@ const PROGRAM = path.join(here, 'program.mjs');
 const tools = processTools();
 const layer = realLayer();
 const TOASTS_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\PushNotifications';
-const START_LIMIT_MS = 30_000;
-const RUN_LIMIT_MS = 90_000;
+const START_LIMIT_MS = deadline(30_000);
+const RUN_LIMIT_MS = deadline(90_000);
 const HOLD_MS = 300;
 
 /** Small, seeded and good enough to spread instants: mulberry32. */

@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as delay } from 'node:timers/promises';
+import { deadline, until } from '../helpers/until.ts';
 import { win, type WindowSpec } from './winapi.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -55,10 +56,10 @@ export async function startHelper(windows: WindowSpec[], opts: { foreground?: st
       resolve();
     });
   });
-  const deadline = Date.now() + 20_000;
+  const giveUp = Date.now() + deadline(20_000);
   while (!existsSync(outPath)) {
     if (exited !== null) throw new Error(`helper exited with ${exited} before making its windows`);
-    if (Date.now() > deadline) {
+    if (Date.now() > giveUp) {
       child.kill();
       throw new Error('helper did not make its windows within 20 s');
     }
@@ -103,12 +104,5 @@ export async function stopAllHelpers(): Promise<void> {
   await Promise.all([...live].map((h) => h.stop()));
 }
 
-/** Polls until `test` is true or `ms` pass; answers the last result. */
-export async function until(test: () => boolean, ms = 3000): Promise<boolean> {
-  const end = Date.now() + ms;
-  for (;;) {
-    if (test()) return true;
-    if (Date.now() > end) return false;
-    await delay(20);
-  }
-}
+/** The one `until` of the tests, for the Windows suite too. */
+export { until };

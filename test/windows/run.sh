@@ -21,7 +21,9 @@ case "$MODE" in suite | crash | bench) ;; *) echo "usage: $0 [suite|crash|bench]
 
 HERE="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
 ROOT="$(cd "$HERE/../.." && pwd)"
-TIMEOUT_S="${VELMO_WINE_TIMEOUT:-480}"
+# Every deadline of the tests grows with VELMO_TEST_TIME_SCALE (test/helpers/until.ts), these too.
+scaled() { awk -v s="${VELMO_TEST_TIME_SCALE:-1}" -v n="$1" 'BEGIN { if (s + 0 < 1) s = 1; printf "%d", n * s }'; }
+TIMEOUT_S="${VELMO_WINE_TIMEOUT:-$(scaled 480)}"
 
 say() { echo "windows: $*"; }
 die() { echo "windows: $*" >&2; exit 1; }
@@ -180,11 +182,11 @@ run_crash() {
 }
 
 if [ "$MODE" = crash ]; then
-  CRASH_TIMEOUT_S="${VELMO_WINE_TIMEOUT:-1800}"
+  CRASH_TIMEOUT_S="${VELMO_WINE_TIMEOUT:-$(scaled 1800)}"
   run_crash "${VELMO_CRASH_TRIALS:-30}"
   exit $?
 fi
-CRASH_TIMEOUT_S=300
+CRASH_TIMEOUT_S="$(scaled 300)"
 
 say "running the suite in Windows node.exe under Wine"
 set +e

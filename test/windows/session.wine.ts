@@ -175,7 +175,7 @@ describe('whole sessions against real windows', () => {
     assert.ok(first.engine.active()!.minimized.some((w) => w.hwnd === gone.s('doomed')));
     const doomed = gone.h('doomed');
     await gone.stop();
-    assert.equal(await until(() => !win.isWindow(doomed)), true);
+    await until('the window gone', () => !win.isWindow(doomed));
     assert.equal(regHas(RUNONCE_KEY, RUNONCE_VALUE) !== null, true);
 
     const next = realEngine({ dataDir, wallpapersDir });

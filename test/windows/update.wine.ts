@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { detachedLauncher, installerArgs } from '../../src/platform/update/installer.ts';
 import type { HeldRead } from '../../src/platform/update/port.ts';
 import { koffiWin32Files } from '../../src/platform/win32/koffi.ts';
+import { until } from './harness.ts';
 
 function sha512Of(read: HeldRead): string {
   const hash = createHash('sha512');
@@ -30,14 +31,6 @@ function tamperings(file: string): Record<string, () => void> {
   };
 }
 
-async function until(cond: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 30_000;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 test('the installer is held from the hash on, past its start, starts detached with the silent-install arguments, and outlives the call', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmo-installer-'));
   const installer = join(dir, 'velmo-update-installer.exe');
@@ -52,7 +45,7 @@ test('the installer is held from the hash on, past its start, starts detached wi
   });
   assert.equal(said, 'started');
   assert.equal(held, createHash('sha512').update(readFileSync(process.execPath)).digest('hex'), 'the held bytes are the file');
-  await until(() => existsSync(out), 'the installer to run');
+  await until('the installer to run', () => existsSync(out), 30_000);
   assert.deepEqual(JSON.parse(readFileSync(out, 'utf8')), ['/S', '--force-run']);
   // Still held once started: a running program's file could be renamed and replaced otherwise.
   for (const [name, attempt] of Object.entries(tamperings(installer))) assert.throws(attempt, `${name} after the start`);

@@ -63,10 +63,10 @@ describe('window list', () => {
     own = createWindows([{ key: 'launcher', cls: 'VelmoOwn', title: 'Velmo' }]);
     notepad = spawn(NOTEPAD, [], { stdio: 'ignore' });
     // Listed once it is shown and titled.
-    await until(() => {
+    await until('notepad listed', () => {
       notepadHwnd = koffiWin32().FindWindowW('Notepad', null);
       return notepadHwnd !== 0 && row(layer.listWindows(), notepadHwnd) !== undefined;
-    }, 15_000);
+    });
     assert.ok(notepadHwnd, 'notepad opened a window');
   });
 
@@ -204,7 +204,7 @@ describe('window operations', () => {
   test('unhide brings a window back without taking the focus from the one in front', async () => {
     const a = apps.h('a');
     win.setForeground(a);
-    assert.ok(await until(() => win.foreground() === a));
+    await until('a in front', () => win.foreground() === a);
     assert.equal(layer.hide(apps.s('c')), true);
     assert.equal(layer.unhide(apps.s('c')), true);
     assert.equal(win.foreground(), a);
@@ -214,7 +214,7 @@ describe('window operations', () => {
   test('foreground and foregroundClass follow the window in front', async () => {
     const b = apps.h('b');
     win.setForeground(b);
-    assert.ok(await until(() => win.foreground() === b));
+    await until('b in front', () => win.foreground() === b);
     assert.equal(layer.foreground(), apps.s('b'));
     assert.equal(layer.foregroundClass(), 'VelmoOps');
   });
@@ -222,7 +222,7 @@ describe('window operations', () => {
   test('a handle that is not a number, names no window, or names a closed window: false, and nothing else is called', async () => {
     const doomed = apps.h('doomed');
     win.close(doomed);
-    assert.ok(await until(() => !win.isWindow(doomed)), 'the window closed');
+    await until('the window closed', () => !win.isWindow(doomed));
     const counting = countingWin32();
     const l = realLayer({ win32: counting.win32 });
     const bad = ['', 'abc', '12abc', '1.5', '0x10', '-', ' ', '1e3', 'NaN', 'Infinity', '99999999999999999999999', '0', '1', String(doomed)];
@@ -272,13 +272,14 @@ describe('probes', () => {
         assert.equal(win.metric(23) !== 0, c.swap);
         assert.equal(layer.primaryButtonDown(), false, `swap ${c.swap}: nothing pressed`);
         win.mouse(c.down);
-        assert.ok(await until(() => layer.primaryButtonDown()), `swap ${c.swap}: primary pressed`);
+        await until(`swap ${c.swap}: primary pressed`, () => layer.primaryButtonDown());
         assert.equal(layer.primaryButtonState!(), true, `swap ${c.swap}: its state reads down`);
         win.mouse(c.up);
-        assert.ok(await until(() => !layer.primaryButtonDown()), `swap ${c.swap}: primary released`);
+        await until(`swap ${c.swap}: primary released`, () => !layer.primaryButtonDown());
         assert.equal(layer.primaryButtonState!(), false, `swap ${c.swap}: its state reads up`);
         win.mouse(c.other);
-        await until(() => false, 100);
+        // The other button's press is in once its own physical state reads down (1 the left, 2 the right).
+        await until(`swap ${c.swap}: the other button pressed`, () => (koffiWin32().GetAsyncKeyState(c.swap ? 1 : 2) & 0x8000) !== 0);
         assert.equal(layer.primaryButtonDown(), false, `swap ${c.swap}: the other button does not count`);
         win.mouse(c.otherUp);
         pumpPending();

@@ -85,7 +85,9 @@ export function fetchBounded(
       armIdle();
       let req: http.ClientRequest;
       try {
-        req = mod.get(url, { ...(isHttps && opts.ca ? { ca: opts.ca } : {}), headers: { 'accept-encoding': 'identity' } }, (res) => {
+        // A connection of its own for each request: a kept-alive one the server closes as the
+        // next request goes out fails that request ("socket hang up"), as a slow check does.
+        req = mod.get(url, { ...(isHttps && opts.ca ? { ca: opts.ca } : {}), agent: false, headers: { 'accept-encoding': 'identity' } }, (res) => {
           if (finished) {
             res.destroy();
             return;

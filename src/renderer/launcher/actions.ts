@@ -484,6 +484,8 @@ export function setPresetName(text: string): void {
 
 let rulesSent = 0;
 let rulesChecked = 0;
+/** Changes made on the page (typing, an added row) since which an answer is out of date. */
+let rulesEdits = 0;
 
 /** Asks which patterns the main part refuses, so their rows can say so; the latest answer wins. */
 async function checkRules(): Promise<void> {
@@ -503,26 +505,39 @@ function takeRules(list: unknown): void {
   void checkRules();
 }
 
-/** Sends the whole list; only the answer to the latest send replaces the page's list. */
+/**
+ * Sends the whole list; only the answer to the latest send replaces the
+ * page's list, and only while nothing was typed or added since.
+ */
 export async function saveRules(): Promise<void> {
   const s = getState();
   if (s.demo) return;
   const mine = ++rulesSent;
+  const edits = rulesEdits;
   const answer = await saving('rules', ask('rulesSave', s.rules));
-  if (mine === rulesSent && answer) takeRules(answer);
+  if (mine === rulesSent && edits === rulesEdits && answer) takeRules(answer);
 }
 
 export function editRule(id: string, change: Partial<Rule>): void {
   update((s) => ({ rules: s.rules.map((r) => (r.id === id ? { ...r, ...change } : r)) }));
+  rulesEdits++;
   void saveRules();
+}
+
+/** A key typed in a rule's text: kept on the page, sent when the box is left. */
+export function typeRule(id: string, pattern: string): void {
+  rulesEdits++;
+  update((s) => ({ rules: s.rules.map((r) => (r.id === id ? { ...r, pattern } : r)) }));
 }
 
 export function deleteRule(id: string): void {
   update((s) => ({ rules: s.rules.filter((r) => r.id !== id) }));
+  rulesEdits++;
   void saveRules();
 }
 
 export function addRule(): void {
+  rulesEdits++;
   update((s) => ({ rules: [...s.rules, newRule()] }));
   focusLater('.rule-row:last-child .rule-text');
 }

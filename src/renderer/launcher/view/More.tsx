@@ -7,6 +7,7 @@ import {
   deletePreset,
   deleteRule,
   editRule,
+  typeRule,
   enterPreset,
   previewBorder,
   previewRules,
@@ -190,6 +191,7 @@ function Rules({ s }: { s: State }) {
                 title={r.id in s.ruleProblems ? `This pattern never matches: ${s.ruleProblems[r.id] || 'it is refused'}` : undefined}
                 placeholder={r.field === 'title' ? 'Inbox' : 'slack.exe'}
                 value={r.pattern}
+                onInput={(e) => typeRule(r.id, (e.currentTarget as HTMLInputElement).value)}
                 onChange={(e) => editRule(r.id, { pattern: (e.currentTarget as HTMLInputElement).value })}
               />
               <select
