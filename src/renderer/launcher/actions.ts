@@ -106,7 +106,7 @@ export function showTab(tab: unknown): void {
 }
 
 export function showView(view: unknown): void {
-  update({ view: view === 'settings' ? 'settings' : 'setup' });
+  update({ view: view === 'settings' || view === 'history' ? view : 'setup' });
   afterDraw(() => {
     const middle = document.getElementById('middle');
     if (middle) middle.scrollTop = 0;

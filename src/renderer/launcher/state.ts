@@ -6,9 +6,26 @@
 import { FIRST_FORM, type Form, type PresetLike, type TimerBoxes } from './options.ts';
 import type { Rule } from './rules.ts';
 import { FIRST_CHORDS, IDLE_UPDATE, type Chords, type Row, type Summary, type UpdateState } from './text.ts';
+import type { HistoryRecord } from '../../shared/history.ts';
+import type { EntryPreview, SignInState } from '../../shared/catalogue.ts';
+
+/** The History view's copy of the history. */
+export interface HistoryView {
+  records: HistoryRecord[];
+  /** The main part's time when the records came, for the week's figures. */
+  now: number;
+  /** Why the file could not be read, from the main part. */
+  problem: string | null;
+  /** "Clear history" was pressed: the confirm shows. */
+  confirmClear: boolean;
+  /** What the last export or clear did, in words. */
+  note: string | null;
+}
 
 export type Tab = 'lock' | 'demo';
-export type View = 'setup' | 'settings';
+/** What the "What happens" drawer shows: a tab's options, or one preset. */
+export type PreviewOf = { tab: Tab } | { preset: string };
+export type View = 'setup' | 'settings' | 'history';
 
 export interface Countdown {
   mode: 'lockin' | 'demo';
@@ -67,6 +84,11 @@ export interface State {
   empty: boolean;
   /** Set once start-up has run, so the page draws its panels. */
   ready: boolean;
+  history: HistoryView;
+  /** Starting at sign-in, as the main part last answered. */
+  signIn: SignInState;
+  /** The "What happens" drawer: open for a tab or a preset, with the main part's answer. */
+  whatHappens: { of: PreviewOf | null; preview: EntryPreview | null; problem: string | null };
   /** The last save the main part refused, until a save of the same kind goes through or it is dismissed. */
   saveFailed: SaveFailure | null;
 }
@@ -112,6 +134,9 @@ export function firstState(): State {
     demo: false,
     empty: false,
     ready: false,
+    history: { records: [], now: 0, problem: null, confirmClear: false, note: null },
+    signIn: { on: false, offer: false, message: null },
+    whatHappens: { of: null, preview: null, problem: null },
     saveFailed: null,
   };
 }

@@ -4,7 +4,7 @@
  * parameters and the main part's updates say, counts the time between
  * updates, and turns presses and keys into requests.
  */
-import type { MessageName, NoticeName } from '../../shared/catalogue.ts';
+import type { MessageName, NoticeName, RequestName } from '../../shared/catalogue.ts';
 import { pageClient, type PageClient } from '../common/pageClient.ts';
 import { tap } from '../common/tap.ts';
 import {
@@ -18,7 +18,7 @@ import {
 } from './readout.ts';
 
 const OVERLAY_MESSAGES = {
-  endSession: 'session:end',
+  endSession: 'pill:restore',
   hidePill: 'pill:hide',
   breakResume: 'break:resume',
   breakMenu: 'break:menu',
@@ -35,7 +35,7 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T {
 }
 
 /** A request whose answer the page does not need; outside the app it does nothing. */
-function ask(api: PageClient, name: 'session:end' | 'pill:hide' | 'break:resume' | 'break:menu'): void {
+function ask(api: PageClient, name: Extract<(typeof OVERLAY_MESSAGES)[keyof typeof OVERLAY_MESSAGES], RequestName>): void {
   if (api.connected) api.ask(name).catch(() => {});
 }
 

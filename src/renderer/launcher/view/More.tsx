@@ -1,4 +1,5 @@
 /** Demo mode's More section: the Presets, Per app rules and Screen border drawers. */
+import { WhatHappens } from './WhatHappens.tsx';
 import type { ComponentChildren } from 'preact';
 import {
   addRule,
@@ -90,6 +91,7 @@ function Presets({ s }: { s: State }) {
                 <button type="button" class="btn btn-icon" title="Delete" aria-label="Delete" onClick={() => void deletePreset(id)}>
                   <span class="bin" aria-hidden="true" />
                 </button>
+                <WhatHappens s={s} of={{ preset: id }} />
               </li>
             );
           })}
