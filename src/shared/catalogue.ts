@@ -8,7 +8,8 @@
  *   `args` the shapes of its values, in order, none missing and none extra.
  * - `NOTICES`: what the main part sends to one window's page (`on`/`once`).
  *
- * Loaded by the main part and bundled into pages: it imports only shapes.
+ * Loaded by the main part and bundled into pages: it imports only the other
+ * shared modules.
  */
 import {
   bool,
@@ -28,6 +29,7 @@ import {
 } from './shapes.ts';
 import { KIBO_FLIGHT, KIBO_POINT, KIBO_PRESS, type CompanionPayload } from './companion.ts';
 import type { HistoryRecord } from './history.ts';
+import type { Rule } from './rules.ts';
 
 export const ROLES = ['launcher', 'overlay', 'sound', 'companion', 'ball'] as const;
 export type Role = (typeof ROLES)[number];
@@ -333,9 +335,9 @@ export const MESSAGES = {
   'settings:save': request(['launcher'], [openRecord], answer<null>(), 'writes the whole record, keeping the main part\'s three keys'),
   'session:start': request(['launcher'], [SESSION_OPTIONS], answer<SessionSummary>(), 'enters a session; answers its summary'),
   'status:get': request(['launcher'], [], answer<StatusRecord>(), 'the status record'),
-  'rules:get': request(['launcher'], [], answer<object[]>(), 'the rules of rules.json, the defaults when it is unreadable'),
-  'rules:save': request(['launcher'], [RULES], answer<object[]>(), 'writes the rules; answers them as read back'),
-  'rules:reset': request(['launcher'], [], answer<object[]>(), 'writes and answers the default rules'),
+  'rules:get': request(['launcher'], [], answer<Rule[]>(), 'the rules of rules.json, the defaults when it is unreadable'),
+  'rules:save': request(['launcher'], [RULES], answer<Rule[]>(), 'writes the rules; answers them as read back'),
+  'rules:reset': request(['launcher'], [], answer<Rule[]>(), 'writes and answers the default rules'),
   'rules:test': request(['launcher'], [RULES], answer<RulePreviewRow[]>(), 'what the rules would do to each window; changes nothing'),
   'rules:check': request(['launcher'], [RULES], answer<RuleProblem[]>(), 'the rules whose pattern is refused, and why; changes nothing'),
   'presets:list': request(['launcher'], [], answer<PresetRecord[]>(), 'the presets of presets.json'),

@@ -1,6 +1,7 @@
 /** Demo mode's More section: the Presets, Per app rules and Screen border drawers. */
 import { WhatHappens } from './WhatHappens.tsx';
 import type { ComponentChildren } from 'preact';
+import type { RuleAction } from '../../../shared/rules.ts';
 import {
   addRule,
   applyPreset,
@@ -130,11 +131,12 @@ const MODE_CHOICES = [
   ['contains', 'Contains'],
   ['regex', 'Pattern'],
 ] as const;
+/** The select offers exactly these, so its value is one of them. */
 const ACTION_CHOICES = [
   ['keep', 'Keep'],
   ['minimize', 'Minimise'],
   ['hide', 'Hide'],
-] as const;
+] as const satisfies ReadonlyArray<readonly [RuleAction, string]>;
 
 function Rules({ s }: { s: State }) {
   return (
@@ -200,7 +202,7 @@ function Rules({ s }: { s: State }) {
                 aria-label="Then"
                 title="What demo mode does with a matching window. Hidden windows come back when it ends"
                 value={r.action}
-                onChange={(e) => editRule(r.id, { action: (e.currentTarget as HTMLSelectElement).value })}
+                onChange={(e) => editRule(r.id, { action: (e.currentTarget as HTMLSelectElement).value as RuleAction })}
               >
                 {ACTION_CHOICES.map(([v, t]) => (
                   <option key={v} value={v}>
