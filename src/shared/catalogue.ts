@@ -239,6 +239,8 @@ export interface RulePreviewRow {
   title: string;
   exeName: string;
   action: string;
+  /** The id of the rule that wins for the window; null when no rule matches it. */
+  rule: string | null;
 }
 
 /** A rule whose pattern is refused, and why, in the person's words. */

@@ -48,6 +48,8 @@ export interface State {
   settings: Record<string, unknown>;
   presets: PresetLike[];
   rules: Rule[];
+  /** A rule's grip is being dragged and the list has changed: saved at the drop. */
+  ruleDragged: boolean;
   /** Rules whose pattern the main part refuses, by id, with its reason. */
   ruleProblems: Record<string, string>;
   colors: string[];
@@ -77,7 +79,10 @@ export interface State {
   kiboNote: boolean;
   drawers: { presets: boolean; rules: boolean; indicator: boolean };
   presetName: string;
-  preview: { action: string; title: string }[] | null;
+  /** Why the name typed cannot be saved, shown under it. */
+  presetNote: string | null;
+  /** What the rules would do to each open window, and which rule wins for it (null: none matches). */
+  preview: { action: string; title: string; rule: string | null }[] | null;
   /** A capture run (`demo=1`): fictional lists, nothing saved. */
   demo: boolean;
   /** The `empty` capture state: the window list is and stays empty. */
@@ -109,6 +114,7 @@ export function firstState(): State {
     settings: {},
     presets: [],
     rules: [],
+    ruleDragged: false,
     ruleProblems: {},
     colors: ['#19b8a6'],
     wallpapers: [],
@@ -130,6 +136,7 @@ export function firstState(): State {
     kiboNote: false,
     drawers: { presets: false, rules: false, indicator: false },
     presetName: '',
+    presetNote: null,
     preview: null,
     demo: false,
     empty: false,
