@@ -330,6 +330,7 @@ export class SimDesktop {
   private hooks: Array<{ fn: Win32Name; hook: (args: readonly unknown[]) => void }> = [];
   private traceLog: Array<{ fn: Win32Name; args: unknown[] }> | null = null;
   private win32Table: Win32 | null = null;
+  private readonly changeListeners = new Set<() => void>();
   private chordsElsewhere = new Set<string>();
 
   constructor(options: SimDesktopOptions) {
@@ -392,6 +393,23 @@ export class SimDesktop {
     else this.fg = this.nextActive(0);
   }
 
+  // ---- changes --------------------------------------------------------------
+
+  /**
+   * Calls `listener` whenever something that is drawn may have changed (a
+   * window, the Z-order, the foreground, a taskbar, the wallpaper, the
+   * displays), as it happens, so a view need not look again and again.
+   * Answers a function that stops the calls.
+   */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private touched(): void {
+    for (const l of [...this.changeListeners]) l();
+  }
+
   // ---- ports --------------------------------------------------------------
 
   /** The Win32 stand-in acting on this desktop (one per desktop). */
@@ -432,6 +450,7 @@ export class SimDesktop {
 
   /** Opens a window and answers its handle. */
   openWindow(spec: WindowSpec = {}): Handle {
+    this.touched();
     const pid = this.pidFor(spec);
     const parent = spec.parent ?? 0;
     if (parent && !this.wins.has(parent)) throw new Error(`no parent window ${parent}`);
@@ -483,6 +502,7 @@ export class SimDesktop {
 
   /** Closes a window (and its children and owned windows); its handle names nothing afterwards. */
   closeWindow(hwnd: Handle): void {
+    this.touched();
     const w = this.wins.get(hwnd);
     if (!w) return;
     for (const c of [...(this.kids.get(hwnd) ?? [])]) this.closeWindow(c);
@@ -532,11 +552,13 @@ export class SimDesktop {
   }
 
   setTitle(hwnd: Handle, title: string): void {
+    this.touched();
     this.must(hwnd).title = title;
   }
 
   /** Moves a window to another virtual desktop (cloaked) or back. */
   setCloaked(hwnd: Handle, cloaked: boolean | number): void {
+    this.touched();
     const w = this.must(hwnd);
     w.cloaked = cloaked === true ? SIM.DWM_CLOAKED_SHELL : typeof cloaked === 'number' ? cloaked : 0;
     if (w.cloaked && this.fg === hwnd) this.fg = this.nextActive(hwnd);
@@ -585,6 +607,7 @@ export class SimDesktop {
 
   /** Adds a display to the right of the others, with its own taskbar window; answers that window's handle (0 without taskbars). */
   addDisplayTaskbar(size: DisplaySpec = { width: 1920, height: 1080 }): Handle {
+    this.touched();
     const last = this.displayRects[this.displayRects.length - 1]!;
     this.displayRects.push({ left: last.right, top: 0, right: last.right + size.width, bottom: size.height });
     if (!this.hasTaskbar) return 0;
@@ -593,6 +616,7 @@ export class SimDesktop {
 
   /** Removes the last display (never the primary) with its taskbar window; false when only the primary is left. */
   removeDisplay(): boolean {
+    this.touched();
     if (this.displayRects.length < 2) return false;
     const gone = this.displayRects.length - 1;
     this.displayRects.pop();
@@ -657,11 +681,13 @@ export class SimDesktop {
 
   /** The person turns auto-hide on or off in the taskbar settings. */
   setAutoHide(on: boolean): void {
+    this.touched();
     this.autoHide = on;
   }
 
   /** Explorer shows hidden taskbars again by itself, as it does when the pointer reaches an auto-hidden taskbar. */
   taskbarPopsUp(): void {
+    this.touched();
     for (const h of this.taskbars()) this.wins.get(h)!.visible = true;
   }
 
@@ -726,7 +752,10 @@ export class SimDesktop {
     for (const h of this.taskbars()) {
       const w = this.wins.get(h)!;
       const r = this.displayRects[w.display];
-      if (r && this.pointer.x >= r.left && this.pointer.x < r.right && this.pointer.y >= r.bottom - 2) w.visible = true;
+      if (r && this.pointer.x >= r.left && this.pointer.x < r.right && this.pointer.y >= r.bottom - 2 && !w.visible) {
+        w.visible = true;
+        this.touched();
+      }
     }
   }
 
@@ -964,6 +993,7 @@ export class SimDesktop {
    * band, or at the top or bottom of its own band; activates unless asked not to.
    */
   setWindowPos(h: Handle, after: Handle, flags: number): number {
+    this.touched();
     const w = this.wins.get(h);
     if (!w) return 0;
     if (w.parent || flags & SIM.SWP_NOZORDER) return 1;
@@ -985,6 +1015,7 @@ export class SimDesktop {
 
   /** @internal SetForegroundWindow: to the front of its band and in the foreground. */
   setForegroundWindow(h: Handle): number {
+    this.touched();
     const w = this.wins.get(h);
     if (!w || w.parent) return 0;
     this.activate(w);
@@ -1028,6 +1059,7 @@ export class SimDesktop {
    * registry now, as Windows does when it applies a wallpaper.
    */
   setSystemWallpaper(path: string | null, winIni: number): number {
+    this.touched();
     const asked = path === null ? DEFAULT_WALLPAPER : path;
     const picture = asked === '' || this.fileExists(asked) ? asked : '';
     this.wallpaperPath = picture;
@@ -1137,6 +1169,7 @@ export class SimDesktop {
 
   /** @internal SHAppBarMessage. Without a taskbar Explorer answers nothing. */
   appBarMessage(message: number, data: APPBARDATA): number {
+    this.touched();
     const tray = this.taskbars()[0];
     if (!tray || data.cbSize !== APPBARDATA_SIZE) return 0;
     switch (message) {
@@ -1181,6 +1214,7 @@ export class SimDesktop {
   // ---- inside -------------------------------------------------------------
 
   private applyShow(w: WindowRec, cmd: number, byPerson: boolean): boolean {
+    this.touched();
     const was = w.visible;
     const refuse = byPerson ? {} : w.refuse;
     const top = !w.parent;
@@ -1249,6 +1283,7 @@ export class SimDesktop {
   }
 
   private activate(w: WindowRec): void {
+    this.touched();
     if (w.parent) return;
     this.moveZ(w, 'front');
     if (w.visible && !w.minimized) this.fg = w.hwnd;
@@ -1273,6 +1308,7 @@ export class SimDesktop {
   }
 
   private insertZ(w: WindowRec, at: 'front' | 'back'): void {
+    this.touched();
     const bandOf = (h: Handle): number => this.wins.get(h)!.band;
     let i: number;
     if (at === 'front') {
@@ -1285,6 +1321,7 @@ export class SimDesktop {
   }
 
   private moveZ(w: WindowRec, at: 'front' | 'back'): void {
+    this.touched();
     const i = this.z.indexOf(w.hwnd);
     if (i >= 0) this.z.splice(i, 1);
     this.insertZ(w, at);

@@ -56,8 +56,6 @@ import { createTrayRelay } from './trayRelay.ts';
 export const TITLE_BAR = 32;
 /** Chromium's zoom steps for Ctrl and the wheel. */
 const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];
-/** How often the stand-in desktop is looked at for changes to draw. */
-const DESKTOP_POLL_MS = 200;
 /** The longest the shell waits for its browser and server to close at exit. */
 const CLOSE_WAIT_MS = 3000;
 /** A screen capture waits at most this long for the windows' pages to load and paint. */
@@ -87,6 +85,8 @@ export interface BrowserShellOptions extends HeadlessShellOptions {
   allowList?: (role: WindowRole) => AllowList | null;
   screenPort?: number;
   pagesPort?: number;
+  /** Where the screen page's built scripts are (default build/shell/ of the source tree). */
+  shellDir?: string;
   token?: string;
   chromiumPath?: string;
 }
@@ -1066,7 +1066,9 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
 
   // ---- watching the stand-in desktop ----
 
+  /** The displays and what the screen page is told, looked at again after a change (the stand-in desktop tells of its own). */
   function tick(): void {
+    tickQueued = false;
     const ds = JSON.stringify(displays());
     if (ds !== lastDisplays) {
       const first = lastDisplays === '';
@@ -1087,13 +1089,20 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
     }
     if (socket) flush();
   }
+  let tickQueued = false;
   tick();
-  let poll: TimerId | null = clock.setInterval(tick, DESKTOP_POLL_MS, { unref: true });
+  // One look per turn of the event loop, however many changes the desktop made in it.
+  let stopWatching: (() => void) | null =
+    desktop?.onChange(() => {
+      if (tickQueued) return;
+      tickQueued = true;
+      queueMicrotask(tick);
+    }) ?? null;
 
   async function closeAll(): Promise<void> {
     shutDown ??= (async () => {
-      clock.clear(poll);
-      poll = null;
+      stopWatching?.();
+      stopWatching = null;
       const b = browser;
       browser = null;
       const s = server;
@@ -1139,7 +1148,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
 
     start() {
       starting ??= (async () => {
-        const assets = await shellAssets();
+        const assets = await shellAssets(options.shellDir);
         server = await startServer({
           assets,
           scheme: () => schemeHandler,
