@@ -12,7 +12,9 @@
  * screen page reports go into the stand-in desktop, where the desktop layer's
  * probes read them.
  */
+import { chmodSync } from 'node:fs';
 import { join } from 'node:path';
+import { readDataFile, writeDataFile } from '../../../shared/dataFile.ts';
 import type { WebSocket } from 'ws';
 import { realClock, type Clock, type TimerId } from '../../clock.ts';
 import type { SimDesktop } from '../../sim/desktop.ts';
@@ -114,8 +116,31 @@ export interface BrowserShell extends HeadlessShell, ShellWindows {
   addDisplay(size: { width: number; height: number }, scaleFactor?: number): void;
   /** The stand-in handle of one of our windows (0 when it has none). */
   standInHandle(win: AppWindow): number;
+  /**
+   * Keeps the screen page's ports and key in the data folder (readable by this user only), so
+   * a tab left open finds the next run of the program on the same machine and user. Only the
+   * copy that holds the single-instance lock calls it.
+   */
+  rememberScreenPage(): void;
   /** Closes the browser, the page connection and the server. */
   close(): Promise<void>;
+}
+
+/** The kept screen page record's file in the data folder. */
+export const SCREEN_PAGE_FILE = 'screen-page.json';
+
+interface KeptScreenPage {
+  screenPort: number;
+  pagesPort: number;
+  token: string;
+}
+
+function keptScreenPageOf(v: unknown): KeptScreenPage | undefined {
+  const r = v as Partial<KeptScreenPage> | null;
+  const port = (n: unknown) => Number.isInteger(n) && (n as number) >= 1024 && (n as number) <= 65535;
+  if (!r || typeof r !== 'object' || !port(r.screenPort) || !port(r.pagesPort)) return undefined;
+  if (typeof r.token !== 'string' || !/^[A-Za-z0-9_-]{24,64}$/.test(r.token)) return undefined;
+  return { screenPort: r.screenPort!, pagesPort: r.pagesPort!, token: r.token };
 }
 
 type AnyHandler = (...args: never[]) => void;
@@ -241,6 +266,27 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
   function displays(): Display[] {
     if (model) return model.displays();
     return extraDisplays.map((d) => ({ ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } }));
+  }
+
+  function keptScreenPageFile(): string | null {
+    try {
+      return join(base.dataFolder(), SCREEN_PAGE_FILE);
+    } catch {
+      return null;
+    }
+  }
+
+  function readKeptScreenPage(): KeptScreenPage | undefined {
+    const file = keptScreenPageFile();
+    if (!file) return undefined;
+    // A record that does not read is no loss: a fresh address is made, and kept over it.
+    const got = readDataFile(file, 4096);
+    if (got.kind !== 'text') return undefined;
+    try {
+      return keptScreenPageOf(JSON.parse(got.text));
+    } catch {
+      return undefined;
+    }
   }
 
   function virtualOrigin(): { x: number; y: number; width: number; height: number } {
@@ -1149,14 +1195,18 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
     start() {
       starting ??= (async () => {
         const assets = await shellAssets(options.shellDir);
+        // Unless told otherwise, the ports and key of the last run, when free: a tab left open finds this run.
+        const given = options.screenPort !== undefined || options.pagesPort !== undefined || options.token !== undefined;
+        const kept = given ? undefined : readKeptScreenPage();
         server = await startServer({
           assets,
           scheme: () => schemeHandler,
           wallpaper: () => (desktop ? wallpaperFile(desktop.wallpaper) : null),
           onScreen: attach,
-          screenPort: options.screenPort,
-          pagesPort: options.pagesPort,
-          token: options.token,
+          screenPort: options.screenPort ?? kept?.screenPort,
+          pagesPort: options.pagesPort ?? kept?.pagesPort,
+          token: options.token ?? kept?.token,
+          portsFixed: given,
           onError: stderr,
         });
         return server.address;
@@ -1165,6 +1215,18 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
     },
     address: () => server?.address ?? null,
     pagesOrigin: () => server?.pagesOrigin ?? null,
+    rememberScreenPage() {
+      const file = keptScreenPageFile();
+      if (!server || !file) return;
+      const record: KeptScreenPage = { screenPort: Number(new URL(server.screenOrigin).port), pagesPort: Number(new URL(server.pagesOrigin).port), token: server.token };
+      try {
+        writeDataFile(file, `${JSON.stringify(record, null, 2)}\n`);
+        chmodSync(file, 0o600);
+      } catch (err) {
+        // Never the key itself: only that it could not be kept.
+        stderr(`browser shell: the screen page's address could not be kept for the next run: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    },
     launchHeadless() {
       launching ??= launchOwnBrowser().finally(() => {
         launching = null;
