@@ -3,49 +3,18 @@
  * the messages it sends (the pointer, page loads, bridge requests, the
  * person's actions, message box answers).
  */
-import { join } from 'node:path';
+
 import type { WebSocket } from 'ws';
-import { realClock, type Clock, type TimerId } from '../../clock.ts';
-import type { SimDesktop } from '../../sim/desktop.ts';
-import { createHeadlessShell, messageBoxLine, type HeadlessShell, type HeadlessShellOptions, type HostProcess } from '../headless.ts';
-import type { MessageBoxOptions } from '../port.ts';
-import type {
-  AppWindow,
-  Bounds,
-  CloseEvent,
-  Display,
-  PageMessage,
-  SchemeResponse,
-  ScreenCapture,
-  ShellWindows,
-  WindowEvent,
-  WindowOptions,
-  WindowRole,
-} from '../windows.ts';
+import { messageBoxLine } from '../headless.ts';
 import { shellAssets } from './bundle.ts';
-import { launchScreenBrowser, type ScreenBrowser } from './chromium.ts';
-import { DesktopModel, dipToPhysical, physicalToDip, standInIcon, wallpaperFile } from './desktopView.ts';
-import { decodePng } from './png.ts';
-import {
-  isMessageName,
-  plainProblem,
-  UI_PREFIX,
-  type BoxView,
-  type DesktopAction,
-  type DesktopView,
-  type FromScreen,
-  type RectView,
-  type ToScreen,
-  type WinView,
-} from './protocol.ts';
-import { startServer, type ShellServer } from './server.ts';
+import { wallpaperFile } from './desktopView.ts';
+import { isMessageName, plainProblem, type DesktopAction, type FromScreen, type RectView, type ToScreen } from './protocol.ts';
+import { startServer } from './server.ts';
 import { startApp as startStandInApp, startMenu } from './standInApps.ts';
-import { createTrayRelay } from './trayRelay.ts';
-import { type ShellContext, type WinState, type BrowserShellOptions, type BrowserShell, type AllowList, TITLE_BAR, ZOOM_STEPS, DESKTOP_POLL_MS, CLOSE_WAIT_MS, CAPTURE_LOAD_WAIT_MS, WS_EX_NOACTIVATE, DEFAULT_DISPLAY, message, finite, roundBounds, encodePath, nextZoom } from './shellContext.ts';
-import { displays, virtualOrigin, displayOf, zOf, viewOf, desktopView, sendRaw, flush, changed, post, srcOf, tick } from './screenLink.ts';
-import { onStandIn, openMirror, closeMirror, remakeMirror, mirrorAlive, applyPointer, appAction, taskbarPress } from './standInMirror.ts';
-import { emit, live, bump, setBoundsOf, destroyWin, activate, minimizeWin, toggleMaximize, ownAction, makeWindow } from './shellWindow.ts';
-import { capture, launchOwnBrowser, pagesSettled, captureScreen } from './captures.ts';
+import { type ShellContext, message, finite, nextZoom } from './shellContext.ts';
+import { viewOf, desktopView, changed, post, srcOf } from './screenLink.ts';
+import { onStandIn, applyPointer, appAction, taskbarPress } from './standInMirror.ts';
+import { emit, live, setBoundsOf, activate, ownAction } from './shellWindow.ts';
 
 // ---- the screen page's connection ----
 

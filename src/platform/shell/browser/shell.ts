@@ -12,49 +12,25 @@
  * screen page reports go into the stand-in desktop, where the desktop layer's
  * probes read them.
  */import { join } from 'node:path';
-import type { WebSocket } from 'ws';
-import { realClock, type Clock, type TimerId } from '../../clock.ts';
-import type { SimDesktop } from '../../sim/desktop.ts';
-import { createHeadlessShell, messageBoxLine, type HeadlessShell, type HeadlessShellOptions, type HostProcess } from '../headless.ts';
-import type { MessageBoxOptions } from '../port.ts';
-import type {
-  AppWindow,
-  Bounds,
-  CloseEvent,
-  Display,
-  PageMessage,
-  SchemeResponse,
-  ScreenCapture,
-  ShellWindows,
-  WindowEvent,
-  WindowOptions,
-  WindowRole,
-} from '../windows.ts';
-import { shellAssets } from './bundle.ts';
-import { launchScreenBrowser, type ScreenBrowser } from './chromium.ts';
-import { DesktopModel, dipToPhysical, physicalToDip, standInIcon, wallpaperFile } from './desktopView.ts';
-import { decodePng } from './png.ts';
-import {
-  isMessageName,
-  plainProblem,
-  UI_PREFIX,
-  type BoxView,
-  type DesktopAction,
-  type DesktopView,
-  type FromScreen,
-  type RectView,
-  type ToScreen,
-  type WinView,
-} from './protocol.ts';
-import { startServer, type ShellServer } from './server.ts';
-import { startApp as startStandInApp, startMenu } from './standInApps.ts';
+
+import { realClock, type TimerId } from '../../clock.ts';
+import { createHeadlessShell, type HostProcess } from '../headless.ts';
+import { DesktopModel, physicalToDip, standInIcon } from './desktopView.ts';
+import { type BoxView } from './protocol.ts';
 import { createTrayRelay } from './trayRelay.ts';
-import { type ShellContext, type WinState, type BrowserShellOptions, type BrowserShell, type AllowList, TITLE_BAR, ZOOM_STEPS, DESKTOP_POLL_MS, CLOSE_WAIT_MS, CAPTURE_LOAD_WAIT_MS, WS_EX_NOACTIVATE, DEFAULT_DISPLAY, message, finite, roundBounds, encodePath, nextZoom } from './shellContext.ts';
-import { displays, virtualOrigin, displayOf, zOf, viewOf, desktopView, sendRaw, flush, changed, post, srcOf, tick } from './screenLink.ts';
-import { onStandIn, openMirror, closeMirror, remakeMirror, mirrorAlive, applyPointer, appAction, taskbarPress } from './standInMirror.ts';
-import { emit, live, bump, setBoundsOf, destroyWin, activate, minimizeWin, toggleMaximize, ownAction, makeWindow } from './shellWindow.ts';
-import { capture, launchOwnBrowser, pagesSettled, captureScreen } from './captures.ts';
-import { attach, receive, pageMessage, startScreen, whenScreenConnected } from './screenConnection.ts';
+import {
+  type ShellContext,
+  type BrowserShellOptions,
+  type BrowserShell,
+  DESKTOP_POLL_MS,
+  CLOSE_WAIT_MS,
+  DEFAULT_DISPLAY,
+  message,
+} from './shellContext.ts';
+import { displays, post, tick } from './screenLink.ts';
+import { makeWindow } from './shellWindow.ts';
+import { launchOwnBrowser, captureScreen } from './captures.ts';
+import { startScreen, whenScreenConnected } from './screenConnection.ts';
 
 export { TITLE_BAR, type AllowList, type BrowserShell, type BrowserShellOptions } from './shellContext.ts';
 

@@ -4,41 +4,15 @@
  */
 import { join } from 'node:path';
 import type { WebSocket } from 'ws';
-import { realClock, type Clock, type TimerId } from '../../clock.ts';
+import { type Clock, type TimerId } from '../../clock.ts';
 import type { SimDesktop } from '../../sim/desktop.ts';
-import { createHeadlessShell, messageBoxLine, type HeadlessShell, type HeadlessShellOptions, type HostProcess } from '../headless.ts';
+import { type HeadlessShell, type HeadlessShellOptions } from '../headless.ts';
 import type { MessageBoxOptions } from '../port.ts';
-import type {
-  AppWindow,
-  Bounds,
-  CloseEvent,
-  Display,
-  PageMessage,
-  SchemeResponse,
-  ScreenCapture,
-  ShellWindows,
-  WindowEvent,
-  WindowOptions,
-  WindowRole,
-} from '../windows.ts';
-import { shellAssets } from './bundle.ts';
-import { launchScreenBrowser, type ScreenBrowser } from './chromium.ts';
-import { DesktopModel, dipToPhysical, physicalToDip, standInIcon, wallpaperFile } from './desktopView.ts';
-import { decodePng } from './png.ts';
-import {
-  isMessageName,
-  plainProblem,
-  UI_PREFIX,
-  type BoxView,
-  type DesktopAction,
-  type DesktopView,
-  type FromScreen,
-  type RectView,
-  type ToScreen,
-  type WinView,
-} from './protocol.ts';
-import { startServer, type ShellServer } from './server.ts';
-import { startApp as startStandInApp, startMenu } from './standInApps.ts';
+import type { AppWindow, Bounds, Display, PageMessage, SchemeResponse, ShellWindows, WindowEvent, WindowRole } from '../windows.ts';
+import { type ScreenBrowser } from './chromium.ts';
+import { DesktopModel } from './desktopView.ts';
+import { type BoxView } from './protocol.ts';
+import { type ShellServer } from './server.ts';
 import { createTrayRelay } from './trayRelay.ts';
 /** Height of the title bar the screen page draws for a framed window, in DIPs. */
 export const TITLE_BAR = 32;
@@ -172,7 +146,6 @@ export function nextZoom(factor: number, dir: number): number {
   if (dir > 0) return ZOOM_STEPS.find((s) => s > factor + 1e-6) ?? ZOOM_STEPS[ZOOM_STEPS.length - 1]!;
   return [...ZOOM_STEPS].reverse().find((s) => s < factor - 1e-6) ?? ZOOM_STEPS[0]!;
 }
-
 
 /** What the browser shell's parts share: its ports and options, its windows and their mirrors, and the state of its server, browser and screen page. */
 export interface ShellContext {

@@ -2,49 +2,13 @@
  * The program's windows: their record, their events, and the `AppWindow` the
  * main part holds, with what showing, moving, minimising and closing do.
  */
-import { join } from 'node:path';
-import type { WebSocket } from 'ws';
-import { realClock, type Clock, type TimerId } from '../../clock.ts';
-import type { SimDesktop } from '../../sim/desktop.ts';
-import { createHeadlessShell, messageBoxLine, type HeadlessShell, type HeadlessShellOptions, type HostProcess } from '../headless.ts';
-import type { MessageBoxOptions } from '../port.ts';
-import type {
-  AppWindow,
-  Bounds,
-  CloseEvent,
-  Display,
-  PageMessage,
-  SchemeResponse,
-  ScreenCapture,
-  ShellWindows,
-  WindowEvent,
-  WindowOptions,
-  WindowRole,
-} from '../windows.ts';
-import { shellAssets } from './bundle.ts';
-import { launchScreenBrowser, type ScreenBrowser } from './chromium.ts';
-import { DesktopModel, dipToPhysical, physicalToDip, standInIcon, wallpaperFile } from './desktopView.ts';
-import { decodePng } from './png.ts';
-import {
-  isMessageName,
-  plainProblem,
-  UI_PREFIX,
-  type BoxView,
-  type DesktopAction,
-  type DesktopView,
-  type FromScreen,
-  type RectView,
-  type ToScreen,
-  type WinView,
-} from './protocol.ts';
-import { startServer, type ShellServer } from './server.ts';
-import { startApp as startStandInApp, startMenu } from './standInApps.ts';
-import { createTrayRelay } from './trayRelay.ts';
-import { type ShellContext, type WinState, type AnyHandler, type BrowserShellOptions, type BrowserShell, type AllowList, TITLE_BAR, ZOOM_STEPS, DESKTOP_POLL_MS, CLOSE_WAIT_MS, CAPTURE_LOAD_WAIT_MS, WS_EX_NOACTIVATE, DEFAULT_DISPLAY, message, finite, roundBounds, encodePath, nextZoom } from './shellContext.ts';
-import { displays, virtualOrigin, displayOf, zOf, viewOf, desktopView, sendRaw, flush, changed, post, srcOf, tick } from './screenLink.ts';
-import { onStandIn, openMirror, closeMirror, remakeMirror, mirrorAlive, applyPointer, appAction, taskbarPress } from './standInMirror.ts';
-import { capture, launchOwnBrowser, pagesSettled, captureScreen } from './captures.ts';
-import { attach, receive, pageMessage, startScreen, whenScreenConnected } from './screenConnection.ts';
+
+import type { AppWindow, Bounds, CloseEvent, WindowEvent, WindowOptions } from '../windows.ts';
+import { isMessageName, plainProblem, type DesktopAction } from './protocol.ts';
+import { type ShellContext, type WinState, type AnyHandler, TITLE_BAR, message, finite, roundBounds, encodePath } from './shellContext.ts';
+import { virtualOrigin, displayOf, changed, post, srcOf } from './screenLink.ts';
+import { onStandIn, openMirror, closeMirror, remakeMirror, mirrorAlive } from './standInMirror.ts';
+import { capture } from './captures.ts';
 
 // ---- window events ----
 
@@ -355,7 +319,6 @@ function appWindowOf(ctx: ShellContext, w: WinState): AppWindow {
     },
   } as AppWindow;
 }
-
 
 export function ownAction(ctx: ShellContext, w: WinState, what: DesktopAction): void {
   switch (what) {

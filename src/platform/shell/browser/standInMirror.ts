@@ -3,49 +3,13 @@
  * desktop, the pointer and buttons the screen page reports, and the person's
  * actions on the other apps' windows and the taskbars.
  */
-import { join } from 'node:path';
-import type { WebSocket } from 'ws';
-import { realClock, type Clock, type TimerId } from '../../clock.ts';
+
 import type { SimDesktop } from '../../sim/desktop.ts';
-import { createHeadlessShell, messageBoxLine, type HeadlessShell, type HeadlessShellOptions, type HostProcess } from '../headless.ts';
-import type { MessageBoxOptions } from '../port.ts';
-import type {
-  AppWindow,
-  Bounds,
-  CloseEvent,
-  Display,
-  PageMessage,
-  SchemeResponse,
-  ScreenCapture,
-  ShellWindows,
-  WindowEvent,
-  WindowOptions,
-  WindowRole,
-} from '../windows.ts';
-import { shellAssets } from './bundle.ts';
-import { launchScreenBrowser, type ScreenBrowser } from './chromium.ts';
-import { DesktopModel, dipToPhysical, physicalToDip, standInIcon, wallpaperFile } from './desktopView.ts';
-import { decodePng } from './png.ts';
-import {
-  isMessageName,
-  plainProblem,
-  UI_PREFIX,
-  type BoxView,
-  type DesktopAction,
-  type DesktopView,
-  type FromScreen,
-  type RectView,
-  type ToScreen,
-  type WinView,
-} from './protocol.ts';
-import { startServer, type ShellServer } from './server.ts';
-import { startApp as startStandInApp, startMenu } from './standInApps.ts';
-import { createTrayRelay } from './trayRelay.ts';
-import { type ShellContext, type WinState, type BrowserShellOptions, type BrowserShell, type AllowList, TITLE_BAR, ZOOM_STEPS, DESKTOP_POLL_MS, CLOSE_WAIT_MS, CAPTURE_LOAD_WAIT_MS, WS_EX_NOACTIVATE, DEFAULT_DISPLAY, message, finite, roundBounds, encodePath, nextZoom } from './shellContext.ts';
-import { displays, virtualOrigin, displayOf, zOf, viewOf, desktopView, sendRaw, flush, changed, post, srcOf, tick } from './screenLink.ts';
-import { emit, live, bump, setBoundsOf, destroyWin, activate, minimizeWin, toggleMaximize, ownAction, makeWindow } from './shellWindow.ts';
-import { capture, launchOwnBrowser, pagesSettled, captureScreen } from './captures.ts';
-import { attach, receive, pageMessage, startScreen, whenScreenConnected } from './screenConnection.ts';
+import { dipToPhysical } from './desktopView.ts';
+import { type DesktopAction } from './protocol.ts';
+import { type ShellContext, type WinState, WS_EX_NOACTIVATE, message } from './shellContext.ts';
+import { changed } from './screenLink.ts';
+import { activate } from './shellWindow.ts';
 
 // ---- the stand-in desktop ----
 
