@@ -97,6 +97,25 @@ export function enterPreset(deps: EnterPresetDeps, id: unknown): SessionSummary 
   return deps.enter(presetOptions(preset, deps.listWindows()));
 }
 
+/** `enterPreset` over a running engine and the desktop's windows as they are at the time. */
+export function presetEntry(
+  dataDir: string,
+  engine: Pick<EnterPresetDeps, 'active' | 'summarise' | 'enter'>,
+  desktop: { listWindows(): WindowInfo[] },
+): (id: unknown) => SessionSummary | null {
+  return (id) =>
+    enterPreset(
+      {
+        dataDir,
+        active: () => engine.active(),
+        summarise: (s) => engine.summarise(s),
+        listWindows: () => desktop.listWindows(),
+        enter: (o) => engine.enter(o),
+      },
+      id,
+    );
+}
+
 /** The preset of that exact name (the unattended pass names presets, not ids). */
 export function presetByName(dataDir: string, name: string): Preset | null {
   return load(presetsPath(dataDir)).find((p) => p.name === name) ?? null;

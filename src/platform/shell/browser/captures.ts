@@ -1,14 +1,12 @@
 /**
- * The shell's own headless Chromium and the captures of the screen, one at a
- * time.
+ * Captures of the screen page, one at a time (each changes what the page
+ * shows), once every window's page has settled.
  */
-
 import type { ScreenCapture } from '../windows.ts';
-import { launchScreenBrowser, type ScreenBrowser } from './chromium.ts';
+import type { ScreenBrowser } from './chromium.ts';
 import { decodePng } from './png.ts';
 import { type ShellContext, CAPTURE_LOAD_WAIT_MS } from './shellContext.ts';
 import { displays, virtualOrigin } from './screenLink.ts';
-import { startScreen, whenScreenConnected } from './screenConnection.ts';
 
 // ---- captures, one at a time: each changes what the screen page shows ----
 
@@ -27,27 +25,6 @@ export function capture<T>(ctx: ShellContext, work: (b: ScreenBrowser) => Promis
   return run;
 }
 
-export async function launchOwnBrowser(ctx: ShellContext): Promise<void> {
-  const address = await startScreen(ctx);
-  if (ctx.browser) return;
-  const v = virtualOrigin(ctx);
-  const connected = whenScreenConnected(ctx);
-  const launched = await launchScreenBrowser({
-    address,
-    width: v.width,
-    height: v.height,
-    deviceScaleFactor: displays(ctx)[0]!.scaleFactor,
-    executablePath: ctx.options.chromiumPath,
-  });
-  // The program may have begun to end while Chromium started.
-  if (ctx.shutDown || ctx.browser) {
-    await launched.close();
-    if (ctx.shutDown) throw new Error('the shell is closing');
-    return;
-  }
-  ctx.browser = launched;
-  await connected;
-}
 
 /**
  * Every window's page has painted its first frame or failed to load (or

@@ -1,9 +1,10 @@
 /**
- * The screen page's connection: the server it comes through, its hello, and
- * the messages it sends (the pointer, page loads, bridge requests, the
- * person's actions, message box answers).
+ * The screen page's connection: the server it comes through, the shell's own
+ * headless Chromium that opens it, its hello, and the messages it sends (the
+ * pointer, page loads, bridge requests, the person's actions on the
+ * program's windows, the other apps' windows and the taskbars, message box
+ * answers).
  */
-
 import type { WebSocket } from 'ws';
 import { messageBoxLine } from '../headless.ts';
 import { shellAssets } from './bundle.ts';
@@ -12,8 +13,9 @@ import { isMessageName, plainProblem, type DesktopAction, type FromScreen, type 
 import { startServer } from './server.ts';
 import { startApp as startStandInApp, startMenu } from './standInApps.ts';
 import { type ShellContext, message, finite, nextZoom } from './shellContext.ts';
-import { viewOf, desktopView, changed, post, srcOf } from './screenLink.ts';
-import { onStandIn, applyPointer, appAction, taskbarPress } from './standInMirror.ts';
+import { displays, virtualOrigin, viewOf, desktopView, changed, post, srcOf } from './screenLink.ts';
+import { onStandIn, applyPointer } from './standInMirror.ts';
+import { launchScreenBrowser } from './chromium.ts';
 import { emit, live, setBoundsOf, activate, ownAction } from './shellWindow.ts';
 
 // ---- the screen page's connection ----
@@ -238,4 +240,72 @@ export function startScreen(ctx: ShellContext): Promise<string> {
 export function whenScreenConnected(ctx: ShellContext): Promise<void> {
   if (ctx.socket) return Promise.resolve();
   return new Promise((resolve) => ctx.screenWaiters.push(resolve));
+}
+
+// ---- the person's actions on the other apps' windows and the taskbars ----
+
+export function appAction(ctx: ShellContext, hwnd: number, what: DesktopAction): void {
+  onStandIn(ctx, (d) => {
+    const w = d.window(hwnd);
+    if (!w || w.pid === d.selfPid) return;
+    switch (what) {
+      case 'activate':
+        d.userActivate(hwnd);
+        break;
+      case 'minimize':
+        d.userMinimize(hwnd);
+        break;
+      case 'maximize':
+        if (w.maximized) d.userUnmaximize(hwnd);
+        else d.userMaximize(hwnd);
+        break;
+      case 'close':
+        d.closeWindow(hwnd);
+        break;
+      case 'taskbar':
+        if (w.minimized) d.userRestore(hwnd);
+        else if (d.foreground === hwnd) d.userMinimize(hwnd);
+        else d.userActivate(hwnd);
+        break;
+    }
+  });
+  changed(ctx);
+}
+
+/** A press on a taskbar puts it in front; on the bottom row of an auto-hidden one it first slides it up, as Explorer does. */
+export function taskbarPress(ctx: ShellContext, displayId: number): void {
+  onStandIn(ctx, (d) => {
+    const bar = ctx.model?.taskbarOf(displayId - 1);
+    if (!bar) return;
+    if (!bar.visible) {
+      if (!d.autoHide) return;
+      d.taskbarPopsUp();
+    }
+    d.userActivate(bar.hwnd);
+  });
+  changed(ctx);
+}
+
+// ---- the shell's own headless Chromium ----
+
+export async function launchOwnBrowser(ctx: ShellContext): Promise<void> {
+  const address = await startScreen(ctx);
+  if (ctx.browser) return;
+  const v = virtualOrigin(ctx);
+  const connected = whenScreenConnected(ctx);
+  const launched = await launchScreenBrowser({
+    address,
+    width: v.width,
+    height: v.height,
+    deviceScaleFactor: displays(ctx)[0]!.scaleFactor,
+    executablePath: ctx.options.chromiumPath,
+  });
+  // The program may have begun to end while Chromium started.
+  if (ctx.shutDown || ctx.browser) {
+    await launched.close();
+    if (ctx.shutDown) throw new Error('the shell is closing');
+    return;
+  }
+  ctx.browser = launched;
+  await connected;
 }

@@ -29,8 +29,8 @@ import {
 } from './shellContext.ts';
 import { displays, post, tick } from './screenLink.ts';
 import { makeWindow } from './shellWindow.ts';
-import { launchOwnBrowser, captureScreen } from './captures.ts';
-import { startScreen, whenScreenConnected } from './screenConnection.ts';
+import { captureScreen } from './captures.ts';
+import { launchOwnBrowser, startScreen, whenScreenConnected } from './screenConnection.ts';
 
 export { TITLE_BAR, type AllowList, type BrowserShell, type BrowserShellOptions } from './shellContext.ts';
 

@@ -1,15 +1,11 @@
 /**
  * Each window of the program as a window of this program on the stand-in
- * desktop, the pointer and buttons the screen page reports, and the person's
- * actions on the other apps' windows and the taskbars.
+ * desktop, and the pointer and buttons the screen page reports, given to the
+ * stand-in desktop.
  */
-
 import type { SimDesktop } from '../../sim/desktop.ts';
 import { dipToPhysical } from './desktopView.ts';
-import { type DesktopAction } from './protocol.ts';
 import { type ShellContext, type WinState, WS_EX_NOACTIVATE, message } from './shellContext.ts';
-import { changed } from './screenLink.ts';
-import { activate } from './shellWindow.ts';
 
 // ---- the stand-in desktop ----
 
@@ -72,44 +68,3 @@ export function applyPointer(ctx: ShellContext, x: number, y: number, buttons: n
   });
 }
 
-export function appAction(ctx: ShellContext, hwnd: number, what: DesktopAction): void {
-  onStandIn(ctx, (d) => {
-    const w = d.window(hwnd);
-    if (!w || w.pid === d.selfPid) return;
-    switch (what) {
-      case 'activate':
-        d.userActivate(hwnd);
-        break;
-      case 'minimize':
-        d.userMinimize(hwnd);
-        break;
-      case 'maximize':
-        if (w.maximized) d.userUnmaximize(hwnd);
-        else d.userMaximize(hwnd);
-        break;
-      case 'close':
-        d.closeWindow(hwnd);
-        break;
-      case 'taskbar':
-        if (w.minimized) d.userRestore(hwnd);
-        else if (d.foreground === hwnd) d.userMinimize(hwnd);
-        else d.userActivate(hwnd);
-        break;
-    }
-  });
-  changed(ctx);
-}
-
-/** A press on a taskbar puts it in front; on the bottom row of an auto-hidden one it first slides it up, as Explorer does. */
-export function taskbarPress(ctx: ShellContext, displayId: number): void {
-  onStandIn(ctx, (d) => {
-    const bar = ctx.model?.taskbarOf(displayId - 1);
-    if (!bar) return;
-    if (!bar.visible) {
-      if (!d.autoHide) return;
-      d.taskbarPopsUp();
-    }
-    d.userActivate(bar.hwnd);
-  });
-  changed(ctx);
-}
