@@ -27,6 +27,7 @@ import {
   type Shape,
 } from './shapes.ts';
 import { KIBO_FLIGHT, KIBO_POINT, KIBO_PRESS, type CompanionPayload } from './companion.ts';
+import type { HistoryRecord } from './history.ts';
 
 export const ROLES = ['launcher', 'overlay', 'sound', 'companion', 'ball'] as const;
 export type Role = (typeof ROLES)[number];
@@ -213,6 +214,8 @@ export interface RulePreviewRow {
   title: string;
   exeName: string;
   action: string;
+  /** The id of the rule that wins for the window; null when no rule matches it. */
+  rule: string | null;
 }
 
 /** A rule whose pattern is refused, and why, in the person's words. */
@@ -253,6 +256,46 @@ export interface UpdateStateRecord {
   busy: boolean;
 }
 
+/** What entry would do to one listed window, and why, in words. */
+export interface PreviewWindow {
+  hwnd: string;
+  title: string;
+  exeName: string;
+  fate: 'kept' | 'minimised' | 'hidden' | 'left minimised' | 'will not go';
+  why: string;
+}
+
+/** What a session would do before it starts: the windows, then the rest of the desktop, a line each. */
+export interface EntryPreview {
+  windows: PreviewWindow[];
+  rest: string[];
+}
+
+/** Starting at sign-in as the launcher shows it. */
+export interface SignInState {
+  on: boolean;
+  /** Offer it in the notice area: an installed copy's first run, not yet answered. */
+  offer: boolean;
+  /** Why the entry could not be read or written; null when it could. */
+  message: string | null;
+}
+
+/** The focus history as the launcher's History view shows it. */
+export interface HistoryAnswer {
+  records: HistoryRecord[];
+  /** The main part's clock, so the week is the person's week. */
+  now: number;
+  /** Why the history file could not be read, for the person; null when it read. */
+  problem: string | null;
+}
+
+/** Where an export went: `saved` false when the person cancelled or it failed (then `message` says why). */
+export interface ExportAnswer {
+  saved: boolean;
+  where: string | null;
+  message: string | null;
+}
+
 // ---- what pages send ----
 
 export const MESSAGES = {
@@ -284,12 +327,21 @@ export const MESSAGES = {
   'update:check': request(['launcher'], [], answer<UpdateStateRecord>(), 'a check asked for by the person; the state once it finished or was declined'),
   'update:install': request(['launcher'], [], answer<boolean>(), 'installs the downloaded update now and restarts; false when refused'),
   'update:later': request(['launcher'], [], answer<UpdateStateRecord>(), 'installs the downloaded update at the next quit; the state'),
+  'session:preview': request(['launcher'], [SESSION_OPTIONS], answer<EntryPreview>(), 'what entering with these options would do, window by window, then the rest; changes nothing'),
+  'presets:preview': request(['launcher'], [PRESET_ID], answer<EntryPreview | null>(), 'what entering this preset would do; null for no such preset; changes nothing'),
+  'signin:get': request(['launcher'], [], answer<SignInState>(), 'whether Velmo starts when the person signs in, and whether to offer it'),
+  'signin:set': request(['launcher'], [bool], answer<SignInState>(), 'writes or removes the sign-in entry; answers what it reads back'),
+  'signin:dismiss': request(['launcher'], [], answer<SignInState>(), 'the offer was answered "Not now": it is not made again'),
+  'history:get': request(['launcher'], [], answer<HistoryAnswer>(), 'the focus history, with the time now and what went wrong reading it'),
+  'history:clear': request(['launcher'], [], answer<HistoryAnswer>(), 'removes every record of the history; answers it empty'),
+  'history:export': request(['launcher'], [], answer<ExportAnswer>(), 'saves the history as a CSV file where the person picks'),
 
   // The launcher's status view and the pill.
-  'session:end': request(['launcher', 'overlay'], [], answer<null>(), 'ends the session as the person, then shows the launcher'),
+  'session:end': request(['launcher'], [], answer<null>(), 'ends the session as the person from the launcher, then shows the launcher'),
 
   // The overlay page.
   'pill:hide': request(['overlay'], [], answer<null>(), 'closes the pill and rebuilds the tray'),
+  'pill:restore': request(['overlay'], [], answer<null>(), 'ends the session as the person from the Restore pill, then shows the launcher'),
   'break:resume': request(['overlay'], [], answer<null>(), 'ends a Pomodoro break early'),
   'break:menu': request(['overlay'], [], answer<null>(), 'ends the session from the Break panel and opens the launcher'),
 

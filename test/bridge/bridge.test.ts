@@ -28,7 +28,7 @@ test('every handled message is allowed to some role, and every allowed one is ha
   // The ball window needs no bridge at all; the sound page only reports.
   assert.deepEqual(allowListFor('ball'), { invoke: [], send: [], on: [] });
   assert.deepEqual(allowListFor('sound'), { invoke: [], send: ['sound:result'], on: ['sound:play'] });
-  assert.deepEqual(allowListFor('overlay').invoke.sort(), ['break:menu', 'break:resume', 'pill:hide', 'session:end']);
+  assert.deepEqual(allowListFor('overlay').invoke.sort(), ['break:menu', 'break:resume', 'pill:hide', 'pill:restore']);
 });
 
 test('the window list marks the front window and looks each program\'s icon up once', async () => {
@@ -113,7 +113,7 @@ test('starting and ending a session through the bridge, with the status record b
   assert.equal(status.mode, 'demo');
   assert.deepEqual(status.summary, summary);
   assert.equal(status.hotkey, LABELS.demo);
-  assert.equal(await invoke(r, pill, 'session:end'), null);
+  assert.equal(await invoke(r, pill, 'pill:restore'), null);
   assert.equal(r.p.engine.active(), null);
   assert.equal(r.shown, 1, 'the launcher is shown after the end');
   assert.ok(r.d.windows().every((w) => !w.minimized));

@@ -181,6 +181,8 @@ describe('the launcher page', () => {
     // A pattern the main part refuses is marked on its row.
     assert.equal(await f.locator('.rule-row[data-id=b] .rule-text').getAttribute('aria-invalid'), 'true');
     assert.match((await f.locator('.rule-row[data-id=b] .rule-text').getAttribute('title'))!, /backreferences are not supported/);
+    assert.match(await f.locator('.rule-row[data-id=b] .rule-problem').innerText(), /^This rule will never match: its pattern .*backreferences are not supported/);
+    assert.equal(await f.locator('.rule-row[data-id=a] .rule-problem').count(), 0);
     assert.equal(await f.locator('.rule-row[data-id=a] .rule-text').getAttribute('aria-invalid'), null);
     await f.locator('.rule-row[data-id=a] select[aria-label=Then]').selectOption('hide');
     await f.locator('.rule-row[data-id=b] input[type=checkbox]').uncheck();

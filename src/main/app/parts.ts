@@ -22,6 +22,7 @@ import type { SessionCore } from './sessionCore.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './sessionWindows.ts';
 import { loadSettings, readSettings, setSetting, settingsPath } from './settings.ts';
 import { onReadableAgain } from '../../shared/dataFile.ts';
+import { signInRequests } from './signIn.ts';
 
 export interface Parts {
   /** The overlays and the sound window, when the shell has windows. */
@@ -236,6 +237,10 @@ function windowedParts(
     sounds: windowParts.sounds,
     kibo: host.requests,
     resetWalkthrough: () => host.introReset(),
+    history: core.history ?? undefined,
+    saveFile: (file) => ports.shell.saveFile(file),
+    signIn: signInRequests({ entry: ports.shell.signInStart, dataDir, packaged: ports.shell.isPackaged, log }),
+    now: () => ports.clock.now(),
   });
   return { windowParts, companion: host, pages };
 }

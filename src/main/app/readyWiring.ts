@@ -73,7 +73,8 @@ function readyDeps(run: Run, core: SessionCore, parts: Parts, ports: StartPorts)
     logSavedZoom: pages ? () => pages.logSavedZoom() : undefined,
     registerHandlers,
     openSoundWindow,
-    openLauncher: launcher ? () => void launcher.createWindow() : undefined,
+    // Started by the sign-in entry: to the tray only, the launcher waits for the person.
+    openLauncher: launcher && !run.atSignIn ? () => void launcher.createWindow() : undefined,
     startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
     noticeDataFiles: () =>
       startDataNotices({

@@ -7,7 +7,7 @@
  * values before a handler here runs.
  */
 import type { DesktopLayer } from '../desktop/types.ts';
-import { presetEntry, presetStore } from '../presets/requests.ts';
+import { presetEntry, presetPreviewOptions, presetStore } from '../presets/requests.ts';
 import { loadRules, previewRules, resetRules, ruleProblems, saveRules } from '../rules/requests.ts';
 import type { SessionEngine, SessionOptions } from '../session/types.ts';
 import { WALLPAPER_IDS } from '../session/engine.ts';
@@ -15,7 +15,10 @@ import { INDICATOR_COLORS } from '../overlays/overlays.ts';
 import type {
   ArgsOf,
   ChordLabels,
+  ExportAnswer,
   Handlers,
+  HistoryAnswer,
+  SignInState,
   StatusRecord,
   WallpaperThumb,
   WindowList,
@@ -23,7 +26,11 @@ import type {
 } from '../../shared/catalogue.ts';
 import type { KiboFlight, KiboPoint, KiboPress } from '../../shared/companion.ts';
 import type { Log } from '../app/log.ts';
-import { saveLauncherSettings, setSetting, settingsForPage } from '../app/settings.ts';
+import type { HistoryFile } from '../history/historyFile.ts';
+import type { SignInRequests } from '../app/signIn.ts';
+import { historyCsv } from '../../shared/history.ts';
+import type { SaveFileRequest } from '../../platform/shell/port.ts';
+import { loadSettings, saveLauncherSettings, setSetting, settingsForPage } from '../app/settings.ts';
 import { noUpdateService, type UpdateService, type UpdateState } from '../update/requests.ts';
 
 export { INDICATOR_COLORS };
@@ -88,7 +95,7 @@ export function resetWalkthrough(dataDir: string, log: Log): boolean {
 }
 
 export interface HandlerDeps {
-  engine: Pick<SessionEngine, 'enter' | 'exit' | 'active' | 'summarise'>;
+  engine: Pick<SessionEngine, 'enter' | 'exit' | 'active' | 'summarise' | 'preview'>;
   desktop: Pick<DesktopLayer, 'listWindows' | 'foreground'>;
   dataDir: string;
   version: string;
@@ -122,6 +129,14 @@ export interface HandlerDeps {
   resetWalkthrough?: () => boolean;
   /** The companion page's requests, answered by the companion's window host; absent where there is none. */
   kibo?: KiboRequests;
+  /** The focus history; absent in runs that keep none. */
+  history?: HistoryFile;
+  /** Saves a file where the person picks (the shell's save dialog or downloads). */
+  saveFile?: (file: SaveFileRequest) => Promise<string | null>;
+  /** The main part's clock. */
+  now?: () => number;
+  /** Starting at sign-in; absent in runs that have no shell entry. */
+  signIn?: SignInRequests;
 }
 
 /** What the companion page asks of the companion's window host. */
@@ -160,8 +175,8 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
     return { windows, foreground: front };
   }
 
-  function endSession(): null {
-    engine.exit();
+  function endSession(from: 'launcher' | 'pill'): null {
+    engine.exit(null, undefined, from);
     try {
       deps.showWindow?.();
     } catch (err) {
@@ -175,7 +190,47 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
     return deps.kibo;
   }
 
+  function historyAnswer(): HistoryAnswer {
+    const h = deps.history;
+    return { records: h ? h.records() : [], now: (deps.now ?? Date.now)(), problem: h ? h.problem() : null };
+  }
+
+  async function exportHistory(): Promise<ExportAnswer> {
+    if (!deps.saveFile) return { saved: false, where: null, message: 'This copy of Velmo cannot save files.' };
+    const stamp = new Date((deps.now ?? Date.now)()).toISOString().slice(0, 10);
+    try {
+      const where = await deps.saveFile({
+        suggestedName: `velmo-history-${stamp}.csv`,
+        kind: { name: 'CSV', extension: 'csv', mime: 'text/csv' },
+        text: historyCsv(deps.history?.records() ?? []),
+      });
+      if (where === null) return { saved: false, where: null, message: null };
+      log('history exported');
+      return { saved: true, where, message: null };
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      log('history export', message);
+      return { saved: false, where: null, message: `The history could not be saved: ${message}.` };
+    }
+  }
+
+  const noSignIn = (): SignInState => ({ on: false, offer: false, message: 'This copy of Velmo cannot start at sign-in.' });
+
   return {
+    'signin:get': () => deps.signIn?.state() ?? noSignIn(),
+    'signin:set': (on) => deps.signIn?.set(on) ?? noSignIn(),
+    'signin:dismiss': () => deps.signIn?.dismiss() ?? noSignIn(),
+    'session:preview': (options) => engine.preview(withoutNulls(options), { timerShown: loadSettings(dataDir).timerShow !== false }),
+    'presets:preview': (id) => {
+      const found = presetPreviewOptions(dataDir, id, desktop.listWindows());
+      return found ? engine.preview(found.options, { kept: found.kept, timerShown: loadSettings(dataDir).timerShow !== false }) : null;
+    },
+    'history:get': historyAnswer,
+    'history:clear': () => {
+      deps.history?.clear();
+      return historyAnswer();
+    },
+    'history:export': exportHistory,
     'windows:list': windowList,
     'wallpapers:list': () => wallpaperThumbs(),
     'settings:get': () => settingsForPage(dataDir, log),
@@ -184,7 +239,8 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
       return null;
     },
     'session:start': (options: ArgsOf<'session:start'>[0]) => engine.enter(withoutNulls(options)),
-    'session:end': endSession,
+    'session:end': () => endSession('launcher'),
+    'pill:restore': () => endSession('pill'),
     'status:get': () => statusPayload(engine, deps.chordLabels()),
     'rules:get': () => loadRules(dataDir),
     'rules:save': (list) =>

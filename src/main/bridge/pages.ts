@@ -20,7 +20,7 @@ import type { UpdateService } from '../update/requests.ts';
 
 export interface PagesDeps {
   windows: ShellWindows;
-  engine: Pick<SessionEngine, 'enter' | 'exit' | 'active' | 'summarise'> & { breakResume(): void; breakMenu(): void };
+  engine: Pick<SessionEngine, 'enter' | 'exit' | 'active' | 'summarise' | 'preview'> & { breakResume(): void; breakMenu(): void };
   desktop: Pick<DesktopLayer, 'listWindows' | 'foreground'>;
   /** The session's events, which the launcher's notices hear. */
   events: SessionEvents;
@@ -44,6 +44,11 @@ export interface PagesDeps {
   presetsChanged?: () => void;
   /** True in the update smoke check: an install there must not restart the program. */
   noRelaunch?: boolean;
+  /** The History view's and the sign-in row's requests. */
+  history?: HandlerDeps['history'];
+  saveFile?: HandlerDeps['saveFile'];
+  signIn?: HandlerDeps['signIn'];
+  now?: () => number;
 }
 
 export interface Pages {
@@ -119,6 +124,10 @@ export function createPages(deps: PagesDeps): Pages {
         updates: () => updates,
         refreshTray: deps.refreshTray,
         noRelaunch: deps.noRelaunch,
+        history: deps.history,
+        saveFile: deps.saveFile,
+        signIn: deps.signIn,
+        now: deps.now,
       });
       windows.setMessageHandler(createBridge({ handlers, log }));
     },

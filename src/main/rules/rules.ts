@@ -170,9 +170,14 @@ export function actionFor(
   win: WindowInfo,
   guard: RegexGuard = GUARD,
 ): RuleAction | null {
+  return ruleFor(rules, win, guard)?.action ?? null;
+}
+
+/** The rule that wins for this window (the first enabled one that matches), with a usable action; null when none does. */
+export function ruleFor(rules: readonly Rule[], win: WindowInfo, guard: RegexGuard = GUARD): Rule | null {
   for (const rule of rules) {
     if (rule.enabled === false) continue;
-    if (matches(rule, win, guard)) return isAction(rule.action) ? rule.action : 'minimize';
+    if (matches(rule, win, guard)) return isAction(rule.action) ? rule : { ...rule, action: 'minimize' };
   }
   return null;
 }

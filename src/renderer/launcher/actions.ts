@@ -5,6 +5,9 @@
  * on the same old copy.
  */
 import { ask } from './api.ts';
+
+/** The longest preset name the main part keeps. */
+export const PRESET_NAME_MAX = 60;
 import { DEMO_PRESETS, DEMO_WINDOWS } from './demo.ts';
 import {
   applyPreset as applyPresetToForm,
@@ -23,7 +26,7 @@ import {
   type PresetLike,
   type TimerBoxes,
 } from './options.ts';
-import { actionFor, newRule, rulesOf, type Rule } from './rules.ts';
+import { actionFor, moveRule, newRule, rulesOf, winnerOf, type Rule } from './rules.ts';
 import { afterDraw, getState, update, updateForm, type SaveKind, type Tab, type Wallpaper } from './state.ts';
 import { chordsOf, summaryOf, updateOf, type Row, type UpdateState } from './text.ts';
 
@@ -107,7 +110,7 @@ export function showTab(tab: unknown): void {
 }
 
 export function showView(view: unknown): void {
-  update({ view: view === 'settings' ? 'settings' : 'setup' });
+  update({ view: view === 'settings' || view === 'history' ? view : 'setup' });
   afterDraw(() => {
     const middle = document.getElementById('middle');
     if (middle) middle.scrollTop = 0;
@@ -421,10 +424,20 @@ function demoPresets(change: (list: PresetLike[]) => PresetLike[]): void {
   update((s) => ({ presets: change(s.presets.map((p) => ({ ...p }))) }));
 }
 
+/** Why a preset name cannot be saved, in words for the line under the box; null when it can. */
+export function presetNameProblem(text: string): string | null {
+  const name = text.trim();
+  if (!name) return 'Type a name for this setup first.';
+  if (name.length > PRESET_NAME_MAX) return `A name is at most ${PRESET_NAME_MAX} characters; this one has ${name.length}. Shorten it to save.`;
+  return null;
+}
+
 export async function savePreset(): Promise<void> {
   const s = getState();
   const name = s.presetName.trim();
-  if (!name) {
+  const problem = presetNameProblem(s.presetName);
+  if (problem) {
+    update({ presetNote: problem });
     focusLater('#preset-name');
     return;
   }
@@ -439,7 +452,7 @@ export async function savePreset(): Promise<void> {
     if (!Array.isArray(answer)) return;
     takePresets(answer);
   }
-  update({ presetName: '' });
+  update({ presetName: '', presetNote: null });
 }
 
 /** Commits a row's name; empty or unchanged puts the old one back. */
@@ -482,7 +495,9 @@ export function enterPreset(id: string): void {
 }
 
 export function setPresetName(text: string): void {
-  update({ presetName: text });
+  // Said while typing once it is too long; an empty box says nothing until Save is pressed.
+  const problem = presetNameProblem(text);
+  update({ presetName: text, presetNote: problem && text.trim() ? problem : null });
 }
 
 // ---- rules ----
@@ -557,12 +572,37 @@ export async function previewRules(): Promise<void> {
   const s = getState();
   if (s.demo) {
     const rows = s.empty ? [] : DEMO_WINDOWS;
-    update({ preview: rows.map((w) => ({ action: actionFor(s.rules, w), title: w.title })) });
+    update({ preview: rows.map((w) => ({ action: actionFor(s.rules, w), title: w.title, rule: winnerOf(s.rules, w)?.id ?? null })) });
     return;
   }
   const answer = await quietly(ask('rulesTest', s.rules));
   if (!Array.isArray(answer)) return;
-  update({ preview: answer.filter(isRec).map((r) => ({ action: String(r.action ?? ''), title: String(r.title ?? '') })) });
+  update({
+    preview: answer.filter(isRec).map((r) => ({ action: String(r.action ?? ''), title: String(r.title ?? ''), rule: typeof r.rule === 'string' ? r.rule : null })),
+  });
+}
+
+/** While a rule's grip is dragged: the list shows it where it would go; saved at the drop. */
+export function dragRule(id: string, to: number): void {
+  const s = getState();
+  if (s.rules.findIndex((r) => r.id === id) === to) return;
+  update({ rules: moveRule(s.rules, id, to), preview: null, ruleDragged: true });
+}
+
+export function dropRule(): void {
+  if (!getState().ruleDragged) return;
+  update({ ruleDragged: false });
+  void saveRules();
+}
+
+/** A rule moved up or down the list (the first one that matches a window wins); saved at once. */
+export function placeRule(id: string, to: number): void {
+  const s = getState();
+  const from = s.rules.findIndex((r) => r.id === id);
+  if (from < 0 || from === to) return;
+  update({ rules: moveRule(s.rules, id, to), preview: null });
+  focusLater(`.rule-row[data-id="${id}"] .rule-grip`);
+  void saveRules();
 }
 
 export function setUseRules(on: boolean): void {

@@ -33,6 +33,14 @@ export const LAUNCHER_MESSAGES = {
   updateCheck: 'update:check',
   updateNow: 'update:install',
   updateLater: 'update:later',
+  preview: 'session:preview',
+  presetPreview: 'presets:preview',
+  signIn: 'signin:get',
+  signInSet: 'signin:set',
+  signInDismiss: 'signin:dismiss',
+  history: 'history:get',
+  historyClear: 'history:clear',
+  historyExport: 'history:export',
 } as const satisfies Record<string, MessageName>;
 
 export const LAUNCHER_NOTICES = {

@@ -17,6 +17,9 @@ import {
   showView,
 } from './actions.ts';
 import { ask, hear } from './api.ts';
+import { openHistory } from './historyActions.ts';
+import { loadSignIn } from './signInActions.ts';
+import { watchPreview } from './previewActions.ts';
 import { capLists, watchScroll } from './capLists.ts';
 import { demoSummary } from './demo.ts';
 import { formFromSettings, type TimerKind } from './options.ts';
@@ -35,7 +38,7 @@ function onKey(e: KeyboardEvent): void {
   const s = getState();
   if (s.countdown) {
     if (!s.countdown.frozen) cancelCountdown();
-  } else if (s.view === 'settings' && !s.on) showView('setup');
+  } else if ((s.view === 'settings' || s.view === 'history') && !s.on) showView('setup');
   else return;
   e.preventDefault();
 }
@@ -64,6 +67,7 @@ function applyCaptureStates(q: URLSearchParams): void {
   const lwp = q.get('lwp');
   if (lwp !== null) update({ form: { ...getState().form, lockWallpaper: lwp } });
   if (q.get('view') === 'settings') showView('settings');
+  if (q.get('view') === 'history') void openHistory();
   const status = q.get('status');
   if (s.demo && (status === 'lockin' || status === 'break' || status === 'demo')) {
     const summary = demoSummary(status, Date.now());
@@ -108,11 +112,13 @@ async function startUp(root: HTMLElement): Promise<void> {
   // 5. The chord notices; the panels' controls are wired as they are drawn.
   hear('lockinChord', () => void enterLockin(true));
   hear('demoChord', () => void enter(true));
-  // 6. The version, not waited for.
+  // 6. The version, and whether Velmo starts at sign-in, not waited for.
   ask('version').then(
     (v) => update({ version: typeof v === 'string' ? v : '' }),
     () => {},
   );
+  void loadSignIn();
+  watchPreview();
   // 7. Session status and update states as they come, then the update state now.
   hear('mode', (status) => setMode(status));
   hear('update', (u) => setUpdate(u));

@@ -48,9 +48,22 @@ export function matches(rule: Rule, w: { title?: string; exeName?: string }): bo
   return text.toLowerCase().includes(rule.pattern.toLowerCase());
 }
 
+export function winnerOf(rules: readonly Rule[], w: { title?: string; exeName?: string }): Rule | null {
+  for (const r of rules) if (r.enabled && matches(r, w)) return r;
+  return null;
+}
+
 export function actionFor(rules: readonly Rule[], w: { title?: string; exeName?: string }): string {
-  for (const r of rules) if (r.enabled && matches(r, w)) return r.action;
-  return 'minimize';
+  return winnerOf(rules, w)?.action ?? 'minimize';
+}
+
+/** The list with one rule moved to another place (clamped to the list). */
+export function moveRule(rules: readonly Rule[], id: string, to: number): Rule[] {
+  const from = rules.findIndex((r) => r.id === id);
+  if (from < 0) return [...rules];
+  const list = rules.filter((r) => r.id !== id);
+  list.splice(Math.max(0, Math.min(list.length, to)), 0, rules[from]!);
+  return list;
 }
 
 /** The preview's word for an action. */

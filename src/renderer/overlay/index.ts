@@ -23,7 +23,7 @@ interface Bridge {
 }
 
 const OVERLAY_MESSAGES = {
-  endSession: 'session:end',
+  endSession: 'pill:restore',
   hidePill: 'pill:hide',
   breakResume: 'break:resume',
   breakMenu: 'break:menu',

@@ -114,6 +114,13 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
       return ctx.base.isPackaged;
     },
     createTray: (iconPath) => ctx.trayRelay.createTray(iconPath),
+    saveFile(file) {
+      // The person's own browser saves it, to its downloads, asking where if it is set to.
+      if (!ctx.socket) return Promise.reject(new Error('no screen page is open to save the file from'));
+      const name = file.suggestedName.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').slice(0, 120) || 'velmo-file';
+      post(ctx, { t: 'download', name, mime: file.kind.mime, text: file.text });
+      return Promise.resolve("your browser's downloads");
+    },
     showMessageBox(box) {
       const id = ctx.nextBox++;
       const buttons = box.buttons && box.buttons.length > 0 ? [...box.buttons] : ['OK'];

@@ -5,9 +5,10 @@
  * icons). Loaded only inside Electron; the pieces that can be checked
  * without it live in the modules beside this one.
  */
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserWindow, Display as ElectronDisplay, IpcMainEvent, IpcMainInvokeEvent, WebFrameMain } from 'electron';
-import type { MessageBoxOptions, QuitEvent, Shell, ShellEvent } from '../port.ts';
+import { SIGN_IN_SWITCH, type MessageBoxOptions, type QuitEvent, type SaveFileRequest, type Shell, type ShellEvent } from '../port.ts';
 import { externalAddress, schemeOf } from '../port.ts';
 import { asksForDebugger } from '../headless.ts';
 import type { AppWindow, Display, PageMessage, SchemeResponse, ScreenCapture, ShellWindows, WindowOptions } from '../windows.ts';
@@ -231,6 +232,24 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
         return;
       }
       system.openExternal(address).catch((err: unknown) => log('shell could not open', schemeOf(address), err instanceof Error ? err.message : String(err)));
+    },
+    async saveFile(file: SaveFileRequest) {
+      const r = await dialog.showSaveDialog({
+        defaultPath: join(app.getPath('documents'), file.suggestedName),
+        filters: [{ name: file.kind.name, extensions: [file.kind.extension] }],
+        properties: ['showOverwriteConfirmation'],
+      });
+      if (r.canceled || !r.filePath) return null;
+      await writeFile(r.filePath, file.text, 'utf8');
+      return r.filePath;
+    },
+    signInStart: {
+      // Windows' own Startup apps switch can turn the entry off: that reads as off here too.
+      get: () => app.getLoginItemSettings({ args: [`--${SIGN_IN_SWITCH}`] }).executableWillLaunchAtLogin,
+      set(on) {
+        app.setLoginItemSettings({ openAtLogin: on, enabled: on, args: [`--${SIGN_IN_SWITCH}`] });
+        return app.getLoginItemSettings({ args: [`--${SIGN_IN_SWITCH}`] }).executableWillLaunchAtLogin;
+      },
     },
     async showMessageBox(box: MessageBoxOptions) {
       const r = await dialog.showMessageBox({

@@ -7,6 +7,13 @@ import { DemoPanel, LockPanel } from './Panels.tsx';
 import { Pieces } from './bits.tsx';
 import { SaveFailed } from './SaveFailed.tsx';
 import { SettingsView } from './Settings.tsx';
+import { HistoryView } from './History.tsx';
+import { openHistory } from '../historyActions.ts';
+import { dismissSignInOffer, setSignIn } from '../signInActions.ts';
+import { WhatHappens } from './WhatHappens.tsx';
+
+const LOCK_PREVIEW = { tab: 'lock' } as const;
+const DEMO_PREVIEW = { tab: 'demo' } as const;
 import { StatusView } from './Status.tsx';
 
 function Mark() {
@@ -33,6 +40,18 @@ function Gear() {
   );
 }
 
+function Chart() {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+      <g fill="currentColor">
+        <rect x="3" y="12" width="4" height="8" rx="1" />
+        <rect x="10" y="5" width="4" height="15" rx="1" />
+        <rect x="17" y="9" width="4" height="11" rx="1" />
+      </g>
+    </svg>
+  );
+}
+
 function UpdateBar({ s }: { s: State }) {
   if (!updateBarShows(s.update)) return null;
   return (
@@ -46,6 +65,25 @@ function UpdateBar({ s }: { s: State }) {
       </button>
       <button type="button" class="btn btn-quiet btn-small" onClick={() => void updateLater()}>
         Next time I open Velmo
+      </button>
+    </div>
+  );
+}
+
+/** Offered once, on an installed copy's first run. */
+function SignInOffer({ s }: { s: State }) {
+  if (!s.signIn.offer || s.signIn.on) return null;
+  return (
+    <div class="update-bar" id="sign-in-offer" role="status">
+      <div class="update-text">
+        <b>Start Velmo when you sign in?</b>
+        <small>It waits in the tray, ready for one click. You can change this in Settings.</small>
+      </div>
+      <button type="button" class="btn btn-fill btn-small" id="sign-in-yes" onClick={() => void setSignIn(true)}>
+        Turn on
+      </button>
+      <button type="button" class="btn btn-quiet btn-small" id="sign-in-no" onClick={() => void dismissSignInOffer()}>
+        Not now
       </button>
     </div>
   );
@@ -75,7 +113,8 @@ function Countdown({ s }: { s: State }) {
 
 export function App({ s }: { s: State }) {
   const settingsOpen = s.view === 'settings';
-  const frame = !settingsOpen && !s.on;
+  const historyOpen = s.view === 'history';
+  const frame = s.view === 'setup' && !s.on;
   const hint = footHint(s.tab, s.hotkeys);
   const lock = s.tab === 'lock';
   return (
@@ -84,6 +123,17 @@ export function App({ s }: { s: State }) {
       <header class="head">
         <Mark />
         <span class="title">Velmo</span>
+        <button
+          type="button"
+          class="btn btn-icon history-button"
+          id="history-button"
+          title="History"
+          aria-label="History"
+          aria-pressed={historyOpen ? 'true' : 'false'}
+          onClick={() => (historyOpen ? showView('setup') : void openHistory())}
+        >
+          <Chart />
+        </button>
         <button
           type="button"
           class="btn btn-icon gear"
@@ -113,16 +163,21 @@ export function App({ s }: { s: State }) {
         ) : (
           <div class="setup" id="setup-view">
             <UpdateBar s={s} />
+            {s.view === 'setup' ? <SignInOffer s={s} /> : null}
             {settingsOpen ? (
               <SettingsView s={s} />
+            ) : historyOpen ? (
+              <HistoryView s={s} />
             ) : s.ready ? (
               <>
                 <div role="tabpanel" id="panel-lock" aria-labelledby="tab-lock" hidden={!lock}>
                   <KeepList windows={s.windows} keep={s.keep} search={s.filter.lock} tab="lock" active={lock} />
+                  <WhatHappens s={s} of={LOCK_PREVIEW} />
                   <LockPanel s={s} />
                 </div>
                 <div role="tabpanel" id="panel-demo" aria-labelledby="tab-demo" hidden={lock}>
                   <KeepList windows={s.windows} keep={s.keep} search={s.filter.demo} tab="demo" active={!lock} />
+                  <WhatHappens s={s} of={DEMO_PREVIEW} />
                   <DemoPanel s={s} />
                 </div>
               </>

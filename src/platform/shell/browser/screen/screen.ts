@@ -1087,6 +1087,9 @@ function receive(m: ToScreen): void {
     case 'box':
       showBox(m.box);
       return;
+    case 'download':
+      download(m.name, m.mime, m.text);
+      return;
     case 'boxGone':
       boxGone(m.id);
       return;
@@ -1150,3 +1153,16 @@ window.addEventListener(
 
 fit();
 connect();
+
+/** Hands a file to the browser's downloads, as a link with `download` that is clicked once. */
+function download(name: string, mime: string, text: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: mime }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.hidden = true;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
