@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { dayStart, endedEarly, historyCsv, historyFigures, weekStart, type HistoryRecord, type LockinRecord } from '../../src/shared/history.ts';
 import { prune, readRecord, recordOf, KEEP_MS, MAX_RECORDS } from '../../src/main/history/records.ts';
-import { normaliseTimer } from '../../src/main/session/timerSettings.ts';
+import { sessionState } from '../helpers/sessionState.ts';
 import type { SessionState } from '../../src/main/session/types.ts';
 
 const MIN = 60_000;
@@ -13,23 +13,9 @@ const MIN = 60_000;
 const NOW = new Date(2026, 11, 30, 15, 0, 0).getTime();
 
 function lockState(timer: Record<string, unknown>, at: Partial<SessionState['timer']>, startedAt: number): SessionState {
-  return {
-    mode: 'lockin',
-    startedAt,
-    minimized: [],
-    hidden: [],
-    icons: false,
-    taskbar: false,
-    toasts: false,
-    keep: [],
-    useRules: false,
-    rules: [],
-    indicator: 'off',
-    indicatorColor: '#f0b76a',
-    presetName: null,
-    timer: { ...normaliseTimer(timer), ...at },
-    onBreak: false,
-  };
+  const state = sessionState({ startedAt, timer });
+  Object.assign(state.timer, at);
+  return state;
 }
 
 test('a record holds focus time without breaks, and the rounds done', () => {

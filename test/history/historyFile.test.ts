@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { HISTORY_FILE, openHistoryFile } from '../../src/main/history/historyFile.ts';
 import { historyRecorder, SEEN_EVERY_MS } from '../../src/main/history/recorder.ts';
-import { normaliseTimer } from '../../src/main/session/timerSettings.ts';
+import { sessionState } from '../helpers/sessionState.ts';
 import type { SessionState } from '../../src/main/session/types.ts';
 import { ManualClock } from '../../src/platform/clock.ts';
 
@@ -19,23 +19,9 @@ function tempDir(): string {
 }
 
 function fixedSession(startedAt: number): SessionState {
-  return {
-    mode: 'lockin',
-    startedAt,
-    minimized: [],
-    hidden: [],
-    icons: false,
-    taskbar: false,
-    toasts: false,
-    keep: [],
-    useRules: false,
-    rules: [],
-    indicator: 'off',
-    indicatorColor: '#f0b76a',
-    presetName: null,
-    timer: { ...normaliseTimer({ kind: 'fixed', minutes: 50 }), phaseStart: startedAt, phaseEnd: startedAt + 50 * MIN },
-    onBreak: false,
-  };
+  const state = sessionState({ startedAt, timer: { kind: 'fixed', minutes: 50 } });
+  Object.assign(state.timer, { phaseStart: startedAt, phaseEnd: startedAt + 50 * MIN });
+  return state;
 }
 
 test('a session leaves one record: ended by the person, or after a crash at the last moment it was seen', () => {
