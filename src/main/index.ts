@@ -170,13 +170,9 @@ async function runOnBrowserShell(): Promise<void> {
     desktop: ports.standIn,
     scaleFactors: ports.scaleFactors,
     allowList: allowListFor,
+    // Built ahead by scripts/start.sh, beside the pages.
+    shellDir: fileURLToPath(new URL('build/shell/', root)),
   });
-  try {
-    const { buildPages } = await import('../../scripts/build-pages.ts');
-    await buildPages();
-  } catch (err) {
-    process.stderr.write(`pages build failed: ${err instanceof Error ? err.message : String(err)}\n`);
-  }
   const address = await shell.start();
   const app = startApp({
     shell,

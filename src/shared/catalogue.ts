@@ -124,6 +124,26 @@ export const RULE = record({
 });
 export const RULES = list(RULE, 1000);
 
+export const SHARING_SIGN = record({
+  id: opt(RULE_VALUE),
+  enabled: opt(RULE_VALUE),
+  name: opt(RULE_VALUE),
+  field: opt(RULE_VALUE),
+  mode: opt(RULE_VALUE),
+  pattern: opt(RULE_VALUE),
+});
+export const SHARING_SIGNS = list(SHARING_SIGN, 100);
+
+/** A sharing sign as the main part answers it. */
+export interface SharingSignRecord {
+  id: string;
+  enabled: boolean;
+  name: string;
+  field: 'process' | 'class' | 'title';
+  mode: 'contains' | 'regex';
+  pattern: string;
+}
+
 /** A preset as the launcher sends it; the main part normalises every field. */
 const PRESET_VALUE = either(text(1000), num, bool, nul);
 export const PRESET = record({
@@ -303,7 +323,7 @@ export const MESSAGES = {
   'windows:list': request(['launcher'], [], answer<WindowList>(), 'the window list with `foreground` and `icon`'),
   'wallpapers:list': request(['launcher'], [], answer<WallpaperThumb[]>(), 'the five wallpapers and their thumbnails'),
   'settings:get': request(['launcher'], [], answer<object>(), 'the settings record as the file has it now'),
-  'settings:save': request(['launcher'], [openRecord], answer<null>(), 'writes the whole record, keeping the main part\'s three keys'),
+  'settings:save': request(['launcher'], [openRecord], answer<null>(), 'writes the whole record, keeping the main part\'s own keys'),
   'session:start': request(['launcher'], [SESSION_OPTIONS], answer<object>(), 'enters a session; answers its summary'),
   'status:get': request(['launcher'], [], answer<StatusRecord>(), 'the status record'),
   'rules:get': request(['launcher'], [], answer<object[]>(), 'the rules of rules.json, the defaults when it is unreadable'),
@@ -311,6 +331,8 @@ export const MESSAGES = {
   'rules:reset': request(['launcher'], [], answer<object[]>(), 'writes and answers the default rules'),
   'rules:test': request(['launcher'], [RULES], answer<RulePreviewRow[]>(), 'what the rules would do to each window; changes nothing'),
   'rules:check': request(['launcher'], [RULES], answer<RuleProblem[]>(), 'the rules whose pattern is refused, and why; changes nothing'),
+  'signs:get': request(['launcher'], [], answer<SharingSignRecord[]>(), 'the sharing signs the person listed (none on a fresh profile)'),
+  'signs:save': request(['launcher'], [SHARING_SIGNS], answer<SharingSignRecord[]>(), 'writes the sharing signs; answers them as read back'),
   'presets:list': request(['launcher'], [], answer<PresetRecord[]>(), 'the presets of presets.json'),
   'presets:save': request(['launcher'], [PRESET], answer<PresetRecord[]>(), 'replaces the preset of that id or adds it at the end; answers the list'),
   'presets:rename': request(['launcher'], [PRESET_ID, text(1000)], answer<PresetRecord[]>(), 'renames (cut to 60; empty keeps the old name); answers the list'),
@@ -344,6 +366,7 @@ export const MESSAGES = {
   'pill:restore': request(['overlay'], [], answer<null>(), 'ends the session as the person from the Restore pill, then shows the launcher'),
   'break:resume': request(['overlay'], [], answer<null>(), 'ends a Pomodoro break early'),
   'break:menu': request(['overlay'], [], answer<null>(), 'ends the session from the Break panel and opens the launcher'),
+  'share:answer': request(['overlay'], [text(8)], answer<boolean>(), 'the sharing prompt answered "yes" or "no"; false when no prompt is up'),
 
   // The companion page. Each answers as its comment says; a page may ignore the answers.
   'kibo:ready': request(['companion'], [], answer<null>(), 'the page has loaded: the main part ticks and sends the state'),

@@ -28,7 +28,7 @@ test('every handled message is allowed to some role, and every allowed one is ha
   // The ball window needs no bridge at all; the sound page only reports.
   assert.deepEqual(allowListFor('ball'), { invoke: [], send: [], on: [] });
   assert.deepEqual(allowListFor('sound'), { invoke: [], send: ['sound:result'], on: ['sound:play'] });
-  assert.deepEqual(allowListFor('overlay').invoke.sort(), ['break:menu', 'break:resume', 'pill:hide', 'pill:restore']);
+  assert.deepEqual(allowListFor('overlay').invoke.sort(), ['break:menu', 'break:resume', 'pill:hide', 'pill:restore', 'share:answer']);
 });
 
 test('the window list marks the front window and looks each program\'s icon up once', async () => {

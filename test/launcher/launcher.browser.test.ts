@@ -345,7 +345,7 @@ describe('the launcher on a small laptop', () => {
       const r = await startOnScreen({ windows: forty, displays: [{ width, height }] });
       runs.push(r);
       const f = await r.launcher();
-      await until('forty rows', () => f.locator('#list-lock .row').count().then((n) => n === 40));
+      await until('forty rows', () => f.locator('#list-lock .row[aria-setsize="40"]').count().then((n) => n > 0));
       const fit = async () => (await f.evaluate(FIT_SCRIPT)) as Record<string, unknown>;
       const lock = await fit();
       assert.equal(lock.size, inner);

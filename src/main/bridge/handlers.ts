@@ -8,6 +8,7 @@
  */
 import type { DesktopLayer } from '../desktop/types.ts';
 import { presetEntry, presetPreviewOptions, presetStore } from '../presets/requests.ts';
+import { readSigns, writeSigns, type SharingSign } from '../sharing/signs.ts';
 import { loadRules, previewRules, resetRules, ruleProblems, saveRules } from '../rules/requests.ts';
 import type { SessionEngine, SessionOptions } from '../session/types.ts';
 import { WALLPAPER_IDS } from '../session/engine.ts';
@@ -129,6 +130,8 @@ export interface HandlerDeps {
   resetWalkthrough?: () => boolean;
   /** The companion page's requests, answered by the companion's window host; absent where there is none. */
   kibo?: KiboRequests;
+  /** The sharing prompt's answer and the sharing signs' editor; absent where nothing watches for a share. */
+  sharing?: SharingRequests;
   /** The focus history; absent in runs that keep none. */
   history?: HistoryFile;
   /** Saves a file where the person picks (the shell's save dialog or downloads). */
@@ -137,6 +140,15 @@ export interface HandlerDeps {
   now?: () => number;
   /** Starting at sign-in; absent in runs that have no shell entry. */
   signIn?: SignInRequests;
+}
+
+/** What the sharing prompt and the signs editor ask of the main part. */
+export interface SharingRequests {
+  answer(answer: string): boolean;
+  /** The settings were saved: the choice may have changed. */
+  settingsSaved(): void;
+  signs(): SharingSign[];
+  saveSigns(list: readonly unknown[]): SharingSign[];
 }
 
 /** What the companion page asks of the companion's window host. */
@@ -183,6 +195,11 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
       log('launcher', err instanceof Error ? err.message : String(err));
     }
     return null;
+  }
+
+  function sharing(): SharingRequests {
+    if (!deps.sharing) throw new Error('nothing watches for a share in this run');
+    return deps.sharing;
   }
 
   function kibo(): KiboRequests {
@@ -236,6 +253,7 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
     'settings:get': () => settingsForPage(dataDir, log),
     'settings:save': (record) => {
       saveLauncherSettings(dataDir, record);
+      optional('sharing', deps.sharing ? () => deps.sharing!.settingsSaved() : undefined);
       return null;
     },
     'session:start': (options: ArgsOf<'session:start'>[0]) => engine.enter(withoutNulls(options)),
@@ -290,6 +308,9 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
       deps.breaks.breakMenu();
       return null;
     },
+    'share:answer': (answer) => sharing().answer(answer),
+    'signs:get': () => (deps.sharing ? deps.sharing.signs() : readSigns(dataDir).signs),
+    'signs:save': (list) => (deps.sharing ? deps.sharing.saveSigns(list) : writeSigns(dataDir, list)),
     'sound:result': (name, result) => deps.sounds.soundResult(name, result),
     'kibo:ready': () => {
       kibo().ready();

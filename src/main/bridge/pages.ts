@@ -38,6 +38,7 @@ export interface PagesDeps {
   sounds: HandlerDeps['sounds'];
   /** The companion page's requests, when there is a companion. */
   kibo?: HandlerDeps['kibo'];
+  sharing?: HandlerDeps['sharing'];
   /** The companion host's walkthrough reset, where there is one. */
   resetWalkthrough?: () => boolean;
   /** After every change of presets.json: the preset hotkeys afresh, then the tray. */
@@ -119,6 +120,7 @@ export function createPages(deps: PagesDeps): Pages {
         overlays: deps.overlays,
         sounds: deps.sounds,
         kibo: deps.kibo,
+        sharing: deps.sharing,
         resetWalkthrough: deps.resetWalkthrough,
         presetsChanged: deps.presetsChanged,
         updates: () => updates,

@@ -6,6 +6,15 @@ import type { Win32 } from '../../platform/win32/table.ts';
 /** The display topology as Windows names it in the projection menu. */
 export type DisplayTopology = 'internal' | 'clone' | 'extend' | 'external';
 
+/** A window on screen as a sharing sign sees it. */
+export interface ShownWindow {
+  hwnd: string;
+  cls: string;
+  title: string;
+  /** Empty unless asked for, or when the process cannot be opened. */
+  exeName: string;
+}
+
 /** What the desktop layer runs on: the only ways it reaches Windows. */
 export interface DesktopPorts {
   win32: Win32;
@@ -105,6 +114,8 @@ export interface DesktopLayer {
   userNotificationState(): number | null;
   /** The display database's current topology ('clone' is duplicated); null when Windows cannot say. */
   displayTopology(): DisplayTopology | null;
+  /** Every visible window but this program's own, tool and owned ones included; process names only when asked. */
+  shownWindows(withExe: boolean): ShownWindow[];
 
   // icons, wallpaper, taskbar
   setDesktopIcons(visible: boolean): boolean;

@@ -36,6 +36,8 @@ export const SESSION_LISTENERS = {
   updates: 'launcher',
   // Last: shown or hidden once it has been told the mode.
   launcherWindow: 'launcher',
+  // After everything a session shows: a session the watch itself started is known by then.
+  sharing: 'sharing',
 } as const;
 
 /** The moments the program ends, after the session's own events. */
@@ -50,6 +52,7 @@ export const END_LISTENERS = {
   overlays: 'overlays',
   kibo: 'kibo',
   shortcuts: 'shortcuts',
+  sharing: 'sharing',
 } as const;
 
 export type Listener<E> = (event: E) => void;

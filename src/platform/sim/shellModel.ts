@@ -14,6 +14,7 @@ export abstract class SimShellModel extends SimWindowModel {
 
   /** Adds a display to the right of the others, with its own taskbar window; answers that window's handle (0 without taskbars). */
   addDisplayTaskbar(size: DisplaySpec = { width: 1920, height: 1080 }): Handle {
+    this.touched();
     const last = this.displayRects[this.displayRects.length - 1]!;
     this.displayRects.push({ left: last.right, top: 0, right: last.right + size.width, bottom: size.height });
     if (!this.hasTaskbar) return 0;
@@ -22,6 +23,7 @@ export abstract class SimShellModel extends SimWindowModel {
 
   /** Removes the last display (never the primary) with its taskbar window; false when only the primary is left. */
   removeDisplay(): boolean {
+    this.touched();
     if (this.displayRects.length < 2) return false;
     const gone = this.displayRects.length - 1;
     this.displayRects.pop();
@@ -80,11 +82,13 @@ export abstract class SimShellModel extends SimWindowModel {
 
   /** The person turns auto-hide on or off in the taskbar settings. */
   setAutoHide(on: boolean): void {
+    this.touched();
     this.autoHide = on;
   }
 
   /** Explorer shows hidden taskbars again by itself, as it does when the pointer reaches an auto-hidden taskbar. */
   taskbarPopsUp(): void {
+    this.touched();
     for (const h of this.taskbars()) this.wins.get(h)!.visible = true;
   }
 
@@ -127,7 +131,10 @@ export abstract class SimShellModel extends SimWindowModel {
     for (const h of this.taskbars()) {
       const w = this.wins.get(h)!;
       const r = this.displayRects[w.display];
-      if (r && this.pointer.x >= r.left && this.pointer.x < r.right && this.pointer.y >= r.bottom - 2) w.visible = true;
+      if (r && this.pointer.x >= r.left && this.pointer.x < r.right && this.pointer.y >= r.bottom - 2 && !w.visible) {
+        w.visible = true;
+        this.touched();
+      }
     }
   }
 

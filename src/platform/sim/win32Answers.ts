@@ -110,6 +110,7 @@ export abstract class SimWin32Answers extends SimShellModel {
    * band, or at the top or bottom of its own band; activates unless asked not to.
    */
   setWindowPos(h: Handle, after: Handle, flags: number): number {
+    this.touched();
     const w = this.wins.get(h);
     if (!w) return 0;
     if (w.parent || flags & SIM.SWP_NOZORDER) return 1;
@@ -131,6 +132,7 @@ export abstract class SimWin32Answers extends SimShellModel {
 
   /** @internal SetForegroundWindow: to the front of its band and in the foreground. */
   setForegroundWindow(h: Handle): number {
+    this.touched();
     const w = this.wins.get(h);
     if (!w || w.parent) return 0;
     this.activate(w);
@@ -174,6 +176,7 @@ export abstract class SimWin32Answers extends SimShellModel {
    * registry now, as Windows does when it applies a wallpaper.
    */
   setSystemWallpaper(path: string | null, winIni: number): number {
+    this.touched();
     const asked = path === null ? DEFAULT_WALLPAPER : path;
     const picture = asked === '' || this.fileExists(asked) ? asked : '';
     this.wallpaperPath = picture;
@@ -283,6 +286,7 @@ export abstract class SimWin32Answers extends SimShellModel {
 
   /** @internal SHAppBarMessage. Without a taskbar Explorer answers nothing. */
   appBarMessage(message: number, data: APPBARDATA): number {
+    this.touched();
     const tray = this.taskbars()[0];
     if (!tray || data.cbSize !== APPBARDATA_SIZE) return 0;
     switch (message) {

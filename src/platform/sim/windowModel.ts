@@ -119,6 +119,7 @@ export abstract class SimWindowModel {
   protected traceLog: Array<{ fn: Win32Name; args: unknown[] }> | null = null;
   protected win32Table: Win32 | null = null;
   protected chordsElsewhere = new Set<string>();
+  protected readonly changeListeners = new Set<() => void>();
 
   constructor(options: SimDesktopOptions) {
     this.clock = options.clock;
@@ -171,10 +172,28 @@ export abstract class SimWindowModel {
     this.shown = { path: this.wallpaperPath, style: placement.style, tile: placement.tile };
   }
 
+  // ---- changes --------------------------------------------------------------
+
+  /**
+   * Calls `listener` whenever something that is drawn may have changed (a
+   * window, the Z-order, the foreground, a taskbar, the wallpaper, the
+   * displays), as it happens, so a view need not look again and again.
+   * Answers a function that stops the calls.
+   */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  protected touched(): void {
+    for (const l of [...this.changeListeners]) l();
+  }
+
   // ---- windows: set-up and the person's own actions ------------------------
 
   /** Opens a window and answers its handle. */
   openWindow(spec: WindowSpec = {}): Handle {
+    this.touched();
     const pid = this.pidFor(spec);
     const parent = spec.parent ?? 0;
     if (parent && !this.wins.has(parent)) throw new Error(`no parent window ${parent}`);
@@ -226,6 +245,7 @@ export abstract class SimWindowModel {
 
   /** Closes a window (and its children and owned windows); its handle names nothing afterwards. */
   closeWindow(hwnd: Handle): void {
+    this.touched();
     const w = this.wins.get(hwnd);
     if (!w) return;
     for (const c of [...(this.kids.get(hwnd) ?? [])]) this.closeWindow(c);
@@ -275,11 +295,13 @@ export abstract class SimWindowModel {
   }
 
   setTitle(hwnd: Handle, title: string): void {
+    this.touched();
     this.must(hwnd).title = title;
   }
 
   /** Moves a window to another virtual desktop (cloaked) or back. */
   setCloaked(hwnd: Handle, cloaked: boolean | number): void {
+    this.touched();
     const w = this.must(hwnd);
     w.cloaked = cloaked === true ? SIM.DWM_CLOAKED_SHELL : typeof cloaked === 'number' ? cloaked : 0;
     if (w.cloaked && this.fg === hwnd) this.fg = this.nextActive(hwnd);
@@ -358,6 +380,7 @@ export abstract class SimWindowModel {
 
 
   protected applyShow(w: WindowRec, cmd: number, byPerson: boolean): boolean {
+    this.touched();
     const was = w.visible;
     const refuse = byPerson ? {} : w.refuse;
     const top = !w.parent;
@@ -426,6 +449,7 @@ export abstract class SimWindowModel {
   }
 
   protected activate(w: WindowRec): void {
+    this.touched();
     if (w.parent) return;
     this.moveZ(w, 'front');
     if (w.visible && !w.minimized) this.fg = w.hwnd;
@@ -450,6 +474,7 @@ export abstract class SimWindowModel {
   }
 
   protected insertZ(w: WindowRec, at: 'front' | 'back'): void {
+    this.touched();
     const bandOf = (h: Handle): number => this.wins.get(h)!.band;
     let i: number;
     if (at === 'front') {
@@ -462,6 +487,7 @@ export abstract class SimWindowModel {
   }
 
   protected moveZ(w: WindowRec, at: 'front' | 'back'): void {
+    this.touched();
     const i = this.z.indexOf(w.hwnd);
     if (i >= 0) this.z.splice(i, 1);
     this.insertZ(w, at);

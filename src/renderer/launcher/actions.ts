@@ -28,7 +28,7 @@ import {
 } from './options.ts';
 import { actionFor, moveRule, newRule, rulesOf, winnerOf, type Rule } from './rules.ts';
 import { afterDraw, getState, update, updateForm, type SaveKind, type Tab, type Wallpaper } from './state.ts';
-import { chordsOf, summaryOf, updateOf, type Row, type UpdateState } from './text.ts';
+import { chordsOf, keepUnchangedRows, summaryOf, updateOf, type Row, type UpdateState } from './text.ts';
 
 const COUNTDOWN_MS = 1000;
 
@@ -139,7 +139,11 @@ export async function loadWindows(quiet: boolean, asked?: Promise<unknown>): Pro
   const now = getState();
   if (now.empty) rows = [];
   const keepExe = Array.isArray(now.settings.keepExe) ? now.settings.keepExe.filter((e): e is string => typeof e === 'string') : [];
-  update({ windows: rows, keep: ticksAfterLoad(rows, now.keep, keepExe, quiet) });
+  const windows = keepUnchangedRows(now.windows, rows);
+  const keep = ticksAfterLoad(windows, now.keep, keepExe, quiet);
+  // Unchanged lists keep their arrays, so the keep lists are not drawn again.
+  if (windows === now.windows && keep.length === now.keep.length && keep.every((h, i) => h === now.keep[i])) return;
+  update({ windows, keep });
 }
 
 export function toggle(hwnd: string): void {
@@ -623,7 +627,7 @@ export function previewBorder(): void {
   void quietly(ask('previewBorder', 'border', getState().form.indicatorColor));
 }
 
-export function toggleDrawer(which: 'presets' | 'rules' | 'indicator'): void {
+export function toggleDrawer(which: 'presets' | 'rules' | 'indicator' | 'sharing'): void {
   update((s) => ({ drawers: { ...s.drawers, [which]: !s.drawers[which] } }));
 }
 

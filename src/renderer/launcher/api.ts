@@ -24,6 +24,8 @@ export const LAUNCHER_MESSAGES = {
   rulesReset: 'rules:reset',
   rulesTest: 'rules:test',
   rulesCheck: 'rules:check',
+  signs: 'signs:get',
+  signsSave: 'signs:save',
   colors: 'indicator:colors',
   previewBorder: 'preview:border',
   previewTimer: 'preview:timer',

@@ -16,6 +16,7 @@ import {
   showTab,
   showView,
 } from './actions.ts';
+import { loadSigns } from './sharing.ts';
 import { ask, hear } from './api.ts';
 import { openHistory } from './historyActions.ts';
 import { loadSignIn } from './signInActions.ts';
@@ -23,14 +24,30 @@ import { watchPreview } from './previewActions.ts';
 import { capLists, watchScroll } from './capLists.ts';
 import { demoSummary } from './demo.ts';
 import { formFromSettings, type TimerKind } from './options.ts';
-import { getState, subscribe, update } from './state.ts';
+import { changedBesidesSearch, getState, subscribe, update, type State, type Tab } from './state.ts';
+import { matchingRows } from './text.ts';
 import { App } from './view/App.tsx';
 
 const REFRESH_MS = 4000;
 
+/** How many rows match each tab's search. */
+function matchCounts(s: State): Record<Tab, number> {
+  return { lock: matchingRows(s.windows, s.filter.lock).length, demo: matchingRows(s.windows, s.filter.demo).length };
+}
+
+let drawn: State | null = null;
+
 function draw(root: HTMLElement): void {
-  render(<App s={getState()} />, root);
-  capLists();
+  const s = getState();
+  render(<App s={s} />, root);
+  // A keystroke in a search box changes no layout but the list's own: its fit needs no reading.
+  const layout = drawn === null || changedBesidesSearch(drawn, s);
+  drawn = s;
+  capLists(matchCounts(s), layout);
+}
+
+function fitAgain(): void {
+  capLists(matchCounts(getState()));
 }
 
 function onKey(e: KeyboardEvent): void {
@@ -54,6 +71,7 @@ function applyCaptureStates(q: URLSearchParams): void {
         presets: names.includes('presets'),
         rules: names.includes('rules'),
         indicator: names.includes('indicator'),
+        sharing: names.includes('sharing'),
       },
     });
   }
@@ -106,6 +124,7 @@ async function startUp(root: HTMLElement): Promise<void> {
   await loadWindows(false, firstList);
   await loadWallpapers();
   await loadPro();
+  await loadSigns();
   // 4. The tab the query names.
   showTab(q.get('tab'));
   update({ ready: true });
@@ -138,10 +157,19 @@ async function startUp(root: HTMLElement): Promise<void> {
   }
   // 9. The capture states.
   applyCaptureStates(q);
-  // 10. The background refresh, while the page is seen and no session is on.
-  setInterval(() => {
-    if (document.visibilityState === 'visible' && !getState().on) void loadWindows(true);
-  }, REFRESH_MS);
+  // 10. The background refresh, while the page is seen and no session is on: a hidden page sets no timer at all.
+  let refresh: number | null = null;
+  const follow = (): void => {
+    const wanted = document.visibilityState === 'visible' && !getState().on;
+    if (wanted && refresh === null) refresh = window.setInterval(() => void loadWindows(true), REFRESH_MS);
+    else if (!wanted && refresh !== null) {
+      clearInterval(refresh);
+      refresh = null;
+    }
+  };
+  document.addEventListener('visibilitychange', follow);
+  subscribe(follow);
+  follow();
 }
 
 function main(): void {
@@ -149,8 +177,8 @@ function main(): void {
   if (!root) return;
   document.addEventListener('keydown', onKey);
   watchScroll();
-  window.addEventListener('resize', capLists);
-  void document.fonts.ready.then(capLists);
+  window.addEventListener('resize', fitAgain);
+  void document.fonts.ready.then(fitAgain);
   void startUp(root);
 }
 

@@ -5,6 +5,7 @@
  */
 import { FIRST_FORM, type Form, type PresetLike, type TimerBoxes } from './options.ts';
 import type { Rule } from './rules.ts';
+import type { Sign } from './signs.ts';
 import { FIRST_CHORDS, IDLE_UPDATE, type Chords, type Row, type Summary, type UpdateState } from './text.ts';
 import type { HistoryRecord } from '../../shared/history.ts';
 import type { EntryPreview, SignInState } from '../../shared/catalogue.ts';
@@ -48,6 +49,8 @@ export interface State {
   settings: Record<string, unknown>;
   presets: PresetLike[];
   rules: Rule[];
+  /** The sharing signs the person listed. */
+  signs: Sign[];
   /** A rule's grip is being dragged and the list has changed: saved at the drop. */
   ruleDragged: boolean;
   /** Rules whose pattern the main part refuses, by id, with its reason. */
@@ -77,7 +80,7 @@ export interface State {
   version: string;
   /** The walkthrough was reset: Kibo's note says so. */
   kiboNote: boolean;
-  drawers: { presets: boolean; rules: boolean; indicator: boolean };
+  drawers: { presets: boolean; rules: boolean; indicator: boolean; sharing: boolean };
   presetName: string;
   /** Why the name typed cannot be saved, shown under it. */
   presetNote: string | null;
@@ -114,6 +117,7 @@ export function firstState(): State {
     settings: {},
     presets: [],
     rules: [],
+    signs: [],
     ruleDragged: false,
     ruleProblems: {},
     colors: ['#19b8a6'],
@@ -134,7 +138,7 @@ export function firstState(): State {
     kindBefore: null,
     version: '',
     kiboNote: false,
-    drawers: { presets: false, rules: false, indicator: false },
+    drawers: { presets: false, rules: false, indicator: false, sharing: false },
     presetName: '',
     presetNote: null,
     preview: null,
@@ -190,6 +194,12 @@ export function updateForm(change: (f: Form) => Partial<Form>): void {
 export function subscribe(l: Listener): () => void {
   listeners.add(l);
   return () => listeners.delete(l);
+}
+
+/** Whether anything but the search texts differs between two states (the store keeps unchanged parts as they were). */
+export function changedBesidesSearch(a: State, b: State): boolean {
+  for (const k of Object.keys(b) as (keyof State)[]) if (k !== 'filter' && a[k] !== b[k]) return true;
+  return false;
 }
 
 /** For tests of the store alone. */

@@ -56,11 +56,58 @@ export interface Row {
   icon?: string;
 }
 
+/** Each row's text as the search box matches it, worked out once per row object. */
+const searchTexts = new WeakMap<Row, string>();
+
+function searchTextOf(row: Row): string {
+  let t = searchTexts.get(row);
+  if (t === undefined) {
+    t = `${row.title} ${appName(row.exeName)} ${row.exeName}`.toLowerCase();
+    searchTexts.set(row, t);
+  }
+  return t;
+}
+
 /** Whether a row shows under a tab's search text. */
 export function rowMatches(row: Row, search: string): boolean {
   const q = search.trim().toLowerCase();
   if (!q) return true;
-  return `${row.title} ${appName(row.exeName)} ${row.exeName}`.toLowerCase().includes(q);
+  return searchTextOf(row).includes(q);
+}
+
+/** The last lists of matching rows, one per search asked about, so a draw and a fit share one pass. */
+const matched: { rows: readonly Row[]; search: string; out: readonly Row[] }[] = [];
+
+/** The rows that show under a search text, in their order (the same array while neither changes). */
+export function matchingRows(rows: readonly Row[], search: string): readonly Row[] {
+  const hit = matched.find((m) => m.rows === rows && m.search === search);
+  if (hit) return hit.out;
+  const q = search.trim().toLowerCase();
+  const out = q ? rows.filter((r) => searchTextOf(r).includes(q)) : rows;
+  matched.unshift({ rows, search, out });
+  // The two tabs' lists, and the one before each.
+  matched.length = Math.min(matched.length, 4);
+  return out;
+}
+
+const sameRow = (a: Row, b: Row): boolean =>
+  a.hwnd === b.hwnd && a.title === b.title && a.exeName === b.exeName && a.foreground === b.foreground && a.icon === b.icon;
+
+/**
+ * A fresh window list with the earlier list's row objects kept where a row
+ * is unchanged, and the earlier array itself when nothing changed: the
+ * background refresh then redraws nothing.
+ */
+export function keepUnchangedRows(before: readonly Row[], next: Row[]): Row[] {
+  const old = new Map(before.map((r) => [r.hwnd, r]));
+  let same = before.length === next.length;
+  const out = next.map((r, i) => {
+    const o = old.get(r.hwnd);
+    const kept = o && sameRow(o, r) ? o : r;
+    if (kept !== before[i]) same = false;
+    return kept;
+  });
+  return same ? (before as Row[]) : out;
 }
 
 /** The line under both keep lists. */

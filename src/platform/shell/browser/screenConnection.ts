@@ -221,7 +221,7 @@ export function pageMessage(ctx: ShellContext, ws: WebSocket, m: Extract<FromScr
 /** Starts the server the screen page and the pages come through; its address. */
 export function startScreen(ctx: ShellContext): Promise<string> {
   ctx.starting ??= (async () => {
-    const assets = await shellAssets();
+    const assets = await shellAssets(ctx.options.shellDir);
     ctx.server = await startServer({
       assets,
       scheme: () => ctx.schemeHandler,

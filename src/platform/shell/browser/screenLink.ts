@@ -129,7 +129,9 @@ export function srcOf(ctx: ShellContext, w: WinState): string | null {
 
 // ---- watching the stand-in desktop ----
 
+/** The displays and what the screen page is told, looked at again after a change (the stand-in desktop tells of its own). */
 export function tick(ctx: ShellContext): void {
+  ctx.tickQueued = false;
   const ds = JSON.stringify(displays(ctx));
   if (ds !== ctx.lastDisplays) {
     const first = ctx.lastDisplays === '';

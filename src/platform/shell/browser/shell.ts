@@ -22,7 +22,6 @@ import {
   type ShellContext,
   type BrowserShellOptions,
   type BrowserShell,
-  DESKTOP_POLL_MS,
   CLOSE_WAIT_MS,
   DEFAULT_DISPLAY,
   message,
@@ -86,16 +85,23 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
     captureChain: Promise.resolve(),
     nextBox: 1,
     extraDisplays: options.displays && options.displays.length > 0 ? options.displays.map((d) => ({ ...d })) : [DEFAULT_DISPLAY],
-    poll: null,
+    tickQueued: false,
+    stopWatching: null,
   };
 
   tick(ctx);
-  ctx.poll = ctx.clock.setInterval(() => tick(ctx), DESKTOP_POLL_MS, { unref: true });
+  // One look per turn of the event loop, however many changes the desktop made in it.
+  ctx.stopWatching =
+    desktop?.onChange(() => {
+      if (ctx.tickQueued) return;
+      ctx.tickQueued = true;
+      queueMicrotask(() => tick(ctx));
+    }) ?? null;
 
   async function closeAll(): Promise<void> {
     ctx.shutDown ??= (async () => {
-      ctx.clock.clear(ctx.poll);
-      ctx.poll = null;
+      ctx.stopWatching?.();
+      ctx.stopWatching = null;
       const b = ctx.browser;
       ctx.browser = null;
       const s = ctx.server;

@@ -4,7 +4,7 @@
  */
 import { join } from 'node:path';
 import type { WebSocket } from 'ws';
-import { type Clock, type TimerId } from '../../clock.ts';
+import type { Clock } from '../../clock.ts';
 import type { SimDesktop } from '../../sim/desktop.ts';
 import { type HeadlessShell, type HeadlessShellOptions } from '../headless.ts';
 import type { MessageBoxOptions } from '../port.ts';
@@ -18,8 +18,6 @@ import { createTrayRelay } from './trayRelay.ts';
 export const TITLE_BAR = 32;
 /** Chromium's zoom steps for Ctrl and the wheel. */
 export const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];
-/** How often the stand-in desktop is looked at for changes to draw. */
-export const DESKTOP_POLL_MS = 200;
 /** The longest the shell waits for its browser and server to close at exit. */
 export const CLOSE_WAIT_MS = 3000;
 /** A screen capture waits at most this long for the windows' pages to load and paint. */
@@ -49,6 +47,8 @@ export interface BrowserShellOptions extends HeadlessShellOptions {
   allowList?: (role: WindowRole) => AllowList | null;
   screenPort?: number;
   pagesPort?: number;
+  /** Where the screen page's built scripts are (default build/shell/ of the source tree). */
+  shellDir?: string;
   token?: string;
   chromiumPath?: string;
 }
@@ -182,5 +182,8 @@ export interface ShellContext {
   captureChain: Promise<unknown>;
   nextBox: number;
   extraDisplays: Display[];
-  poll: TimerId | null;
+  /** A look at the displays and the screen page is due this turn of the event loop. */
+  tickQueued: boolean;
+  /** Stops the calls of the stand-in desktop's changes. */
+  stopWatching: (() => void) | null;
 }

@@ -1,6 +1,7 @@
 /** The whole page: header, tabs, the scrolling middle, the footer and the countdown layer. */
 import { cancelCountdown, enter, enterLockin, showTab, showView, updateLater, updateNow } from '../actions.ts';
-import type { State } from '../state.ts';
+import { Component, type ComponentChild } from 'preact';
+import { changedBesidesSearch, type State } from '../state.ts';
 import { countdownLine, footHint, updateBarShows } from '../text.ts';
 import { KeepList } from './KeepList.tsx';
 import { DemoPanel, LockPanel } from './Panels.tsx';
@@ -15,6 +16,17 @@ import { WhatHappens } from './WhatHappens.tsx';
 const LOCK_PREVIEW = { tab: 'lock' } as const;
 const DEMO_PREVIEW = { tab: 'demo' } as const;
 import { StatusView } from './Status.tsx';
+
+/** Drawn again only when something but a search text changed: a keystroke in a search box leaves the panel alone. */
+class BesidesSearch extends Component<{ s: State; draw: (s: State) => ComponentChild }> {
+  shouldComponentUpdate(next: { s: State }): boolean {
+    return changedBesidesSearch(this.props.s, next.s);
+  }
+
+  render({ s, draw }: { s: State; draw: (s: State) => ComponentChild }) {
+    return draw(s);
+  }
+}
 
 function Mark() {
   return (
@@ -172,13 +184,13 @@ export function App({ s }: { s: State }) {
               <>
                 <div role="tabpanel" id="panel-lock" aria-labelledby="tab-lock" hidden={!lock}>
                   <KeepList windows={s.windows} keep={s.keep} search={s.filter.lock} tab="lock" active={lock} />
-                  <WhatHappens s={s} of={LOCK_PREVIEW} />
-                  <LockPanel s={s} />
+                  <BesidesSearch s={s} draw={(x) => <WhatHappens s={x} of={LOCK_PREVIEW} />} />
+                  <BesidesSearch s={s} draw={(x) => <LockPanel s={x} />} />
                 </div>
                 <div role="tabpanel" id="panel-demo" aria-labelledby="tab-demo" hidden={lock}>
                   <KeepList windows={s.windows} keep={s.keep} search={s.filter.demo} tab="demo" active={!lock} />
-                  <WhatHappens s={s} of={DEMO_PREVIEW} />
-                  <DemoPanel s={s} />
+                  <BesidesSearch s={s} draw={(x) => <WhatHappens s={x} of={DEMO_PREVIEW} />} />
+                  <BesidesSearch s={s} draw={(x) => <DemoPanel s={x} />} />
                 </div>
               </>
             ) : null}

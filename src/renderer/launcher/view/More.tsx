@@ -27,8 +27,10 @@ import {
 import { actionWord, type Rule } from '../rules.ts';
 import type { State } from '../state.ts';
 import { Choice, Section, Switch } from './bits.tsx';
+import { ShareChoiceRows, SignsEditor } from './Sharing.tsx';
+import { SHARE_CHOICES, shareChoiceOf } from '../sharing.ts';
 
-type DrawerName = 'presets' | 'rules' | 'indicator';
+type DrawerName = 'presets' | 'rules' | 'indicator' | 'sharing';
 
 function Drawer(props: { name: DrawerName; title: string; note: string; open: boolean; children: ComponentChildren }) {
   const body = `drawer-${props.name}`;
@@ -367,7 +369,7 @@ function Border({ s }: { s: State }) {
 export function More({ s }: { s: State }) {
   const n = s.presets.length;
   return (
-    <Section title="More" aside="presets, per app rules, a screen border" id="more">
+    <Section title="More" aside="presets, per app rules, a screen border, sharing" id="more">
       <Drawer name="presets" title="Presets" note={n ? `${n} saved` : 'none yet'} open={s.drawers.presets}>
         <Presets s={s} />
       </Drawer>
@@ -376,6 +378,15 @@ export function More({ s }: { s: State }) {
       </Drawer>
       <Drawer name="indicator" title="Screen border" note={s.form.indicator === 'border' ? 'on' : 'off'} open={s.drawers.indicator}>
         <Border s={s} />
+      </Drawer>
+      <Drawer
+        name="sharing"
+        title="When you share your screen"
+        note={SHARE_CHOICES.find(([v]) => v === shareChoiceOf(s.settings.onShare))![1]}
+        open={s.drawers.sharing}
+      >
+        <ShareChoiceRows s={s} id="share-demo" />
+        <SignsEditor s={s} />
       </Drawer>
     </Section>
   );
