@@ -205,7 +205,11 @@ async function runOnBrowserShell(): Promise<void> {
   // Standard output only: the address carries the screen page's key, which the log must not keep.
   // Only a normal run has windows to be seen: the smoke checks show none, and the restore-only
   // run and the companion capture quit by themselves, so their address would lead nowhere.
-  if (app.mode.name === 'normal') process.stdout.write(`Velmo screen page: ${address}\n`);
+  if (app.mode.name === 'normal') {
+    // The next run takes the same address when it is free, so a tab left open finds it again.
+    shell.rememberScreenPage();
+    process.stdout.write(`Velmo screen page: ${address}\n`);
+  }
 }
 
 const main = process.versions.electron ? runOnElectron : runOnBrowserShell;

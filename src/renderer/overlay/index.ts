@@ -192,9 +192,12 @@ function start(): void {
     });
     // An update that came while the window was still hidden could not move the
     // focus; the window getting the keyboard puts it on the button then.
-    window.addEventListener('focus', () => {
+    const focusResume = (): void => {
       if (document.activeElement === null || document.activeElement === document.body) resume.focus();
-    });
+    };
+    window.addEventListener('focus', focusResume);
+    // The keyboard may have come before this script ran (a slow load): then no focus event follows.
+    if (document.hasFocus()) focusResume();
     document.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter' && e.key !== 'Escape') return;
       // Suppressed, so Enter on the focused button does not act a second time.

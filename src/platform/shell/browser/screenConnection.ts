@@ -5,14 +5,17 @@
  * program's windows, the other apps' windows and the taskbars, message box
  * answers).
  */
+import { chmodSync } from 'node:fs';
+import { join } from 'node:path';
 import type { WebSocket } from 'ws';
+import { readDataFile, writeDataFile } from '../../../shared/dataFile.ts';
 import { messageBoxLine } from '../headless.ts';
 import { shellAssets } from './bundle.ts';
 import { wallpaperFile } from './desktopView.ts';
 import { isMessageName, plainProblem, type DesktopAction, type FromScreen, type RectView, type ToScreen } from './protocol.ts';
 import { startServer } from './server.ts';
 import { startApp as startStandInApp, startMenu } from './standInApps.ts';
-import { type ShellContext, message, finite, nextZoom } from './shellContext.ts';
+import { type ShellContext, type KeptScreenPage, SCREEN_PAGE_FILE, keptScreenPageOf, message, finite, nextZoom } from './shellContext.ts';
 import { displays, virtualOrigin, viewOf, desktopView, changed, post, srcOf } from './screenLink.ts';
 import { onStandIn, applyPointer } from './standInMirror.ts';
 import { launchScreenBrowser } from './chromium.ts';
@@ -218,23 +221,64 @@ export function pageMessage(ctx: ShellContext, ws: WebSocket, m: Extract<FromScr
   );
 }
 
+function keptScreenPageFile(ctx: ShellContext): string | null {
+  try {
+    return join(ctx.base.dataFolder(), SCREEN_PAGE_FILE);
+  } catch {
+    return null;
+  }
+}
+
+function readKeptScreenPage(ctx: ShellContext): KeptScreenPage | undefined {
+  const file = keptScreenPageFile(ctx);
+  if (!file) return undefined;
+  // A record that does not read is no loss: a fresh address is made, and kept over it.
+  const got = readDataFile(file, 4096);
+  if (got.kind !== 'text') return undefined;
+  try {
+    return keptScreenPageOf(JSON.parse(got.text));
+  } catch {
+    return undefined;
+  }
+}
+
 /** Starts the server the screen page and the pages come through; its address. */
 export function startScreen(ctx: ShellContext): Promise<string> {
+  const { options } = ctx;
   ctx.starting ??= (async () => {
-    const assets = await shellAssets(ctx.options.shellDir);
+    const assets = await shellAssets(options.shellDir);
+    // Unless told otherwise, the ports and key of the last run, when free: a tab left open finds this run.
+    const given = options.screenPort !== undefined || options.pagesPort !== undefined || options.token !== undefined;
+    const kept = given ? undefined : readKeptScreenPage(ctx);
     ctx.server = await startServer({
       assets,
       scheme: () => ctx.schemeHandler,
       wallpaper: () => (ctx.desktop ? wallpaperFile(ctx.desktop.wallpaper) : null),
       onScreen: (ws) => attach(ctx, ws),
-      screenPort: ctx.options.screenPort,
-      pagesPort: ctx.options.pagesPort,
-      token: ctx.options.token,
+      screenPort: options.screenPort ?? kept?.screenPort,
+      pagesPort: options.pagesPort ?? kept?.pagesPort,
+      token: options.token ?? kept?.token,
+      portsFixed: given,
       onError: ctx.stderr,
     });
     return ctx.server.address;
   })();
   return ctx.starting;
+}
+
+/** Keeps the screen page's ports and key for the next run (see `BrowserShell.rememberScreenPage`). */
+export function rememberScreenPage(ctx: ShellContext): void {
+  const file = keptScreenPageFile(ctx);
+  const { server } = ctx;
+  if (!server || !file) return;
+  const record: KeptScreenPage = { screenPort: Number(new URL(server.screenOrigin).port), pagesPort: Number(new URL(server.pagesOrigin).port), token: server.token };
+  try {
+    writeDataFile(file, `${JSON.stringify(record, null, 2)}\n`);
+    chmodSync(file, 0o600);
+  } catch (err) {
+    // Never the key itself: only that it could not be kept.
+    ctx.stderr(`browser shell: the screen page's address could not be kept for the next run: ${err instanceof Error ? err.message : String(err)}`);
+  }
 }
 
 export function whenScreenConnected(ctx: ShellContext): Promise<void> {

@@ -29,9 +29,9 @@ import {
 import { displays, post, tick } from './screenLink.ts';
 import { makeWindow } from './shellWindow.ts';
 import { captureScreen } from './captures.ts';
-import { launchOwnBrowser, startScreen, whenScreenConnected } from './screenConnection.ts';
+import { launchOwnBrowser, rememberScreenPage, startScreen, whenScreenConnected } from './screenConnection.ts';
 
-export { TITLE_BAR, type AllowList, type BrowserShell, type BrowserShellOptions } from './shellContext.ts';
+export { SCREEN_PAGE_FILE, TITLE_BAR, type AllowList, type BrowserShell, type BrowserShellOptions } from './shellContext.ts';
 
 export function createBrowserShell(options: BrowserShellOptions = {}): BrowserShell {
   const desktop = options.desktop ?? null;
@@ -146,6 +146,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): BrowserSh
     },
 
     start: () => startScreen(ctx),
+    rememberScreenPage: () => rememberScreenPage(ctx),
     address: () => ctx.server?.address ?? null,
     pagesOrigin: () => ctx.server?.pagesOrigin ?? null,
     launchHeadless() {

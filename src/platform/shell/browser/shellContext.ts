@@ -76,8 +76,31 @@ export interface BrowserShell extends HeadlessShell, ShellWindows {
   addDisplay(size: { width: number; height: number }, scaleFactor?: number): void;
   /** The stand-in handle of one of our windows (0 when it has none). */
   standInHandle(win: AppWindow): number;
+  /**
+   * Keeps the screen page's ports and key in the data folder (readable by this user only), so
+   * a tab left open finds the next run of the program on the same machine and user. Only the
+   * copy that holds the single-instance lock calls it.
+   */
+  rememberScreenPage(): void;
   /** Closes the browser, the page connection and the server. */
   close(): Promise<void>;
+}
+
+/** The kept screen page record's file in the data folder. */
+export const SCREEN_PAGE_FILE = 'screen-page.json';
+
+export interface KeptScreenPage {
+  screenPort: number;
+  pagesPort: number;
+  token: string;
+}
+
+export function keptScreenPageOf(v: unknown): KeptScreenPage | undefined {
+  const r = v as Partial<KeptScreenPage> | null;
+  const port = (n: unknown) => Number.isInteger(n) && (n as number) >= 1024 && (n as number) <= 65535;
+  if (!r || typeof r !== 'object' || !port(r.screenPort) || !port(r.pagesPort)) return undefined;
+  if (typeof r.token !== 'string' || !/^[A-Za-z0-9_-]{24,64}$/.test(r.token)) return undefined;
+  return { screenPort: r.screenPort!, pagesPort: r.pagesPort!, token: r.token };
 }
 
 export type AnyHandler = (...args: never[]) => void;

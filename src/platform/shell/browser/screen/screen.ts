@@ -1107,6 +1107,21 @@ function receive(m: ToScreen): void {
   }
 }
 
+/** What a tab says while the program is away; it keeps looking for it on this address. */
+const AWAY =
+  'Velmo is not running any more. Start it again (bash scripts/start.sh, or npm start, in its folder): ' +
+  'this page finds it by itself on this machine. If it has not come back a few seconds after the start, ' +
+  'open the address it prints ("Velmo screen page: …").';
+const RETRY_FIRST_MS = 1000;
+const RETRY_MOST_MS = 10_000;
+let retryIn = RETRY_FIRST_MS;
+/** The pages' origin this document was served for: its policy lets frames come from there only. */
+let servedFor: string | null = null;
+
+function clearNotice(): void {
+  document.getElementById('notice')?.remove();
+}
+
 function connect(): void {
   if (!token) {
     notice('Open the address Velmo printed: it carries the key to this desktop.');
@@ -1114,13 +1129,25 @@ function connect(): void {
   }
   const ws = new WebSocket(`ws://${location.host}/__screen/ws?t=${encodeURIComponent(token)}`);
   socket = ws;
-  ws.addEventListener('open', () => say({ t: 'hello', width: window.innerWidth, height: window.innerHeight }));
+  ws.addEventListener('open', () => {
+    retryIn = RETRY_FIRST_MS;
+    say({ t: 'hello', width: window.innerWidth, height: window.innerHeight });
+  });
   ws.addEventListener('message', (e) => {
     let m: ToScreen;
     try {
       m = JSON.parse(String(e.data)) as ToScreen;
     } catch {
       return;
+    }
+    if (m.t === 'hello') {
+      // A new run serves its pages from elsewhere: this document's policy would refuse them.
+      if (servedFor !== null && m.pagesOrigin !== servedFor) {
+        location.reload();
+        return;
+      }
+      servedFor = m.pagesOrigin;
+      clearNotice();
     }
     receive(m);
   });
@@ -1129,9 +1156,13 @@ function connect(): void {
     if (e.code === 4000) {
       notice('Velmo is now shown in another tab or browser; this one no longer drives it.');
       for (const id of [...wins.keys()]) gone(id);
-    } else {
-      notice('Velmo is not running any more.');
+      return;
     }
+    // Gone (or not there yet): say what to do, and look again now and then, less often as it stays away.
+    notice(AWAY);
+    for (const id of [...wins.keys()]) gone(id);
+    setTimeout(connect, retryIn);
+    retryIn = Math.min(RETRY_MOST_MS, retryIn * 2);
   });
 }
 
