@@ -7,7 +7,7 @@
  * values before a handler here runs.
  */
 import type { DesktopLayer } from '../desktop/types.ts';
-import { enterPreset, presetPreviewOptions, presetStore } from '../presets/requests.ts';
+import { presetEntry, presetPreviewOptions, presetStore } from '../presets/requests.ts';
 import { readSigns, writeSigns, type SharingSign } from '../sharing/signs.ts';
 import { loadRules, previewRules, resetRules, ruleProblems, saveRules } from '../rules/requests.ts';
 import type { SessionEngine, SessionOptions } from '../session/types.ts';
@@ -277,17 +277,7 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
     'presets:rename': (id, name) => presets.rename(id, name),
     'presets:hotkey': (id, value) => presets.setHotkey(id, value),
     'presets:delete': (id) => presets.remove(id),
-    'presets:enter': (id) =>
-      enterPreset(
-        {
-          dataDir,
-          active: () => engine.active(),
-          summarise: (s) => engine.summarise(s),
-          listWindows: () => desktop.listWindows(),
-          enter: (o) => engine.enter(o),
-        },
-        id,
-      ),
+    'presets:enter': presetEntry(dataDir, engine, desktop),
     'walkthrough:reset': () => (deps.resetWalkthrough ? deps.resetWalkthrough() : resetWalkthrough(dataDir, log)),
     'indicator:colors': () => [...INDICATOR_COLORS],
     'preview:border': (style, colour) => deps.overlays.previewIndicator(style, colour),
