@@ -1,4 +1,5 @@
 /** The sharing signs and the share choice as the launcher keeps them, whatever arrived. */
+import type { SharingSignRecord } from '../../shared/catalogue.ts';
 
 export type ShareChoice = 'ask' | 'auto' | 'off';
 
@@ -8,14 +9,8 @@ export const SHARE_CHOICES = [
   ['off', 'Off'],
 ] as const satisfies readonly (readonly [ShareChoice, string])[];
 
-export interface Sign {
-  id: string;
-  enabled: boolean;
-  name: string;
-  field: 'process' | 'class' | 'title';
-  mode: 'contains' | 'regex';
-  pattern: string;
-}
+/** A sign as the main part answers it. */
+export type Sign = SharingSignRecord;
 
 export const SIGN_FIELDS = [
   ['process', 'App'],

@@ -1,7 +1,7 @@
 /** "When you share your screen": the choice and its preset (Settings and the Demo mode tab), and the sharing signs' editor. */
 import type { State } from '../state.ts';
 import { addSign, deleteSign, editSign, setShareChoice, setSharePreset, shareChoiceOf, SHARE_CHOICES, SIGN_FIELDS } from '../sharing.ts';
-import { Choice } from './bits.tsx';
+import { Choice, Options } from './bits.tsx';
 
 const MODE_CHOICES = [
   ['contains', 'Contains'],
@@ -63,18 +63,10 @@ export function SignsEditor({ s }: { s: State }) {
                 onChange={(e) => editSign(g.id, { name: (e.currentTarget as HTMLInputElement).value })}
               />
               <select aria-label="Look at" value={g.field} onChange={(e) => editSign(g.id, { field: (e.currentTarget as HTMLSelectElement).value as typeof g.field })}>
-                {SIGN_FIELDS.map(([v, t]) => (
-                  <option key={v} value={v}>
-                    {t}
-                  </option>
-                ))}
+                <Options choices={SIGN_FIELDS} />
               </select>
               <select aria-label="How" value={g.mode} onChange={(e) => editSign(g.id, { mode: (e.currentTarget as HTMLSelectElement).value === 'regex' ? 'regex' : 'contains' })}>
-                {MODE_CHOICES.map(([v, t]) => (
-                  <option key={v} value={v}>
-                    {t}
-                  </option>
-                ))}
+                <Options choices={MODE_CHOICES} />
               </select>
               <input
                 class="sign-text"
