@@ -14,7 +14,10 @@
  * - `start.sh --smoke` against a bare Chromium start;
  * - the main part's own CPU in the Lock in.
  *
- *   npm run --silent bench:quiet [-- seconds]      (each CPU window; default 30)
+ *   npm run --silent bench:quiet [-- seconds [parts]]
+ *
+ * `seconds` is each CPU window (default 30); `parts`, a comma-separated choice
+ * of lockin, kibo, keys and smoke, runs only those (default all).
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -164,15 +167,18 @@ async function smoke(runs = 5): Promise<void> {
 
 async function main(): Promise<void> {
   const seconds = Number(process.argv[2]) || 30;
-  await lockinAndMemory(seconds);
-  await kiboIdle(seconds);
-  const browser = await launchChromium();
-  try {
-    for (const n of [200, 1000]) await keystrokes(browser, n);
-  } finally {
-    await browser.close();
+  const parts = new Set((process.argv[3] ?? 'lockin,kibo,keys,smoke').split(','));
+  if (parts.has('lockin')) await lockinAndMemory(seconds);
+  if (parts.has('kibo')) await kiboIdle(seconds);
+  if (parts.has('keys')) {
+    const browser = await launchChromium();
+    try {
+      for (const n of [200, 1000]) await keystrokes(browser, n);
+    } finally {
+      await browser.close();
+    }
   }
-  await smoke();
+  if (parts.has('smoke')) await smoke();
 }
 
 main().then(

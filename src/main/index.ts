@@ -139,6 +139,7 @@ async function runOnElectron(): Promise<void> {
   const unpacked = packaged ? base.replace(/app\.asar([\\/]|$)/, 'app.asar.unpacked$1') : base;
   const shell = createElectronShell(electron, {
     preload: fileURLToPath(new URL('build/electron/preload.cjs', root)),
+    allowList: allowListFor,
     icon: `${unpacked}/assets/icon.png`,
   });
   startApp({

@@ -8,7 +8,7 @@ import { launcherNotices, modeNotice } from '../../src/main/launcher/notices.ts'
 import { settingsPath } from '../../src/main/app/settings.ts';
 import { rulesPath } from '../../src/main/rules/requests.ts';
 import type { AppWindow } from '../../src/platform/shell/windows.ts';
-import { allowListFor, MESSAGES, NOTICES, ROLES } from '../../src/shared/catalogue.ts';
+import { allowListFor, MESSAGES, NOTICES, ROLES, type UpdateState } from '../../src/shared/catalogue.ts';
 import { invoke, LABELS, rig, sender } from './bridgeRig.ts';
 
 test('every handled message is allowed to some role, and every allowed one is handled', () => {
@@ -193,11 +193,11 @@ test('notices: the mode notice in its forms, sent only to a live window of the r
   sent.length = 0;
   let launcher: (AppWindow & { close(): void }) | null = win('launcher');
   let busy = true;
-  let updateState: Record<string, unknown> | null = null;
+  let updateState: UpdateState | null = null;
   const notices = launcherNotices({ launcher: () => launcher, chordLabels: () => LABELS, busy: () => busy, updateState: () => updateState });
   notices.sendUpdateIdle();
   assert.deepEqual(sent, [], 'no update service, no update notice');
-  updateState = { status: 'ready', version: '9.9.9' };
+  updateState = { status: 'ready', version: '9.9.9' } as UpdateState;
   notices.sendUpdate(updateState);
   busy = false;
   notices.sendUpdateIdle();

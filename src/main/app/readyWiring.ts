@@ -133,6 +133,7 @@ function readyDeps(run: Run, core: SessionCore, parts: Parts, ports: StartPorts)
         serveScheme,
         registerHandlers,
         openSoundWindow,
+        soundWindow: windowParts ? () => windowParts.sounds.soundWindow() : undefined,
         openLauncher: launcher ? () => launcher.createWindow() : undefined,
         print,
         flush: ports.stdout ? () => Promise.resolve() : flushStdout,

@@ -6,7 +6,7 @@
 import { createDesktopLayer } from '../desktop/index.ts';
 import type { DesktopLayer } from '../desktop/types.ts';
 import { load as loadPresets } from '../presets/presets.ts';
-import { enterPreset as enterPresetWith, presetsPath } from '../presets/requests.ts';
+import { presetEntry, presetsPath } from '../presets/requests.ts';
 import { createSessionEngine, type Engine } from '../session/engine.ts';
 import { createEndEvents, createSessionEvents, type EndEvents, type SessionEvents } from '../session/events.ts';
 import type { SessionSummary } from '../session/types.ts';
@@ -58,16 +58,6 @@ export function sessionCore(run: Run, ports: StartPorts): SessionCore {
   }, events.emit);
   const history = run.mode.hidden ? null : openHistoryFile({ dataDir, now: () => clock.now(), log });
   if (history) listenForHistory(events, historyRecorder({ file: history, clock, log }));
-  const enterPreset = (id: string): SessionSummary | null =>
-    enterPresetWith(
-      {
-        dataDir,
-        active: () => engine.active(),
-        summarise: (s) => engine.summarise(s),
-        listWindows: () => desktop.listWindows(),
-        enter: (o) => engine.enter(o),
-      },
-      id,
-    );
+  const enterPreset = presetEntry(dataDir, engine, desktop);
   return { desktop, engine, events, ends, enterPreset, presetList: () => loadPresets(presetsPath(dataDir)), history };
 }

@@ -7,7 +7,7 @@
  * values before a handler here runs.
  */
 import type { DesktopLayer } from '../desktop/types.ts';
-import { enterPreset, presetPreviewOptions, presetStore } from '../presets/requests.ts';
+import { presetEntry, presetPreviewOptions, presetStore } from '../presets/requests.ts';
 import { readSigns, writeSigns, type SharingSign } from '../sharing/signs.ts';
 import { loadRules, previewRules, resetRules, ruleProblems, saveRules } from '../rules/requests.ts';
 import type { SessionEngine, SessionOptions } from '../session/types.ts';
@@ -21,6 +21,8 @@ import type {
   HistoryAnswer,
   SignInState,
   StatusRecord,
+  UpdateState,
+  UpdateStateRecord,
   WallpaperThumb,
   WindowList,
   WindowRow,
@@ -32,7 +34,7 @@ import type { SignInRequests } from '../app/signIn.ts';
 import { historyCsv } from '../../shared/history.ts';
 import type { SaveFileRequest } from '../../platform/shell/port.ts';
 import { loadSettings, saveLauncherSettings, setSetting, settingsForPage } from '../app/settings.ts';
-import { noUpdateService, type UpdateService, type UpdateState } from '../update/requests.ts';
+import { noUpdateService, type UpdateService } from '../update/requests.ts';
 
 export { INDICATOR_COLORS };
 export const NOTIFICATION_SETTINGS_URI = 'ms-settings:notifications';
@@ -176,7 +178,7 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
   };
   const presets = presetStore(dataDir, () => optional('presets', deps.presetsChanged));
   const updates = (): UpdateService => deps.updates?.() ?? noUpdateService(deps.version);
-  const withBusy = (state: UpdateState): UpdateState & { busy: boolean } => ({ ...state, busy: engine.active() !== null });
+  const withBusy = (state: UpdateState): UpdateStateRecord => ({ ...state, busy: engine.active() !== null });
 
   async function windowList(): Promise<WindowList> {
     const front = desktop.foreground();
@@ -275,17 +277,7 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
     'presets:rename': (id, name) => presets.rename(id, name),
     'presets:hotkey': (id, value) => presets.setHotkey(id, value),
     'presets:delete': (id) => presets.remove(id),
-    'presets:enter': (id) =>
-      enterPreset(
-        {
-          dataDir,
-          active: () => engine.active(),
-          summarise: (s) => engine.summarise(s),
-          listWindows: () => desktop.listWindows(),
-          enter: (o) => engine.enter(o),
-        },
-        id,
-      ),
+    'presets:enter': presetEntry(dataDir, engine, desktop),
     'walkthrough:reset': () => (deps.resetWalkthrough ? deps.resetWalkthrough() : resetWalkthrough(dataDir, log)),
     'indicator:colors': () => [...INDICATOR_COLORS],
     'preview:border': (style, colour) => deps.overlays.previewIndicator(style, colour),

@@ -2,6 +2,10 @@
 import type { Clock } from '../../platform/clock.ts';
 import type { Tools } from '../../platform/tools/port.ts';
 import type { Win32 } from '../../platform/win32/table.ts';
+import type { WindowInfo } from '../../shared/catalogue.ts';
+
+/** Defined with the records that cross to the launcher, where it is a row's start. */
+export type { WindowInfo };
 
 /** The display topology as Windows names it in the projection menu. */
 export type DisplayTopology = 'internal' | 'clone' | 'extend' | 'external';
@@ -22,16 +26,6 @@ export interface DesktopPorts {
   clock: Clock;
   /** True when a file exists at this path (the wallpaper check before SPI_SETDESKWALLPAPER). */
   fileExists(path: string): boolean;
-}
-
-export interface WindowInfo {
-  hwnd: string;
-  title: string;
-  cls: string;
-  pid: number;
-  exe: string;
-  exeName: string;
-  minimized: boolean;
 }
 
 /** A window as it is at this moment (`windowState`). */

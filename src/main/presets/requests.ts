@@ -98,6 +98,25 @@ export function enterPreset(deps: EnterPresetDeps, id: unknown): SessionSummary 
   return deps.enter(presetOptions(preset, deps.listWindows()));
 }
 
+/** `enterPreset` over a running engine and the desktop's windows as they are at the time. */
+export function presetEntry(
+  dataDir: string,
+  engine: Pick<EnterPresetDeps, 'active' | 'summarise' | 'enter'>,
+  desktop: { listWindows(): WindowInfo[] },
+): (id: unknown) => SessionSummary | null {
+  return (id) =>
+    enterPreset(
+      {
+        dataDir,
+        active: () => engine.active(),
+        summarise: (s) => engine.summarise(s),
+        listWindows: () => desktop.listWindows(),
+        enter: (o) => engine.enter(o),
+      },
+      id,
+    );
+}
+
 /** What entering the preset would be asked with now, and why each of its windows is kept; null for no such preset. */
 export function presetPreviewOptions(dataDir: string, id: unknown, windows: readonly WindowInfo[]): { options: SessionOptions; kept: Map<string, FateReason> } | null {
   const preset = load(presetsPath(dataDir)).find((p) => p.id === String(id));

@@ -12,19 +12,9 @@ export type { LogFn, RegexGuard } from './regex.ts';
 /** Why a regex pattern is refused (it matches nothing then), or null: for the rule editor's preview. */
 export { regexProblem } from './regex.ts';
 
-export const ACTIONS = ['keep', 'minimize', 'hide'] as const;
-export type RuleAction = (typeof ACTIONS)[number];
-export type RuleField = 'process' | 'title';
-export type RuleMode = 'contains' | 'regex';
+import { ACTIONS, type Rule, type RuleAction, type RuleField, type RuleMode } from '../../shared/rules.ts';
 
-export interface Rule {
-  id: string;
-  enabled: boolean;
-  field: RuleField;
-  mode: RuleMode;
-  pattern: string;
-  action: RuleAction;
-}
+export { ACTIONS, type Rule, type RuleAction, type RuleField, type RuleMode };
 
 /** Longest pattern kept, in UTF-16 units (the editor's text box allows the same). */
 export const PATTERN_MAX = 200;

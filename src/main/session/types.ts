@@ -1,3 +1,4 @@
+import type { SessionSummary } from '../../shared/catalogue.ts';
 import type { WallpaperStyle } from '../desktop/types.ts';
 import type { Rule } from '../rules/rules.ts';
 import type { HistoryFrom as ExitFrom } from '../../shared/history.ts';
@@ -11,6 +12,9 @@ export interface PreviewAsk {
   /** The corner timer shows (the person's setting). */
   timerShown: boolean;
 }
+
+/** Defined with the records that cross to the launcher. */
+export type { SessionSummary };
 
 export type Mode = 'lockin' | 'demo';
 
@@ -53,21 +57,6 @@ export interface WindowRecord {
   hwnd: string;
   title: string;
   exeName: string;
-}
-
-export interface SessionSummary {
-  mode: string;
-  minimized: number;
-  hidden: number;
-  wallpaper: boolean;
-  icons: boolean;
-  taskbar: boolean;
-  toasts: boolean;
-  preset: string | null;
-  rules: boolean;
-  indicator: string;
-  timer: { kind: string; phase: string; round: number; end: number; start: number };
-  onBreak: boolean;
 }
 
 /** A window's place in the Z-order before the session, and whose it was. */

@@ -4,10 +4,8 @@
  * state as it is when they run (`getState`), so two quick changes never work
  * on the same old copy.
  */
+import type { JsonRecord, ModeNotice, PresetRecord, StatusRecord } from '../../shared/catalogue.ts';
 import { ask } from './api.ts';
-
-/** The longest preset name the main part keeps. */
-export const PRESET_NAME_MAX = 60;
 import { DEMO_PRESETS, DEMO_WINDOWS } from './demo.ts';
 import {
   applyPreset as applyPresetToForm,
@@ -30,10 +28,10 @@ import { actionFor, moveRule, newRule, rulesOf, winnerOf, type Rule } from './ru
 import { afterDraw, getState, update, updateForm, type SaveKind, type Tab, type Wallpaper } from './state.ts';
 import { chordsOf, keepUnchangedRows, summaryOf, updateOf, type Row, type UpdateState } from './text.ts';
 
-const COUNTDOWN_MS = 1000;
+/** The longest preset name the main part keeps. */
+export const PRESET_NAME_MAX = 60;
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const COUNTDOWN_MS = 1000;
 
 /** A failed request leaves the page as it was; the main part has logged what it refused. */
 function quietly<T>(p: Promise<T>): Promise<T | undefined> {
@@ -87,7 +85,8 @@ export async function persist(): Promise<void> {
   if (s.demo) return;
   const record = settingsToSave(s.settings, s.form);
   update({ settings: record });
-  await saving('settings', ask('settingsSave', record));
+  // The page's copy holds what the file held, and the form's own values: JSON.
+  await saving('settings', ask('settingsSave', record as JsonRecord));
 }
 
 export function setForm(change: (f: Form) => Partial<Form>, save = true): void {
@@ -120,21 +119,22 @@ export function showView(view: unknown): void {
 // ---- the keep list ----
 
 /** `asked`: a request for the list already on its way (start-up sends it first). */
-export async function loadWindows(quiet: boolean, asked?: Promise<unknown>): Promise<void> {
+export async function loadWindows(quiet: boolean, asked?: ReturnType<typeof ask<'windows'>>): Promise<void> {
   const s = getState();
   let rows: Row[];
   if (s.empty) rows = [];
   else if (s.demo) rows = DEMO_WINDOWS.map((r) => ({ ...r }));
   else {
     const answer = await quietly(asked ?? ask('windows'));
-    if (!isRec(answer) || !Array.isArray(answer.windows)) return;
-    rows = answer.windows.filter(isRec).map((w) => ({
-      hwnd: String(w.hwnd ?? ''),
-      title: typeof w.title === 'string' ? w.title : '',
-      exeName: typeof w.exeName === 'string' ? w.exeName : '',
-      foreground: w.foreground === true,
+    if (!answer) return;
+    rows = answer.windows.map((w) => ({
+      hwnd: w.hwnd,
+      title: w.title,
+      exeName: w.exeName,
+      foreground: w.foreground,
       minimized: w.minimized === true,
-      icon: typeof w.icon === 'string' && w.icon.startsWith('data:image/') ? w.icon : '',
+      // Only a picture may become an image's address.
+      icon: w.icon.startsWith('data:image/') ? w.icon : '',
     }));
   }
   const now = getState();
@@ -164,11 +164,8 @@ export function thumbAddress(thumb: string): string {
 
 export async function loadWallpapers(): Promise<void> {
   const answer = await quietly(ask('wallpapers'));
-  if (!Array.isArray(answer)) return;
-  const list: Wallpaper[] = answer
-    .filter(isRec)
-    .filter((w) => typeof w.id === 'string' && w.id !== '')
-    .map((w) => ({ id: w.id as string, thumb: typeof w.thumb === 'string' ? thumbAddress(w.thumb) : '' }));
+  if (!answer) return;
+  const list: Wallpaper[] = answer.filter((w) => w.id !== '').map((w) => ({ id: w.id, thumb: thumbAddress(w.thumb) }));
   update({ wallpapers: list });
 }
 
@@ -353,18 +350,16 @@ export function applyHotkeys(labels: unknown): void {
   update({ hotkeys: chordsOf(labels) });
 }
 
-export function setMode(status: unknown): void {
-  const v = isRec(status) ? status : {};
-  const on = v.active === true;
-  if (!on) {
-    if (isRec(v.hotkeys)) applyHotkeys(v.hotkeys);
+export function setMode(status: ModeNotice | StatusRecord): void {
+  if (!status.active) {
+    applyHotkeys(status.hotkeys);
     update({ on: false });
     void loadWindows(true);
     if (!getState().demo) void loadPresets();
     return;
   }
-  const mode = v.mode === 'demo' ? 'demo' : 'lockin';
-  const summary = summaryOf(v.summary);
+  const mode = status.mode === 'demo' ? 'demo' : 'lockin';
+  const summary = summaryOf(status.summary);
   update((s) => ({ on: true, mode, summary: summary ?? s.summary }));
 }
 
@@ -382,7 +377,7 @@ export async function updateNow(): Promise<void> {
 
 export async function updateLater(): Promise<void> {
   const answer = await quietly(ask('updateLater'));
-  if (isRec(answer)) setUpdate({ ...answer, busy: false });
+  if (answer) setUpdate({ ...answer, busy: false });
 }
 
 export async function aboutButton(): Promise<void> {
@@ -393,7 +388,7 @@ export async function aboutButton(): Promise<void> {
   }
   setUpdate({ ...u, status: 'checking' } satisfies UpdateState);
   const answer = await quietly(ask('updateCheck'));
-  if (isRec(answer)) setUpdate({ ...answer, busy: false });
+  if (answer) setUpdate({ ...answer, busy: false });
   else setUpdate({ status: 'error', message: 'Could not check for updates.' });
 }
 
@@ -403,8 +398,8 @@ export function openNotifications(): void {
 
 // ---- presets ----
 
-function takePresets(answer: unknown): void {
-  if (Array.isArray(answer)) update({ presets: answer.filter(isRec) as unknown as PresetLike[] });
+function takePresets(answer: PresetRecord[] | undefined): void {
+  if (answer) update({ presets: answer });
 }
 
 export async function loadPresets(): Promise<void> {
@@ -415,10 +410,10 @@ export async function loadPresets(): Promise<void> {
 export async function loadPro(): Promise<void> {
   await loadPresets();
   const rules = await quietly(ask('rules'));
-  if (Array.isArray(rules)) takeRules(rules);
+  if (rules) takeRules(rules);
   const colors = await quietly(ask('colors'));
-  if (Array.isArray(colors) && colors.every((c) => typeof c === 'string') && colors.length > 0) {
-    const list = colors as string[];
+  if (colors && colors.length > 0) {
+    const list = colors;
     // A saved colour that is none of the five reads as the default, as every broken setting does.
     update((st) => ({ colors: list, form: list.includes(st.form.indicatorColor) ? st.form : { ...st.form, indicatorColor: TEAL } }));
   }
@@ -454,7 +449,7 @@ export async function savePreset(): Promise<void> {
     });
   } else {
     const answer = await saving('presets', ask('presetSave', p));
-    if (!Array.isArray(answer)) return;
+    if (!answer) return;
     takePresets(answer);
   }
   update({ presetName: '', presetNote: null });
@@ -518,9 +513,9 @@ async function checkRules(): Promise<void> {
   if (s.demo) return;
   const mine = ++rulesChecked;
   const answer = await quietly(ask('rulesCheck', s.rules));
-  if (mine !== rulesChecked || !Array.isArray(answer)) return;
+  if (mine !== rulesChecked || !answer) return;
   const problems: Record<string, string> = {};
-  for (const p of answer.filter(isRec)) if (typeof p.id === 'string') problems[p.id] = typeof p.reason === 'string' ? p.reason : '';
+  for (const p of answer) problems[p.id] = p.reason;
   update({ ruleProblems: problems });
 }
 
@@ -540,7 +535,7 @@ export async function saveRules(): Promise<void> {
   const mine = ++rulesSent;
   const edits = rulesEdits;
   const answer = await saving('rules', ask('rulesSave', s.rules));
-  if (mine === rulesSent && edits === rulesEdits && Array.isArray(answer)) takeRules(answer);
+  if (mine === rulesSent && edits === rulesEdits && answer) takeRules(answer);
 }
 
 export function editRule(id: string, change: Partial<Rule>): void {
@@ -570,7 +565,7 @@ export function addRule(): void {
 export async function defaultRules(): Promise<void> {
   if (getState().demo) return;
   const answer = await saving('rules', ask('rulesReset'));
-  if (Array.isArray(answer)) takeRules(answer);
+  if (answer) takeRules(answer);
 }
 
 export async function previewRules(): Promise<void> {
@@ -581,10 +576,8 @@ export async function previewRules(): Promise<void> {
     return;
   }
   const answer = await quietly(ask('rulesTest', s.rules));
-  if (!Array.isArray(answer)) return;
-  update({
-    preview: answer.filter(isRec).map((r) => ({ action: String(r.action ?? ''), title: String(r.title ?? ''), rule: typeof r.rule === 'string' ? r.rule : null })),
-  });
+  if (!answer) return;
+  update({ preview: answer.map((r) => ({ action: r.action, title: r.title, rule: r.rule })) });
 }
 
 /** While a rule's grip is dragged: the list shows it where it would go; saved at the drop. */

@@ -112,8 +112,8 @@ async function startUp(root: HTMLElement): Promise<void> {
   // 1. The settings, kept as the page's copy; the form filled from them.
   let settings: Record<string, unknown> = {};
   try {
-    const got = await ask('settingsGet');
-    if (typeof got === 'object' && got !== null && !Array.isArray(got)) settings = got as Record<string, unknown>;
+    // The settings record as the file has it: any field may hold anything.
+    settings = (await ask('settingsGet')) as Record<string, unknown>;
   } catch {
     // no settings: every default
   }
@@ -133,7 +133,7 @@ async function startUp(root: HTMLElement): Promise<void> {
   hear('demoChord', () => void enter(true));
   // 6. The version, and whether Velmo starts at sign-in, not waited for.
   ask('version').then(
-    (v) => update({ version: typeof v === 'string' ? v : '' }),
+    (v) => update({ version: v }),
     () => {},
   );
   void loadSignIn();
@@ -149,8 +149,7 @@ async function startUp(root: HTMLElement): Promise<void> {
   // 8. The session status now, with its chord labels.
   try {
     const status = await ask('status');
-    const v = (typeof status === 'object' && status !== null ? status : {}) as Record<string, unknown>;
-    applyHotkeys(v.hotkeys ?? {});
+    applyHotkeys(status.hotkeys);
     setMode(status);
   } catch {
     applyHotkeys({});

@@ -4,6 +4,7 @@
  * view's summary. Pure functions over plain records, so each can be tested
  * without a page.
  */
+import type { ChordLabels, SessionSummary, UpdateStateRecord, WindowRow } from '../../shared/catalogue.ts';
 
 /** A piece of a line: plain text, bold, or a key label. */
 export type Piece = { t: string; b?: true; key?: true };
@@ -48,15 +49,8 @@ export function initialOf(exeName: string): string {
 }
 
 /** The fields of a window row the launcher reads. */
-export interface Row {
-  hwnd: string;
-  title: string;
-  exeName: string;
-  foreground?: boolean;
-  /** Minimised now: a ticked one stays so in the session unless kept windows are brought up. */
-  minimized?: boolean;
-  icon?: string;
-}
+/** A window's row; `minimized`: minimised now (a ticked one stays so unless kept windows are brought up). */
+export type Row = Pick<WindowRow, 'hwnd' | 'title' | 'exeName'> & Partial<Pick<WindowRow, 'foreground' | 'minimized' | 'icon'>>;
 
 /** Each row's text as the search box matches it, worked out once per row object. */
 const searchTexts = new WeakMap<Row, string>();
@@ -126,11 +120,7 @@ export function keepSummary(rows: readonly Row[], keep: ReadonlySet<string>): Li
 
 // ---- chords ----
 
-export interface Chords {
-  demo: string;
-  lockin: string;
-  timer: string;
-}
+export type Chords = ChordLabels;
 
 /** What the rows show before the main part has reported anything. */
 export const FIRST_CHORDS: Chords = { demo: 'Ctrl+Alt+Q', lockin: 'Ctrl+Alt+L', timer: 'Ctrl+Alt+T' };
@@ -189,14 +179,8 @@ export function countdownLine(mode: 'lockin' | 'demo', chords: Chords): Line {
 
 // ---- updates ----
 
-export interface UpdateState {
-  status: string;
-  version: string;
-  percent: number;
-  deferred: boolean;
-  message: string;
-  busy: boolean;
-}
+/** The fields of the update state the launcher shows; a status it does not know shows as "idle" does. */
+export type UpdateState = Pick<UpdateStateRecord, 'version' | 'percent' | 'deferred' | 'message' | 'busy'> & { status: string };
 
 export const IDLE_UPDATE: UpdateState = { status: 'idle', version: '', percent: 0, deferred: false, message: '', busy: false };
 
@@ -245,20 +229,8 @@ export function updateRow(u: UpdateState): { line: string; button: string; disab
 
 // ---- the status view ----
 
-export interface Summary {
-  mode: string;
-  minimized: number;
-  hidden: number;
-  wallpaper: boolean;
-  icons: boolean;
-  taskbar: boolean;
-  toasts: boolean;
-  preset: string | null;
-  rules: boolean;
-  indicator: string;
-  timer: { kind: string; phase: string; round: number; end: number; start: number } | null;
-  onBreak: boolean;
-}
+/** A session's summary as the page keeps it: one that came without a timer has none. */
+export type Summary = Omit<SessionSummary, 'timer'> & { timer: SessionSummary['timer'] | null };
 
 const count = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) && x > 0 ? Math.floor(x) : 0);
 

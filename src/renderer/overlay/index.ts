@@ -4,7 +4,8 @@
  * parameters and the main part's updates say, counts the time between
  * updates, and turns presses and keys into requests.
  */
-import type { MessageName, NoticeName } from '../../shared/catalogue.ts';
+import type { ArgsOf, MessageName, NoticeName, RequestName } from '../../shared/catalogue.ts';
+import { pageClient, type PageClient } from '../common/pageClient.ts';
 import { tap } from '../common/tap.ts';
 import {
   breakTextLasts,
@@ -19,12 +20,6 @@ import {
   type BreakUpdate,
   type TimerUpdate,
 } from './readout.ts';
-
-/** The message bridge as this page uses it. */
-interface Bridge {
-  invoke(name: string, ...values: unknown[]): Promise<unknown>;
-  on(name: string, listener: (...values: unknown[]) => void): () => void;
-}
 
 const OVERLAY_MESSAGES = {
   endSession: 'pill:restore',
@@ -45,19 +40,11 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T {
   return e as T;
 }
 
-function bridge(): Bridge | null {
-  const api = (globalThis as { api?: Partial<Bridge> }).api;
-  return api && typeof api.invoke === 'function' && typeof api.on === 'function' ? (api as Bridge) : null;
-}
+type OverlayRequest = Extract<(typeof OVERLAY_MESSAGES)[keyof typeof OVERLAY_MESSAGES], RequestName>;
 
 /** A request whose answer the page does not need; outside the app it does nothing. */
-function ask(api: Bridge | null, name: string, ...values: unknown[]): void {
-  if (!api) return;
-  try {
-    void api.invoke(name, ...values).catch(() => {});
-  } catch {
-    // a bridge that is gone cannot be asked
-  }
+function ask<K extends OverlayRequest>(api: PageClient, name: K, ...values: ArgsOf<K>): void {
+  if (api.connected) api.ask(name, ...values).catch(() => {});
 }
 
 function setText(e: HTMLElement, text: string): void {
@@ -113,7 +100,7 @@ function pulse(dot: HTMLElement): void {
 
 function start(): void {
   const params = readParams(location.search, (v) => CSS.supports('color', v));
-  const api = bridge();
+  const api = pageClient();
   document.documentElement.style.setProperty('--frame', params.color);
   document.body.dataset.style = params.style;
   el(params.style).hidden = false;
@@ -156,7 +143,7 @@ function start(): void {
       },
       () => timerTextLasts(last, Date.now()),
     );
-    api?.on(OVERLAY_MESSAGES.timerUpdate, (u) => {
+    api.hear(OVERLAY_MESSAGES.timerUpdate, (u) => {
       const next = timerUpdateOf(u);
       if (!next) return;
       last = next;
@@ -183,7 +170,7 @@ function start(): void {
     const toMenu = (): void => ask(api, OVERLAY_MESSAGES.breakMenu);
     tap(resume, toResume);
     tap(menu, toMenu);
-    api?.on(OVERLAY_MESSAGES.breakUpdate, (u) => {
+    api.hear(OVERLAY_MESSAGES.breakUpdate, (u) => {
       const next = breakUpdateOf(u);
       if (!next) return;
       last = next;

@@ -14,7 +14,7 @@ import { asksForDebugger } from '../headless.ts';
 import type { AppWindow, Display, PageMessage, SchemeResponse, ScreenCapture, ShellWindows, WindowOptions } from '../windows.ts';
 import { ElectronAppWindow } from './appWindow.ts';
 import { INVOKE_CHANNEL, SEND_CHANNEL, type InvokeAnswer } from './channels.ts';
-import { windowOptionsFor } from './options.ts';
+import { windowOptionsFor, type PageSettings } from './options.ts';
 import { PAGE_SCHEME, PAGE_SCHEME_PRIVILEGES, schemeResponder } from './scheme.ts';
 import { hardenApp, hardenSession } from './security.ts';
 import { senderProblem } from './sender.ts';
@@ -25,6 +25,8 @@ export type ElectronModule = typeof import('electron');
 export interface ElectronShellOptions {
   /** The bundled preload script that offers `api`. */
   preload: string;
+  /** What each role's page may send, given to its preload. */
+  allowList?: PageSettings['allowList'];
   /** The window icon (the launcher's). */
   icon?: string;
   /** Diagnostic lines (refusals): the program's log once it exists, standard error before. */
@@ -266,7 +268,7 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
     },
 
     createWindow(opts: WindowOptions): AppWindow {
-      const made = windowOptionsFor(opts, { preload: options.preload, packaged: app.isPackaged, icon: options.icon });
+      const made = windowOptionsFor(opts, { preload: options.preload, allowList: options.allowList, packaged: app.isPackaged, icon: options.icon });
       if (made.webPreferences?.devTools) devToolsOn++;
       else devToolsOff++;
       const bw: BrowserWindow = new BrowserWindow(made);

@@ -1,6 +1,7 @@
 /** Demo mode's More section: the Presets, Per app rules and Screen border drawers. */
 import { WhatHappens } from './WhatHappens.tsx';
 import type { ComponentChildren } from 'preact';
+import type { RuleAction } from '../../../shared/rules.ts';
 import {
   addRule,
   applyPreset,
@@ -140,6 +141,7 @@ const MODE_CHOICES = [
   ['contains', 'Contains'],
   ['regex', 'Pattern'],
 ] as const;
+
 /** "rule 2 (Title contains “Inbox”)": how the preview names the rule that wins. */
 function ruleLabel(rules: readonly Rule[], id: string | null): string {
   const i = id === null ? -1 : rules.findIndex((r) => r.id === id);
@@ -161,11 +163,12 @@ function dropIndex(list: HTMLElement, y: number, id: string): number {
   return i;
 }
 
+/** The select offers exactly these, so its value is one of them. */
 const ACTION_CHOICES = [
   ['keep', 'Keep'],
   ['minimize', 'Minimise'],
   ['hide', 'Hide'],
-] as const;
+] as const satisfies ReadonlyArray<readonly [RuleAction, string]>;
 
 /** The rules drawer by itself: in the status view of a Demo mode session, where a save takes effect at once. */
 export function RulesDrawer({ s }: { s: State }) {
@@ -272,7 +275,7 @@ function Rules({ s }: { s: State }) {
                 aria-label="Then"
                 title="What demo mode does with a matching window. Hidden windows come back when it ends"
                 value={r.action}
-                onChange={(e) => editRule(r.id, { action: (e.currentTarget as HTMLSelectElement).value })}
+                onChange={(e) => editRule(r.id, { action: (e.currentTarget as HTMLSelectElement).value as RuleAction })}
               >
                 {ACTION_CHOICES.map(([v, t]) => (
                   <option key={v} value={v}>

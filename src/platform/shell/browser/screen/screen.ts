@@ -11,6 +11,7 @@
  * screen page's policy keeps every frame on the pages' origin, so what is
  * posted into a frame reaches one of our pages.
  */
+import { notAllowedLine } from '../../messageRules.ts';
 import {
   BRIDGE_TAG,
   isMessageName,
@@ -882,7 +883,7 @@ window.addEventListener('message', (event: MessageEvent) => {
       if (!isMessageName(m.name) || !Array.isArray(m.args)) return refuse(w, m.doc, m.req, 'a malformed message was refused');
       const problem = plainProblem(m.args);
       if (problem) return refuse(w, m.doc, m.req, `${m.name}: ${problem}`);
-      if (w.view.allow && !w.view.allow.invoke.includes(m.name)) return refuse(w, m.doc, m.req, `${m.name} is not a request this window may make`);
+      if (w.view.allow && !w.view.allow.invoke.includes(m.name)) return refuse(w, m.doc, m.req, notAllowedLine(m.name));
       const sent = say({ t: 'invoke', id, doc: m.doc, req: m.req, name: m.name, args: m.args });
       if (sent === 'too large') refuse(w, m.doc, m.req, `${m.name}: the message is too large to send`);
       else if (sent === 'closed') refuse(w, m.doc, m.req, `${m.name}: Velmo is not running any more`);
