@@ -35,6 +35,7 @@ export const WINDOWS = 200;
 const OPENINGS = 8;
 const BUILDS = 20;
 export const KEYSTROKES = 40;
+const TICKS = 20;
 
 const APPS = [
   ['chrome.exe', 'Google Chrome'],
@@ -126,7 +127,16 @@ export const launcherFakeApi = (count: number): string => `(() => {
     'status:get': { active: false, mode: null, summary: null, hotkey: 'Ctrl+Alt+L', hotkeys: { demo: 'Ctrl+Alt+Q', lockin: 'Ctrl+Alt+L', timer: 'Ctrl+Alt+T' } },
   };
   window.api = {
-    invoke(name) {
+    invoke(name, options) {
+      if (name === 'session:preview') {
+        // What entry would do: the ticked windows stay, the rest are minimised.
+        const kept = new Set((options && options.keep) || []);
+        const list = rows(bench.tag);
+        return Promise.resolve({
+          windows: list.map((w) => ({ hwnd: w.hwnd, title: w.title, exeName: w.exeName, fate: kept.has(w.hwnd) ? 'kept' : 'minimised', why: kept.has(w.hwnd) ? 'ticked' : 'not ticked' })),
+          rest: ['Wallpaper stays as it is', 'Desktop icons hidden', 'Taskbar hidden, with auto-hide on until the end', 'Notifications stay on', 'No screen border', 'Timer: 50 min, then everything comes back'],
+        });
+      }
       if (name === 'windows:list') {
         const list = rows(bench.tag);
         return Promise.resolve().then(() => {
@@ -155,7 +165,31 @@ export async function launcherKeystrokes(page: Page, count: number, keys = KEYST
   return timeKeystrokes(page, SHOWN_ROWS('#list-lock'), keys);
 }
 
-async function pageFigures(): Promise<{ build: number; buildMax: number; buildDom: number } & KeyFigure> {
+/**
+ * Ticks with "What happens" open: from the press on a row's box to the frame
+ * in which the drawer shows that window's new fate (the tick drawn, the
+ * preview asked and answered at once, the drawer drawn again).
+ */
+async function ticksWithPreview(page: Page): Promise<{ tick: number; tickMax: number }> {
+  await page.evaluate(`document.addEventListener('pointerdown', () => { window.__tickAt = performance.now(); }, true); 0`);
+  await page.locator('#what-happens-lock-toggle').click();
+  await page.waitForFunction(`document.querySelectorAll('#what-happens-lock .what-row').length >= ${WINDOWS}`, undefined, { timeout: 15_000 });
+  const times: number[] = [];
+  for (let i = 0; i < TICKS; i++) {
+    const row = page.locator('#list-lock li').nth(1 + (i % 5));
+    const hwnd = await row.getAttribute('data-hwnd');
+    const fate = `() => document.querySelector('#what-happens-lock .what-row[data-hwnd="${hwnd}"] .what-fate')?.textContent`;
+    const before = (await page.evaluate(`(${fate})()`)) as string;
+    const painted = page.evaluate(`(${AFTER_PAINT})(() => (${fate})() !== ${JSON.stringify(before)})`) as Promise<Seen>;
+    await row.locator('.tick').click();
+    const end = await painted;
+    const start = (await page.evaluate('window.__tickAt')) as number;
+    times.push(end.painted - start);
+  }
+  return { tick: median(times), tickMax: worst(times) };
+}
+
+async function pageFigures(): Promise<{ build: number; buildMax: number; buildDom: number; tick: number; tickMax: number } & KeyFigure> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 640, height: 877 } });
@@ -179,7 +213,9 @@ async function pageFigures(): Promise<{ build: number; buildMax: number; buildDo
     }
     await page.locator('input.search').first().click();
     const keys = await timeKeystrokes(page, SHOWN_ROWS('#list-lock'), KEYSTROKES);
-    return { build: median(builds), buildMax: worst(builds), buildDom: median(buildDoms), ...keys };
+    await page.locator('input.search').first().fill('');
+    const ticks = await ticksWithPreview(page);
+    return { build: median(builds), buildMax: worst(builds), buildDom: median(buildDoms), ...keys, ...ticks };
   } finally {
     await browser.close();
   }
@@ -233,6 +269,9 @@ async function main(): Promise<void> {
   );
   process.stdout.write(
     `keystroke in the search box to the filtered list painted, ${WINDOWS} windows: median ${page.key.toFixed(1)} ms (at most ${page.keyMax.toFixed(1)} ms) over ${KEYSTROKES} keys, the list changed in the page after ${page.keyDom.toFixed(1)} ms (aim: under 16 ms)\n`,
+  );
+  process.stdout.write(
+    `a tick with "What happens" open to the drawer painted with the window's new fate, ${WINDOWS} windows: median ${page.tick.toFixed(1)} ms (at most ${page.tickMax.toFixed(1)} ms) over ${TICKS} ticks (aim: the keystroke's, under 16 ms)\n`,
   );
 }
 

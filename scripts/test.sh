@@ -27,8 +27,10 @@ fi
 status=0
 echo "== unit and browser tests"
 t=$SECONDS
-# Built once here, so the test files running side by side find the pages ready.
-node --import tsx scripts/build-pages.ts || status=1
+# Built once here, so the test files running side by side find the pages and
+# the main part ready: several of them start the program with start.sh, which
+# would otherwise each rebuild build/main under the others' feet.
+node --import tsx scripts/build-main.ts || status=1
 node scripts/run-tests.mjs
 rc=$?
 [ "$rc" = 0 ] || status=1

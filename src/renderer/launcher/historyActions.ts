@@ -8,6 +8,12 @@ function setHistory(change: Partial<HistoryView>): void {
   update((s) => ({ history: { ...s.history, ...change } }));
 }
 
+/** The answer as the view can show it: a copy of Velmo without a history answers nothing usable. */
+function historyOf(v: unknown): HistoryAnswer {
+  const h = v && typeof v === 'object' ? (v as Partial<HistoryAnswer>) : {};
+  return { records: Array.isArray(h.records) ? h.records : [], now: typeof h.now === 'number' ? h.now : Date.now(), problem: typeof h.problem === 'string' ? h.problem : null };
+}
+
 function problemOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -25,7 +31,7 @@ export async function loadHistory(): Promise<void> {
     return;
   }
   try {
-    const h = (await ask('history')) as HistoryAnswer;
+    const h = historyOf(await ask('history'));
     setHistory({ records: h.records, now: h.now, problem: h.problem });
   } catch (err) {
     setHistory({ problem: `The history could not be loaded: ${problemOf(err)}` });
@@ -42,7 +48,7 @@ export async function clearHistory(): Promise<void> {
     return;
   }
   try {
-    const h = (await ask('historyClear')) as HistoryAnswer;
+    const h = historyOf(await ask('historyClear'));
     setHistory({ records: h.records, now: h.now, problem: h.problem, confirmClear: false, note: 'History cleared.' });
   } catch (err) {
     setHistory({ confirmClear: false, note: `The history could not be cleared: ${problemOf(err)}` });
@@ -52,8 +58,8 @@ export async function clearHistory(): Promise<void> {
 export async function exportHistory(): Promise<void> {
   if (getState().demo) return;
   try {
-    const r = (await ask('historyExport')) as ExportAnswer;
-    setHistory({ note: r.saved ? `Saved to ${r.where ?? 'your downloads'}.` : r.message ?? null });
+    const r = (await ask('historyExport')) as ExportAnswer | null;
+    setHistory({ note: r?.saved ? `Saved to ${r.where ?? 'your downloads'}.` : r?.message ?? null });
   } catch (err) {
     setHistory({ note: `The history could not be saved: ${problemOf(err)}` });
   }

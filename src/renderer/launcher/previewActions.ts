@@ -30,7 +30,8 @@ export async function refreshPreview(): Promise<void> {
       ? ((await ask('preview', of.tab === 'lock' ? lockinOptions(s.form, s.keep) : demoOptions(s.form, s.keep))) as EntryPreview)
       : ((await ask('presetPreview', of.preset)) as EntryPreview | null);
     if (mine !== asked) return;
-    update((st) => ({ whatHappens: { ...st.whatHappens, preview: answer, problem: answer ? null : 'That preset is gone.' } }));
+    const usable = answer && Array.isArray(answer.windows) && Array.isArray(answer.rest) ? answer : null;
+    update((st) => ({ whatHappens: { ...st.whatHappens, preview: usable, problem: usable ? null : 'That preset is gone.' } }));
   } catch (err) {
     if (mine !== asked) return;
     update((st) => ({ whatHappens: { ...st.whatHappens, preview: null, problem: `Velmo could not work it out: ${err instanceof Error ? err.message : String(err)}` } }));

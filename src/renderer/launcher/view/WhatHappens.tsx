@@ -1,4 +1,5 @@
 /** "What happens": a line under the keep list (or a preset) that opens what the session will do. */
+import { Component } from 'preact';
 import { previewOpen, togglePreview } from '../previewActions.ts';
 import type { PreviewOf, State } from '../state.ts';
 import type { EntryPreview, PreviewWindow } from '../../../shared/catalogue.ts';
@@ -18,6 +19,45 @@ export function previewCounts(p: EntryPreview): string {
   if (n('hidden') > 0) parts.push(`${n('hidden')} hidden`);
   if (n('will not go') > 0) parts.push(`${n('will not go')} will not go`);
   return parts.join(' · ');
+}
+
+/** One window's line; drawn again only when what it says changed, so a new answer redraws only the rows it changed. */
+class PreviewRow extends Component<{ w: PreviewWindow }> {
+  shouldComponentUpdate(next: { w: PreviewWindow }): boolean {
+    const a = this.props.w;
+    const b = next.w;
+    return a.fate !== b.fate || a.why !== b.why || a.title !== b.title || a.exeName !== b.exeName;
+  }
+
+  render({ w }: { w: PreviewWindow }) {
+    return (
+      <li class={`what-row fate-${w.fate.replace(/ /g, '-')}`} data-hwnd={w.hwnd}>
+        <span class="what-fate">{FATE_TEXT[w.fate]}</span>
+        <span class="what-title" title={w.title}>
+          {w.title || w.exeName}
+        </span>
+        <span class="what-why">{w.why}</span>
+      </li>
+    );
+  }
+}
+
+/** The rows, drawn again only when a new answer came (not at every change of the page). */
+class PreviewRows extends Component<{ windows: PreviewWindow[] }> {
+  shouldComponentUpdate(next: { windows: PreviewWindow[] }): boolean {
+    return next.windows !== this.props.windows;
+  }
+
+  render({ windows }: { windows: PreviewWindow[] }) {
+    return (
+      <ul class="what-windows">
+        {windows.map((w) => (
+          <PreviewRow key={w.hwnd} w={w} />
+        ))}
+        {windows.length === 0 ? <li class="note">No windows are open.</li> : null}
+      </ul>
+    );
+  }
 }
 
 function idOf(of: PreviewOf): string {
@@ -40,18 +80,7 @@ export function WhatHappens({ s, of }: { s: State; of: PreviewOf }) {
           {!p && !s.whatHappens.problem ? <p class="note">Working it out…</p> : null}
           {p ? (
             <>
-              <ul class="what-windows">
-                {p.windows.map((w) => (
-                  <li key={w.hwnd} class={`what-row fate-${w.fate.replace(/ /g, '-')}`} data-hwnd={w.hwnd}>
-                    <span class="what-fate">{FATE_TEXT[w.fate]}</span>
-                    <span class="what-title" title={w.title}>
-                      {w.title || w.exeName}
-                    </span>
-                    <span class="what-why">{w.why}</span>
-                  </li>
-                ))}
-                {p.windows.length === 0 ? <li class="note">No windows are open.</li> : null}
-              </ul>
+              <PreviewRows windows={p.windows} />
               <ul class="what-rest">
                 {p.rest.map((line) => (
                   <li key={line}>{line}</li>
