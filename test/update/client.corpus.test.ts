@@ -352,9 +352,10 @@ function endlessRedirect(to: string) {
 
 test('a redirect with an endless body: followed, its socket closed at once, its body not read', async () => {
   server.routes.clear();
-  const feed = Buffer.from(feedText(good));
-  server.routes.set('/real/latest.yml', bytesRoute(feed));
-  serveFeed(server, feedText(good));
+  // One text for both: it carries an expiry from the clock, which a slow run may see move on between two.
+  const text = feedText(good);
+  server.routes.set('/real/latest.yml', bytesRoute(Buffer.from(text)));
+  serveFeed(server, text);
   const feedHop = endlessRedirect('/real/latest.yml');
   const installerHop = endlessRedirect('/real/Velmo-Setup-1.2.0.exe');
   server.routes.set('/latest.yml', feedHop.route);
