@@ -16,10 +16,8 @@
  *   npm run --silent bench:kibo [-- cpu-seconds]
  */
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession } from 'playwright-core';
 import { createCompanion } from '../src/main/companion/companion.ts';
 import { createDesktopLayer } from '../src/main/desktop/index.ts';
 import { normaliseTimer } from '../src/main/session/timerSettings.ts';
@@ -30,16 +28,13 @@ import { KIBO_STATE, type CompanionPayload } from '../src/shared/companion.ts';
 import { plan } from '../src/shared/physics.ts';
 import { MemoryWindows } from '../test/helpers/memoryWindows.ts';
 import { BENCH_WINDOWS, benchEnv } from './desktop.ts';
+import { cpuSeconds, median } from './procs.ts';
+import { frameIdOf, traceFor, type Trace } from './trace.ts';
 import { startOnScreen } from '../test/helpers/onScreen.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const ROOT = path.join(path.dirname(SELF), '..');
-const TICKS_PER_S = (() => {
-  const r = spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' });
-  return Number(r.stdout.trim()) || 100;
-})();
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const childrenCpuSeconds = (): number => cpuSeconds(process.pid);
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 // ---- the first throw's plan, in a fresh process ----
@@ -116,77 +111,6 @@ function grabPollCost(): { far: { us: number; polls: number }; near: { us: numbe
 
 // ---- his page in Chromium ----
 
-/** CPU seconds used so far by every process this one started (the shell's Chromium and its helpers). */
-function childrenCpuSeconds(): number {
-  const parent = new Map<number, number>();
-  const ticks = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    const pid = Number(name);
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parent.set(pid, Number(fields[1]));
-      ticks.set(pid, Number(fields[11]) + Number(fields[12]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  let sum = 0;
-  for (const [pid, t] of ticks) {
-    if (pid === process.pid) continue;
-    for (let p: number | undefined = parent.get(pid); p !== undefined && p > 1; p = parent.get(p)) {
-      if (p === process.pid) {
-        sum += t;
-        break;
-      }
-    }
-  }
-  return sum / TICKS_PER_S;
-}
-
-interface TraceEvent {
-  name: string;
-  args?: { data?: { frame?: string } };
-}
-
-interface Trace {
-  /** Paint events of the whole screen page (a frame in the page's process paints as part of it). */
-  paints: number;
-  /** Style recalculations his frame scheduled: his idle-motion steps. */
-  steps: number;
-}
-
-async function traceFor(cdp: CDPSession, frameId: string, seconds: number): Promise<Trace> {
-  const events: TraceEvent[] = [];
-  const onData = (e: { value: object[] }): void => void events.push(...(e.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
-  await sleep(seconds * 1000);
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', onData);
-  return {
-    paints: events.filter((e) => e.name === 'Paint').length / seconds,
-    steps: events.filter((e) => e.name === 'ScheduleStyleRecalculation' && e.args?.data?.frame === frameId).length / seconds,
-  };
-}
-
-interface FrameTree {
-  frame: { id: string; url: string };
-  childFrames?: FrameTree[];
-}
-
-function findFrame(tree: FrameTree, part: string): string | null {
-  if (tree.frame.url.includes(part)) return tree.frame.id;
-  for (const c of tree.childFrames ?? []) {
-    const f = findFrame(c, part);
-    if (f) return f;
-  }
-  return null;
-}
-
 async function pageCosts(cpuSeconds: number): Promise<{ sit: Trace; doze: Trace; none: Trace; withHim: number; without: number }> {
   const { app, shell, desktop } = await startOnScreen({
     windows: BENCH_WINDOWS,
@@ -205,8 +129,7 @@ async function pageCosts(cpuSeconds: number): Promise<{ sit: Trace; doze: Trace;
     const win = k.win;
     if (!win) throw new Error('his window did not open');
     const cdp = await browser.context.newCDPSession(browser.page);
-    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: FrameTree };
-    const frameId = findFrame(tree.frameTree, 'companion/index.html');
+    const frameId = await frameIdOf(cdp, 'companion/index.html');
     if (!frameId) throw new Error('his frame is not on the screen page');
     desktop.movePointer(1500, 300);
     await sleep(1000);
@@ -226,10 +149,10 @@ async function pageCosts(cpuSeconds: number): Promise<{ sit: Trace; doze: Trace;
       h: win.getBounds().height,
       throw: null,
     });
-    const sit = await traceFor(cdp, frameId, 10);
+    const sit = await traceFor(cdp, 10, frameId);
     win.send(KIBO_STATE, payload('dozing'));
     await sleep(1000);
-    const doze = await traceFor(cdp, frameId, 10);
+    const doze = await traceFor(cdp, 10, frameId);
     win.send(KIBO_STATE, payload('sitting'));
     await sleep(1000);
 
@@ -243,7 +166,7 @@ async function pageCosts(cpuSeconds: number): Promise<{ sit: Trace; doze: Trace;
     const baseSeconds = Math.max(10, cpuSeconds / 3);
     await sleep(baseSeconds * 1000);
     const without = (childrenCpuSeconds() - c0) / baseSeconds;
-    const none = await traceFor(cdp, frameId, 5);
+    const none = await traceFor(cdp, 5, frameId);
     app.engine.exit();
     return { sit, doze, none, withHim: withHim * 100, without: without * 100 };
   } finally {

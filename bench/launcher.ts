@@ -18,7 +18,6 @@
  * With `profile`, the page alone is also sampled over the keystrokes and the
  * functions that took the most time are listed, for whoever makes it faster.
  */
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -26,15 +25,16 @@ import { LAUNCHER_PAGE } from '../src/main/launcher/window.ts';
 import type { AppWindow } from '../src/platform/shell/windows.ts';
 import { type WindowSpec } from '../src/platform/sim/desktop.ts';
 import { benchEnv } from './desktop.ts';
+import { AFTER_PAINT, openPageAlone, SHOWN_ROWS, timeKeystrokes, type KeyFigure, type Seen } from './pageAlone.ts';
+import { median } from './procs.ts';
 import { startOnScreen } from '../test/helpers/onScreen.ts';
 import { launchChromium } from '../test/helpers/browser.ts';
 
-const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PAGES = path.join(ROOT, 'build', 'pages');
-const WINDOWS = 200;
+const SELF = fileURLToPath(import.meta.url);
+export const WINDOWS = 200;
 const OPENINGS = 8;
 const BUILDS = 20;
-const KEYSTROKES = 40;
+export const KEYSTROKES = 40;
 
 const APPS = [
   ['chrome.exe', 'Google Chrome'],
@@ -51,10 +51,6 @@ const APPS = [
   ['firefox.exe', 'Mozilla Firefox'],
 ] as const;
 
-function median(list: number[]): number {
-  const s = [...list].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 function worst(list: number[]): number {
   return Math.max(...list);
@@ -105,9 +101,14 @@ async function firstPaint(): Promise<{ first: number; median: number; max: numbe
   }
 }
 
-/** Stands in for the bridge: every request answered at once, the window list from `__bench`. */
-const FAKE_API = `(() => {
-  const rows = (tag) => Array.from({ length: ${WINDOWS} }, (_, i) => {
+/** The titles of the page-alone list, as its stand-in bridge names them the first time. */
+export function benchTitles(count: number): string[] {
+  return Array.from({ length: count }, (_, i) => `Document ${i + 1} first - ${APPS[i % APPS.length]![1]}`);
+}
+
+/** Stands in for the bridge: every request answered at once, `count` windows in the list from `__bench`. */
+export const launcherFakeApi = (count: number): string => `(() => {
+  const rows = (tag) => Array.from({ length: ${count} }, (_, i) => {
     const apps = ${JSON.stringify(APPS)};
     const [exe, app] = apps[i % apps.length];
     return { hwnd: tag + '-' + i, title: 'Document ' + (i + 1) + ' ' + tag + ' - ' + app, cls: 'W', pid: 100 + i, exe: 'C:\\\\Apps\\\\' + exe, exeName: exe, minimized: false, foreground: i === 0, icon: '' };
@@ -141,58 +142,24 @@ const FAKE_API = `(() => {
   };
 })();`;
 
-/**
- * Resolves in the page at the first frame after `done()` holds: when the page
- * was seen changed, and when that frame had been drawn.
- */
-const AFTER_PAINT = `(done) => new Promise((resolve) => {
-  const check = () => {
-    if (!done()) return false;
-    const changed = performance.now();
-    requestAnimationFrame(() => setTimeout(() => resolve({ changed, painted: performance.now() }), 0));
-    return true;
-  };
-  if (check()) return;
-  const watch = new MutationObserver(() => { if (check()) watch.disconnect(); });
-  watch.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
-})`;
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-};
-
-async function openPageAlone(page: Page): Promise<void> {
-  await page.route('http://velmo.bench/**', async (route) => {
-    const rel = decodeURIComponent(new URL(route.request().url()).pathname).replace(/^\/+/, '');
-    const file = path.join(PAGES, rel);
-    if (!file.startsWith(PAGES + path.sep)) return route.fulfill({ status: 400, body: 'bad' });
-    try {
-      await route.fulfill({ status: 200, body: readFileSync(file), headers: { 'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' } });
-    } catch {
-      await route.fulfill({ status: 404, body: 'missing' });
-    }
-  });
-  await page.addInitScript(FAKE_API);
-  await page.goto(`http://velmo.bench/${LAUNCHER_PAGE}`);
-  await page.waitForFunction(`document.querySelectorAll('.keep-list li').length >= ${WINDOWS}`, undefined, { timeout: 15_000 });
+/** The launcher page alone with a list of `count` windows, drawn. */
+export async function openLauncherAlone(page: Page, count = WINDOWS): Promise<void> {
+  await openPageAlone(page, LAUNCHER_PAGE, launcherFakeApi(count));
+  await page.waitForFunction(`document.querySelectorAll('#list-lock li').length > 0`, undefined, { timeout: 15_000 });
 }
 
-interface Seen {
-  changed: number;
-  painted: number;
+/** Keystrokes in the Lock in tab's search box, the launcher alone with `count` windows. */
+export async function launcherKeystrokes(page: Page, count: number, keys = KEYSTROKES): Promise<KeyFigure> {
+  await openLauncherAlone(page, count);
+  await page.locator('input.search').first().click();
+  return timeKeystrokes(page, SHOWN_ROWS('#list-lock'), keys);
 }
 
-async function pageFigures(): Promise<{ build: number; buildMax: number; buildDom: number; key: number; keyMax: number; keyDom: number }> {
+async function pageFigures(): Promise<{ build: number; buildMax: number; buildDom: number } & KeyFigure> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 640, height: 877 } });
-    await openPageAlone(page);
+    await openLauncherAlone(page);
     const refresh = page.locator('button[title="Refresh the window list"]').first();
 
     const builds: number[] = [];
@@ -200,8 +167,9 @@ async function pageFigures(): Promise<{ build: number; buildMax: number; buildDo
     for (let i = 0; i < BUILDS; i++) {
       const tag = `b${i}`;
       await page.evaluate((t) => ((window as unknown as { __bench: { tag: string } }).__bench.tag = t), tag);
+      // Every row carries the list's tag once the new list is in (the first row is drawn in any case).
       const painted = page.evaluate(
-        `(${AFTER_PAINT})(() => { const rows = document.querySelectorAll('#list-lock li'); return rows.length >= ${WINDOWS} && (rows[rows.length - 1].textContent || '').includes(' ${tag} '); })`,
+        `(${AFTER_PAINT})(() => { const rows = document.querySelectorAll('#list-lock li'); return rows.length > 0 && (rows[0].textContent || '').includes(' ${tag} '); })`,
       ) as Promise<Seen>;
       await refresh.click();
       const end = await painted;
@@ -209,31 +177,9 @@ async function pageFigures(): Promise<{ build: number; buildMax: number; buildDo
       builds.push(end.painted - start);
       buildDoms.push(end.changed - start);
     }
-
-    const search = page.locator('input.search').first();
-    await search.click();
-    await page.evaluate(`document.addEventListener('keydown', () => { window.__keyAt = performance.now(); }, true); 0`);
-    const keys: number[] = [];
-    const keyDoms: number[] = [];
-    // Counted without a layout, so the watching adds nothing to what is timed.
-    const shown = `() => document.querySelectorAll('#list-lock li:not([hidden])').length`;
-    for (let i = 0; i < KEYSTROKES; i++) {
-      const before = (await page.evaluate(`(${shown})()`)) as number;
-      const painted = page.evaluate(`(${AFTER_PAINT})(() => (${shown})() !== ${before})`) as Promise<Seen>;
-      await page.keyboard.press(i % 2 === 0 ? '7' : 'Backspace');
-      const end = await painted;
-      const start = (await page.evaluate('window.__keyAt')) as number;
-      keys.push(end.painted - start);
-      keyDoms.push(end.changed - start);
-    }
-    return {
-      build: median(builds),
-      buildMax: worst(builds),
-      buildDom: median(buildDoms),
-      key: median(keys),
-      keyMax: worst(keys),
-      keyDom: median(keyDoms),
-    };
+    await page.locator('input.search').first().click();
+    const keys = await timeKeystrokes(page, SHOWN_ROWS('#list-lock'), KEYSTROKES);
+    return { build: median(builds), buildMax: worst(builds), buildDom: median(buildDoms), ...keys };
   } finally {
     await browser.close();
   }
@@ -244,7 +190,7 @@ async function keystrokeProfile(): Promise<string[]> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 640, height: 877 } });
-    await openPageAlone(page);
+    await openLauncherAlone(page);
     await page.locator('input.search').first().click();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Profiler.enable');
@@ -290,10 +236,12 @@ async function main(): Promise<void> {
   );
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    process.stderr.write(`bench failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
-    process.exit(1);
-  },
-);
+if (process.argv[1] && path.resolve(process.argv[1]) === SELF) {
+  main().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      process.stderr.write(`bench failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -83,7 +83,7 @@ async function main(): Promise<void> {
   );
   const cpu = await lockinCpu(seconds);
   process.stdout.write(
-    `main part CPU over ${cpu.seconds.toFixed(1)} s of a Lock in (timer ${cpu.timer ? 'on' : 'off'}, pill ${cpu.pill ? 'on' : 'off'}, taskbar guard ${cpu.guard ? 'on' : 'off'}): ${cpu.percent.toFixed(2)}% of a core (aim: under 1%)\n`,
+    `main part CPU over ${cpu.seconds.toFixed(1)} s of a Lock in (timer ${cpu.timer ? 'on' : 'off'}, pill ${cpu.pill ? 'on' : 'off'}, taskbar guard ${cpu.guard ? 'on' : 'off'}): ${cpu.percent.toFixed(2)}% of a core (aim: at most 0.5%)\n`,
   );
 }
 

@@ -12,6 +12,9 @@ import { koffiWin32 } from '../src/platform/win32/koffi.ts';
 import type { Win32 } from '../src/platform/win32/table.ts';
 import { WORK, startHelper, stopAllHelpers } from '../test/windows/harness.ts';
 import { realEngine, realLayer } from '../test/windows/ports.ts';
+import { realClock } from '../src/platform/clock.ts';
+import { createShareWatch } from '../src/main/sharing/watch.ts';
+import { normaliseSigns } from '../src/main/sharing/signs.ts';
 
 const SIZES = [50, 200];
 const LIST_RUNS = 20;
@@ -74,6 +77,29 @@ async function benchSize(n: number): Promise<string[]> {
     }
     const perCall = median(listMs);
 
+    // The share watch's look with every sign on: Windows' three and one listed sign of each kind.
+    const watch = createShareWatch({
+      desktop: layer,
+      clock: realClock(),
+      log: () => {},
+      signs: () => normaliseSigns([
+        { name: 'bar by class', field: 'class', pattern: 'MeetingSharingBar' },
+        { name: 'bar by title', field: 'title', pattern: 'You are sharing' },
+        { name: 'meeting app', field: 'process', pattern: 'meeting.exe' },
+      ]),
+      onChange: () => {},
+    });
+    watch.setScope('all');
+    for (let i = 0; i < 3; i++) watch.look();
+    const lookMs: number[] = [];
+    for (let i = 0; i < LIST_RUNS; i++) {
+      const t = performance.now();
+      watch.look();
+      lookMs.push(performance.now() - t);
+    }
+    watch.stop();
+    const perLook = median(lookMs);
+
     let t0 = performance.now();
     for (const h of hwnds) if (!layer.minimize(h)) throw new Error(`minimize ${h} failed`);
     const minimizeMs = (performance.now() - t0) / n;
@@ -113,6 +139,7 @@ async function benchSize(n: number): Promise<string[]> {
     return [
       `${n} windows (${listed} listed)`,
       `  listWindows      ${f2(perCall)} ms per call, ${f1((perCall * 1000) / Math.max(1, listed))} µs per window`,
+      `  share watch      ${f2(perLook)} ms per look with every sign on, once a second: ${f2(perLook / 10)}% of a core; off: no look, no timer`,
       `  minimize         ${f2(minimizeMs)} ms per window`,
       `  restore          ${f2(restoreMs)} ms per window`,
       `  enter + exit     ${f1(wallMs)} ms (${summary.minimized} minimised, ${summary.hidden} hidden)`,

@@ -11,31 +11,15 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { mainBundleOptions } from './build-main.ts';
 import { buildPages } from './build-pages.ts';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 export const ELECTRON_OUT_DIR = path.join(ROOT, 'build', 'electron');
 
-/** Packages loaded from node_modules at run time, never bundled (native code, or only the browser shell's). */
-const EXTERNAL = ['electron', 'koffi', 'playwright-core', 'ws', 'esbuild'];
-
 export async function buildElectron(): Promise<void> {
   rmSync(ELECTRON_OUT_DIR, { recursive: true, force: true });
-  await build({
-    entryPoints: { main: path.join(ROOT, 'src', 'main', 'index.ts') },
-    outdir: ELECTRON_OUT_DIR,
-    outExtension: { '.js': '.mjs' },
-    bundle: true,
-    splitting: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    external: EXTERNAL,
-    sourcemap: true,
-    logLevel: 'warning',
-    // The bundle sits two folders below the root, as src/main/index.ts does.
-    banner: { js: "import { createRequire as __velmoRequire } from 'node:module'; const require = __velmoRequire(import.meta.url);" },
-  });
+  await build(mainBundleOptions({ main: path.join(ROOT, 'src', 'main', 'index.ts') }, ELECTRON_OUT_DIR));
   await build({
     entryPoints: [path.join(ROOT, 'src', 'platform', 'shell', 'electron', 'preload.ts')],
     outfile: path.join(ELECTRON_OUT_DIR, 'preload.cjs'),

@@ -9,6 +9,7 @@
  *   src/renderer/common/*.css         -> build/pages/common/
  *   src/renderer/sounds/*             -> build/pages/sounds/
  *   the two font files                -> build/pages/fonts/inter.woff2, jetbrains-mono.woff2
+ *   the browser shell's screen page   -> build/shell/screen.js, bridge.js, screen.css (the default build only)
  *
  * A page is a folder with an index.html, served as `app://ui/<page>/index.html`;
  * it links its script as `<script type="module" src="<page>.js"></script>` and
@@ -36,6 +37,11 @@ export const PAGES_OUT_DIR = path.join(ROOT, 'build', 'pages');
 /** Folders of src/renderer that are not pages. */
 const NOT_PAGES = new Set(['common', 'sounds']);
 const STAMP = '.build-stamp';
+/** The browser shell's own scripts: its screen page and the bridge each page of it runs. */
+const SHELL_SRC_DIR = path.join(ROOT, 'src', 'platform', 'shell', 'browser');
+export const SHELL_OUT_DIR = path.join(ROOT, 'build', 'shell');
+const SHELL_SCRIPTS: Readonly<Record<string, string>> = { 'screen.js': 'screen/screen.ts', 'bridge.js': 'page/bridge.ts' };
+const SHELL_STYLES: Readonly<Record<string, string>> = { 'screen.css': 'screen/screen.css' };
 
 /** The two font files the pages use, by the name they are served under. */
 export const FONT_FILES: Readonly<Record<string, string>> = {
@@ -105,8 +111,14 @@ function fontSources(): Array<[string, string]> {
 }
 
 /** A digest of everything a build reads, so an unchanged tree is not built twice. */
-function inputsDigest(srcDir: string): string {
+function inputsDigest(srcDir: string, withShell: boolean): string {
   const hash = createHash('sha256');
+  if (withShell) {
+    for (const file of walk(SHELL_SRC_DIR)) {
+      hash.update(`\nshell ${path.relative(SHELL_SRC_DIR, file)}\n`);
+      hash.update(readFileSync(file));
+    }
+  }
   hash.update(`esbuild ${esbuildVersion}\n`);
   hash.update(readFileSync(fileURLToPath(import.meta.url)));
   for (const file of [...walk(srcDir), ...walk(SHARED_DIR)]) {
@@ -120,19 +132,40 @@ function inputsDigest(srcDir: string): string {
   return hash.digest('hex');
 }
 
+/** The screen page's script and style and the pages' bridge, into build/shell/ (the shell reads them at start). */
+async function buildShellScripts(): Promise<void> {
+  for (const [name, entry] of Object.entries(SHELL_SCRIPTS)) {
+    const out = await build({
+      entryPoints: [path.join(SHELL_SRC_DIR, entry)],
+      bundle: true,
+      format: 'iife',
+      target: 'es2022',
+      write: false,
+      legalComments: 'none',
+      logLevel: 'silent',
+    });
+    const file = out.outputFiles[0];
+    if (!file) throw new Error(`bundling ${entry} gave nothing`);
+    writeWhole(path.join(SHELL_OUT_DIR, name), file.contents);
+  }
+  for (const [name, file] of Object.entries(SHELL_STYLES)) writeWhole(path.join(SHELL_OUT_DIR, name), readFileSync(path.join(SHELL_SRC_DIR, file)));
+}
+
 export async function buildPages(options: BuildPagesOptions = {}): Promise<BuildPagesResult> {
   const started = performance.now();
   const srcDir = options.srcDir ?? RENDERER_DIR;
   const outDir = options.outDir ?? PAGES_OUT_DIR;
   const pages = pageNames(srcDir);
-  const digest = inputsDigest(srcDir);
+  // Only the program's own tree carries the shell's scripts; a test's tree of pages does not.
+  const withShell = options.srcDir === undefined && options.outDir === undefined;
+  const digest = inputsDigest(srcDir, withShell);
   const stampFile = path.join(outDir, STAMP);
   // A stamp is trusted only while every page's markup and bundle are still there.
   const outputsThere = pages.every((page) => {
     const entry = pageEntry(srcDir, page);
     const bundle = entry ? path.join(outDir, page, `${path.basename(entry).replace(/\.tsx?$/, '')}.js`) : null;
     return existsSync(path.join(outDir, page, 'index.html')) && (!bundle || existsSync(bundle));
-  });
+  }) && (!withShell || [...Object.keys(SHELL_SCRIPTS), ...Object.keys(SHELL_STYLES)].every((name) => existsSync(path.join(SHELL_OUT_DIR, name))));
   if (!options.force && outputsThere && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest) {
     return { outDir, pages, built: false, ms: performance.now() - started };
   }
@@ -173,6 +206,7 @@ export async function buildPages(options: BuildPagesOptions = {}): Promise<Build
     writeWhole(path.join(outDir, path.relative(srcDir, file)), readFileSync(file));
   }
   for (const [name, file] of fontSources()) writeWhole(path.join(outDir, 'fonts', name), readFileSync(file));
+  if (withShell) await buildShellScripts();
 
   writeWhole(stampFile, digest);
   return { outDir, pages, built: true, ms: performance.now() - started };

@@ -26,6 +26,7 @@ const SHOTS: Shot[] = [
   { name: 'demo', env: { VELMO_TEST_TAB: 'demo' } },
   { name: 'demo-more', env: { VELMO_TEST_TAB: 'demo', VELMO_TEST_PRO: '1', VELMO_TEST_SCROLL: '2000' } },
   { name: 'settings', env: { VELMO_TEST_QUERY: 'view=settings' } },
+  { name: 'history', env: { VELMO_TEST_QUERY: 'view=history' } },
   { name: 'status-lockin', env: { VELMO_TEST_QUERY: 'status=lockin' } },
   { name: 'status-break', env: { VELMO_TEST_QUERY: 'status=break' } },
   { name: 'status-demo', env: { VELMO_TEST_TAB: 'demo', VELMO_TEST_QUERY: 'status=demo' } },
@@ -45,11 +46,14 @@ async function run(env: Record<string, string>, wanted: RegExp, displays?: { wid
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
-  for (const shot of SHOTS) {
+  // A name or two after the folder takes only those pictures (and no fit reports).
+  const only = process.argv.slice(3);
+  for (const shot of SHOTS.filter((s) => only.length === 0 || only.includes(s.name))) {
     const file = path.join(OUT, `${shot.name}.png`);
     const line = await run({ VELMO_DEMO_LIST: '1', VELMO_TEST_SHOT: file, ...shot.env }, /shot written to /);
     process.stdout.write(`${shot.name}: ${line}\n`);
   }
+  if (only.length > 0) return;
   const fits: string[] = [];
   for (const tab of ['lockin', 'demo'] as const) {
     for (const [w, h] of [

@@ -35,6 +35,7 @@ const STATES: { name: string; env: Record<string, string>; scrollTo?: string; wi
   { name: 'demo-mode', env: { VELMO_TEST_TAB: 'demo' } },
   { name: 'more-drawers', env: { VELMO_TEST_TAB: 'demo', VELMO_TEST_PRO: '1' }, scrollTo: '#more' },
   { name: 'settings', env: { VELMO_TEST_QUERY: 'view=settings' } },
+  { name: 'history', env: { VELMO_TEST_QUERY: 'view=history' } },
   { name: 'status-lock-in', env: { VELMO_TEST_QUERY: 'status=break' } },
   { name: 'status-demo', env: { VELMO_TEST_QUERY: 'status=demo' } },
   { name: 'countdown', env: { VELMO_TEST_QUERY: 'cd=3' } },
@@ -48,7 +49,7 @@ async function shoot(screen: (typeof SCREENS)[number], state: (typeof STATES)[nu
     const f = await r.launcher();
     const win = r.app.launcher!.window()!;
     // The capture states apply once start-up is done.
-    await until('the capture states', () => f.evaluate(() => document.querySelectorAll('.row, #status-view, #countdown, #settings-view').length > 0));
+    await until('the capture states', () => f.evaluate(() => document.querySelectorAll('.row, #status-view, #countdown, #settings-view, #history-view').length > 0));
     await new Promise((x) => setTimeout(x, 600));
     const fit = JSON.stringify(await f.evaluate(FIT_SCRIPT));
     if (state.scrollTo) {

@@ -139,6 +139,7 @@ async function runOnElectron(): Promise<void> {
   const unpacked = packaged ? base.replace(/app\.asar([\\/]|$)/, 'app.asar.unpacked$1') : base;
   const shell = createElectronShell(electron, {
     preload: fileURLToPath(new URL('build/electron/preload.cjs', root)),
+    allowList: allowListFor,
     icon: `${unpacked}/assets/icon.png`,
   });
   startApp({
@@ -170,13 +171,9 @@ async function runOnBrowserShell(): Promise<void> {
     desktop: ports.standIn,
     scaleFactors: ports.scaleFactors,
     allowList: allowListFor,
+    // Built ahead by scripts/start.sh, beside the pages.
+    shellDir: fileURLToPath(new URL('build/shell/', root)),
   });
-  try {
-    const { buildPages } = await import('../../scripts/build-pages.ts');
-    await buildPages();
-  } catch (err) {
-    process.stderr.write(`pages build failed: ${err instanceof Error ? err.message : String(err)}\n`);
-  }
   const address = await shell.start();
   const app = startApp({
     shell,
@@ -209,7 +206,11 @@ async function runOnBrowserShell(): Promise<void> {
   // Standard output only: the address carries the screen page's key, which the log must not keep.
   // Only a normal run has windows to be seen: the smoke checks show none, and the restore-only
   // run and the companion capture quit by themselves, so their address would lead nowhere.
-  if (app.mode.name === 'normal') process.stdout.write(`Velmo screen page: ${address}\n`);
+  if (app.mode.name === 'normal') {
+    // The next run takes the same address when it is free, so a tab left open finds it again.
+    shell.rememberScreenPage();
+    process.stdout.write(`Velmo screen page: ${address}\n`);
+  }
 }
 
 const main = process.versions.electron ? runOnElectron : runOnBrowserShell;

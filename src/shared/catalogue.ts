@@ -8,7 +8,8 @@
  *   `args` the shapes of its values, in order, none missing and none extra.
  * - `NOTICES`: what the main part sends to one window's page (`on`/`once`).
  *
- * Loaded by the main part and bundled into pages: it imports only shapes.
+ * Loaded by the main part and bundled into pages: it imports only the other
+ * shared modules.
  */
 import {
   bool,
@@ -27,6 +28,8 @@ import {
   type Shape,
 } from './shapes.ts';
 import { KIBO_FLIGHT, KIBO_POINT, KIBO_PRESS, type CompanionPayload } from './companion.ts';
+import type { HistoryRecord } from './history.ts';
+import type { Rule } from './rules.ts';
 
 export const ROLES = ['launcher', 'overlay', 'sound', 'companion', 'ball'] as const;
 export type Role = (typeof ROLES)[number];
@@ -50,11 +53,13 @@ export interface PageNoticeEntry<A extends readonly Shape[] = readonly Shape[]> 
   readonly args: A;
   readonly about: string;
 }
-export interface MainNoticeEntry<A extends readonly Shape[] = readonly Shape[]> {
+export interface MainNoticeEntry<A extends readonly Shape[] = readonly Shape[], V = unknown> {
   readonly kind: 'main';
   /** The windows it may be sent to. */
   readonly to: readonly Role[];
   readonly values: A;
+  /** The values' record type where the shapes check less than the record holds; nothing at run time. */
+  readonly typed?: Answer<V>;
   readonly about: string;
 }
 
@@ -70,7 +75,7 @@ const pageNotice = <const A extends readonly Shape[]>(roles: readonly Role[], ar
   args,
   about,
 });
-const mainNotice = <const A extends readonly Shape[]>(to: readonly Role[], values: A, about: string): MainNoticeEntry<A> => ({
+const mainNotice = <const A extends readonly Shape[], V = unknown>(to: readonly Role[], values: A, about: string, _typed?: Answer<V>): MainNoticeEntry<A, V> => ({
   kind: 'main',
   to,
   values,
@@ -123,6 +128,26 @@ export const RULE = record({
 });
 export const RULES = list(RULE, 1000);
 
+export const SHARING_SIGN = record({
+  id: opt(RULE_VALUE),
+  enabled: opt(RULE_VALUE),
+  name: opt(RULE_VALUE),
+  field: opt(RULE_VALUE),
+  mode: opt(RULE_VALUE),
+  pattern: opt(RULE_VALUE),
+});
+export const SHARING_SIGNS = list(SHARING_SIGN, 100);
+
+/** A sharing sign as the main part answers it. */
+export interface SharingSignRecord {
+  id: string;
+  enabled: boolean;
+  name: string;
+  field: 'process' | 'class' | 'title';
+  mode: 'contains' | 'regex';
+  pattern: string;
+}
+
 /** A preset as the launcher sends it; the main part normalises every field. */
 const PRESET_VALUE = either(text(1000), num, bool, nul);
 export const PRESET = record({
@@ -164,8 +189,8 @@ export const BREAK_UPDATE = record({
 export type TimerUpdate = Infer<typeof TIMER_UPDATE>;
 export type BreakUpdate = Infer<typeof BREAK_UPDATE>;
 
-/** One row of the launcher's window list. */
-export interface WindowRow {
+/** A window as the desktop layer lists it; outside the layer a window is its `hwnd` decimal string. */
+export interface WindowInfo {
   hwnd: string;
   title: string;
   cls: string;
@@ -173,6 +198,10 @@ export interface WindowRow {
   exe: string;
   exeName: string;
   minimized: boolean;
+}
+
+/** One row of the launcher's window list. */
+export interface WindowRow extends WindowInfo {
   /** The window in front. */
   foreground: boolean;
   /** The program's icon as a PNG data address, or "" (the launcher then shows the app's initial). */
@@ -196,23 +225,42 @@ export interface ChordLabels {
   timer: string;
 }
 
+/** What a running session has done, as the launcher's status view and the log show it. */
+export interface SessionSummary {
+  mode: string;
+  minimized: number;
+  hidden: number;
+  wallpaper: boolean;
+  icons: boolean;
+  taskbar: boolean;
+  toasts: boolean;
+  preset: string | null;
+  rules: boolean;
+  indicator: string;
+  timer: { kind: string; phase: string; round: number; end: number; start: number };
+  onBreak: boolean;
+}
+
 /** The launcher's view of the session. */
 export interface StatusRecord {
   active: boolean;
   mode: string | null;
-  summary: object | null;
+  summary: SessionSummary | null;
   hotkey: string;
   hotkeys: ChordLabels;
 }
 
+/** The mode notice; a session on whose summary is not made yet sends an empty one. */
 export type ModeNotice =
-  | { active: true; mode: string; summary: object; hotkey: string }
+  | { active: true; mode: string; summary: SessionSummary | Record<string, never>; hotkey: string }
   | { active: false; hotkey: string; hotkeys: ChordLabels };
 
 export interface RulePreviewRow {
   title: string;
   exeName: string;
   action: string;
+  /** The id of the rule that wins for the window; null when no rule matches it. */
+  rule: string | null;
 }
 
 /** A rule whose pattern is refused, and why, in the person's words. */
@@ -240,9 +288,11 @@ export interface PresetRecord {
   indicatorColor?: Json;
 }
 
-/** The update service's state, with `busy` (a session is on). */
-export interface UpdateStateRecord {
-  status: 'idle' | 'off' | 'checking' | 'downloading' | 'up-to-date' | 'ready' | 'error';
+export type UpdateStatus = 'idle' | 'off' | 'checking' | 'downloading' | 'up-to-date' | 'ready' | 'error';
+
+/** The update service's state. */
+export interface UpdateState {
+  status: UpdateStatus;
   version: string;
   current: string;
   percent: number;
@@ -250,7 +300,51 @@ export interface UpdateStateRecord {
   checkedAt: number;
   message: string;
   manual: boolean;
+}
+
+/** The update state as the launcher is told it, with `busy` (a session is on). */
+export interface UpdateStateRecord extends UpdateState {
   busy: boolean;
+}
+
+/** What entry would do to one listed window, and why, in words. */
+export interface PreviewWindow {
+  hwnd: string;
+  title: string;
+  exeName: string;
+  fate: 'kept' | 'minimised' | 'hidden' | 'left minimised' | 'will not go';
+  why: string;
+}
+
+/** What a session would do before it starts: the windows, then the rest of the desktop, a line each. */
+export interface EntryPreview {
+  windows: PreviewWindow[];
+  rest: string[];
+}
+
+/** Starting at sign-in as the launcher shows it. */
+export interface SignInState {
+  on: boolean;
+  /** Offer it in the notice area: an installed copy's first run, not yet answered. */
+  offer: boolean;
+  /** Why the entry could not be read or written; null when it could. */
+  message: string | null;
+}
+
+/** The focus history as the launcher's History view shows it. */
+export interface HistoryAnswer {
+  records: HistoryRecord[];
+  /** The main part's clock, so the week is the person's week. */
+  now: number;
+  /** Why the history file could not be read, for the person; null when it read. */
+  problem: string | null;
+}
+
+/** Where an export went: `saved` false when the person cancelled or it failed (then `message` says why). */
+export interface ExportAnswer {
+  saved: boolean;
+  where: string | null;
+  message: string | null;
 }
 
 // ---- what pages send ----
@@ -260,20 +354,22 @@ export const MESSAGES = {
   'windows:list': request(['launcher'], [], answer<WindowList>(), 'the window list with `foreground` and `icon`'),
   'wallpapers:list': request(['launcher'], [], answer<WallpaperThumb[]>(), 'the five wallpapers and their thumbnails'),
   'settings:get': request(['launcher'], [], answer<object>(), 'the settings record as the file has it now'),
-  'settings:save': request(['launcher'], [openRecord], answer<null>(), 'writes the whole record, keeping the main part\'s three keys'),
-  'session:start': request(['launcher'], [SESSION_OPTIONS], answer<object>(), 'enters a session; answers its summary'),
+  'settings:save': request(['launcher'], [openRecord], answer<null>(), 'writes the whole record, keeping the main part\'s own keys'),
+  'session:start': request(['launcher'], [SESSION_OPTIONS], answer<SessionSummary>(), 'enters a session; answers its summary'),
   'status:get': request(['launcher'], [], answer<StatusRecord>(), 'the status record'),
-  'rules:get': request(['launcher'], [], answer<object[]>(), 'the rules of rules.json, the defaults when it is unreadable'),
-  'rules:save': request(['launcher'], [RULES], answer<object[]>(), 'writes the rules; answers them as read back'),
-  'rules:reset': request(['launcher'], [], answer<object[]>(), 'writes and answers the default rules'),
+  'rules:get': request(['launcher'], [], answer<Rule[]>(), 'the rules of rules.json, the defaults when it is unreadable'),
+  'rules:save': request(['launcher'], [RULES], answer<Rule[]>(), 'writes the rules; answers them as read back'),
+  'rules:reset': request(['launcher'], [], answer<Rule[]>(), 'writes and answers the default rules'),
   'rules:test': request(['launcher'], [RULES], answer<RulePreviewRow[]>(), 'what the rules would do to each window; changes nothing'),
   'rules:check': request(['launcher'], [RULES], answer<RuleProblem[]>(), 'the rules whose pattern is refused, and why; changes nothing'),
+  'signs:get': request(['launcher'], [], answer<SharingSignRecord[]>(), 'the sharing signs the person listed (none on a fresh profile)'),
+  'signs:save': request(['launcher'], [SHARING_SIGNS], answer<SharingSignRecord[]>(), 'writes the sharing signs; answers them as read back'),
   'presets:list': request(['launcher'], [], answer<PresetRecord[]>(), 'the presets of presets.json'),
   'presets:save': request(['launcher'], [PRESET], answer<PresetRecord[]>(), 'replaces the preset of that id or adds it at the end; answers the list'),
   'presets:rename': request(['launcher'], [PRESET_ID, text(1000)], answer<PresetRecord[]>(), 'renames (cut to 60; empty keeps the old name); answers the list'),
   'presets:hotkey': request(['launcher'], [PRESET_ID, either(num, text(20), nul)], answer<PresetRecord[]>(), 'gives the preset Ctrl+Alt+n, taking n from any other; answers the list'),
   'presets:delete': request(['launcher'], [PRESET_ID], answer<PresetRecord[]>(), 'removes the preset; answers the list'),
-  'presets:enter': request(['launcher'], [PRESET_ID], answer<object | null>(), 'Demo mode from the preset; the running session\'s summary if one is on; null for no such preset'),
+  'presets:enter': request(['launcher'], [PRESET_ID], answer<SessionSummary | null>(), 'Demo mode from the preset; the running session\'s summary if one is on; null for no such preset'),
   'walkthrough:reset': request(['launcher'], [], answer<boolean>(), 'Kibo\'s walkthrough shows again at the next Lock in'),
   'indicator:colors': request(['launcher'], [], answer<string[]>(), 'the five indicator colours'),
   'preview:border': request(['launcher'], [WORD, WORD], answer<boolean>(), 'shows the border (or the pill) for 2.5 s; false during a session'),
@@ -284,14 +380,24 @@ export const MESSAGES = {
   'update:check': request(['launcher'], [], answer<UpdateStateRecord>(), 'a check asked for by the person; the state once it finished or was declined'),
   'update:install': request(['launcher'], [], answer<boolean>(), 'installs the downloaded update now and restarts; false when refused'),
   'update:later': request(['launcher'], [], answer<UpdateStateRecord>(), 'installs the downloaded update at the next quit; the state'),
+  'session:preview': request(['launcher'], [SESSION_OPTIONS], answer<EntryPreview>(), 'what entering with these options would do, window by window, then the rest; changes nothing'),
+  'presets:preview': request(['launcher'], [PRESET_ID], answer<EntryPreview | null>(), 'what entering this preset would do; null for no such preset; changes nothing'),
+  'signin:get': request(['launcher'], [], answer<SignInState>(), 'whether Velmo starts when the person signs in, and whether to offer it'),
+  'signin:set': request(['launcher'], [bool], answer<SignInState>(), 'writes or removes the sign-in entry; answers what it reads back'),
+  'signin:dismiss': request(['launcher'], [], answer<SignInState>(), 'the offer was answered "Not now": it is not made again'),
+  'history:get': request(['launcher'], [], answer<HistoryAnswer>(), 'the focus history, with the time now and what went wrong reading it'),
+  'history:clear': request(['launcher'], [], answer<HistoryAnswer>(), 'removes every record of the history; answers it empty'),
+  'history:export': request(['launcher'], [], answer<ExportAnswer>(), 'saves the history as a CSV file where the person picks'),
 
   // The launcher's status view and the pill.
-  'session:end': request(['launcher', 'overlay'], [], answer<null>(), 'ends the session as the person, then shows the launcher'),
+  'session:end': request(['launcher'], [], answer<null>(), 'ends the session as the person from the launcher, then shows the launcher'),
 
   // The overlay page.
   'pill:hide': request(['overlay'], [], answer<null>(), 'closes the pill and rebuilds the tray'),
+  'pill:restore': request(['overlay'], [], answer<null>(), 'ends the session as the person from the Restore pill, then shows the launcher'),
   'break:resume': request(['overlay'], [], answer<null>(), 'ends a Pomodoro break early'),
   'break:menu': request(['overlay'], [], answer<null>(), 'ends the session from the Break panel and opens the launcher'),
+  'share:answer': request(['overlay'], [text(8)], answer<boolean>(), 'the sharing prompt answered "yes" or "no"; false when no prompt is up'),
 
   // The companion page. Each answers as its comment says; a page may ignore the answers.
   'kibo:ready': request(['companion'], [], answer<null>(), 'the page has loaded: the main part ticks and sends the state'),
@@ -313,11 +419,11 @@ export const NOTICES = {
   'sound:play': mainNotice(['sound'], [WORD], 'play the cue "hide" or "reveal"'),
   'timer:update': mainNotice(['overlay'], [TIMER_UPDATE], 'the timer readout'),
   'break:update': mainNotice(['overlay'], [BREAK_UPDATE], 'the Break panel'),
-  'session:mode': mainNotice(['launcher'], [openRecord], 'the mode notice: a session on or off'),
-  'update:state': mainNotice(['launcher'], [openRecord], 'the update state with `busy`'),
+  'session:mode': mainNotice(['launcher'], [openRecord], 'the mode notice: a session on or off', answer<[ModeNotice]>()),
+  'update:state': mainNotice(['launcher'], [openRecord], 'the update state with `busy`', answer<[UpdateStateRecord]>()),
   'chord:lockin': mainNotice(['launcher'], [], 'start Lock in now (the Lock in chord or the tray) with the saved options, no countdown'),
   'chord:demo': mainNotice(['launcher'], [], 'start Demo mode now (the Demo mode chord) with the saved options, no countdown'),
-  'kibo:state': mainNotice(['companion'], [openRecord], 'the companion payload to draw'),
+  'kibo:state': mainNotice(['companion'], [openRecord], 'the companion payload to draw', answer<[CompanionPayload]>()),
 } as const satisfies Record<string, MainNoticeEntry>;
 
 export type MessageName = keyof typeof MESSAGES;
@@ -327,7 +433,12 @@ export type PageNoticeName = Exclude<MessageName, RequestName>;
 
 export type ArgsOf<K extends MessageName> = InferTuple<(typeof MESSAGES)[K]['args']>;
 export type AnswerOf<K extends MessageName> = (typeof MESSAGES)[K] extends { answer: Answer<infer R> } ? R : void;
-export type NoticeValues<K extends NoticeName> = InferTuple<(typeof NOTICES)[K]['values']>;
+/** A notice's values: the record types it names, else what its shapes accept. */
+export type NoticeValues<K extends NoticeName> = (typeof NOTICES)[K] extends { readonly typed?: Answer<infer V> }
+  ? unknown extends V
+    ? InferTuple<(typeof NOTICES)[K]['values']>
+    : Extract<V, readonly unknown[]>
+  : never;
 
 /** The main part's handler of one message: its values typed by the catalogue, its answer by the entry. */
 export type Handler<K extends MessageName> = (...args: ArgsOf<K>) => AnswerOf<K> | Promise<AnswerOf<K>>;
@@ -337,7 +448,7 @@ export type Handlers = { [K in MessageName]: Handler<K> };
 export type { JsonRecord };
 
 /** The companion payload crosses as a plain record. */
-const PAYLOAD_IS_JSON: CompanionPayload extends NoticeValues<'kibo:state'>[0] ? true : false = true;
+const PAYLOAD_IS_JSON: CompanionPayload extends JsonRecord ? true : false = true;
 void PAYLOAD_IS_JSON;
 
 /** A catalogue entry by name, own entries only (no `toString`, no `__proto__`). */

@@ -103,4 +103,16 @@ describe('quitting from a terminal, and a second start', () => {
     first.child.kill('SIGINT');
     assert.equal((await first.ended).code, 0, first.out());
   });
+
+  it('pipes in place of its data files: it starts, sets them aside, and Ctrl-C still quits', { skip: process.platform === 'win32' }, async () => {
+    const data = mkdtempSync(join(tmpdir(), 'velmo-quit-'));
+    for (const name of ['settings.json', 'presets.json', 'rules.json']) execFileSync('mkfifo', [join(data, name)]);
+    const p = startProgram({}, data);
+    await p.until(/settings\.json unreadable \(a pipe, not a file\)/);
+    await p.until(/presets\.json unreadable \(a pipe, not a file\)/);
+    await p.until(/rules\.json unreadable \(a pipe, not a file\)/);
+    p.child.kill('SIGINT');
+    const { code, signal } = await p.ended;
+    assert.deepEqual({ code, signal }, { code: 0, signal: null }, p.out());
+  });
 });

@@ -8,7 +8,7 @@ import { launcherNotices, modeNotice } from '../../src/main/launcher/notices.ts'
 import { settingsPath } from '../../src/main/app/settings.ts';
 import { rulesPath } from '../../src/main/rules/requests.ts';
 import type { AppWindow } from '../../src/platform/shell/windows.ts';
-import { allowListFor, MESSAGES, NOTICES, ROLES } from '../../src/shared/catalogue.ts';
+import { allowListFor, MESSAGES, NOTICES, ROLES, type UpdateState } from '../../src/shared/catalogue.ts';
 import { invoke, LABELS, rig, sender } from './bridgeRig.ts';
 
 test('every handled message is allowed to some role, and every allowed one is handled', () => {
@@ -28,7 +28,7 @@ test('every handled message is allowed to some role, and every allowed one is ha
   // The ball window needs no bridge at all; the sound page only reports.
   assert.deepEqual(allowListFor('ball'), { invoke: [], send: [], on: [] });
   assert.deepEqual(allowListFor('sound'), { invoke: [], send: ['sound:result'], on: ['sound:play'] });
-  assert.deepEqual(allowListFor('overlay').invoke.sort(), ['break:menu', 'break:resume', 'pill:hide', 'session:end']);
+  assert.deepEqual(allowListFor('overlay').invoke.sort(), ['break:menu', 'break:resume', 'pill:hide', 'pill:restore', 'share:answer']);
 });
 
 test('the window list marks the front window and looks each program\'s icon up once', async () => {
@@ -113,7 +113,7 @@ test('starting and ending a session through the bridge, with the status record b
   assert.equal(status.mode, 'demo');
   assert.deepEqual(status.summary, summary);
   assert.equal(status.hotkey, LABELS.demo);
-  assert.equal(await invoke(r, pill, 'session:end'), null);
+  assert.equal(await invoke(r, pill, 'pill:restore'), null);
   assert.equal(r.p.engine.active(), null);
   assert.equal(r.shown, 1, 'the launcher is shown after the end');
   assert.ok(r.d.windows().every((w) => !w.minimized));
@@ -193,11 +193,11 @@ test('notices: the mode notice in its forms, sent only to a live window of the r
   sent.length = 0;
   let launcher: (AppWindow & { close(): void }) | null = win('launcher');
   let busy = true;
-  let updateState: Record<string, unknown> | null = null;
+  let updateState: UpdateState | null = null;
   const notices = launcherNotices({ launcher: () => launcher, chordLabels: () => LABELS, busy: () => busy, updateState: () => updateState });
   notices.sendUpdateIdle();
   assert.deepEqual(sent, [], 'no update service, no update notice');
-  updateState = { status: 'ready', version: '9.9.9' };
+  updateState = { status: 'ready', version: '9.9.9' } as UpdateState;
   notices.sendUpdate(updateState);
   busy = false;
   notices.sendUpdateIdle();

@@ -178,5 +178,56 @@ describe('his idle motion', () => {
     assert.deepEqual(tail!.steps, ['rotate(-6)', 'rotate(-1.333)', 'rotate(3.333)', 'rotate(8)', 'rotate(3.333)', 'rotate(-1.333)']);
     assert.ok(Math.abs(nextStepIn(idleTracks('sitting', 'none', false), 100) - 2800 / 6 + 100) < 1e-9);
     assert.equal(nextStepIn([], 0), Infinity);
+    // Nobody near: one swing, then three cycles still on the first step, with no wake until the next swing moves.
+    assert.deepEqual([0, 467, 2799, 2800, 5000, 11199, 11200, 11667].map((t) => stepAt(tail!, t, true)), [0, 1, 5, 0, 0, 0, 0, 1]);
+    assert.ok(Math.abs(nextStepIn([tail!], 2800, true) - (11200 - 2800 + 2800 / 6)) < 1e-9);
+    assert.ok(Math.abs(nextStepIn([tail!], 100, true) - (2800 / 6 - 100)) < 1e-9, 'a swing under way keeps its steps');
+    assert.deepEqual(idleTracks('petted', 'none', false).map((t) => t.restCycles ?? 0), [0], 'a stroke is someone near');
+  });
+
+  it('rests between swings while nobody is near, wags again at once for a pointer, and goes on through a redraw', async () => {
+    const { idleMotion, idleTracks, NEAR_MS } = await import('../../src/renderer/companion/idle.ts');
+    let now = 0;
+    const timers = new Map<number, { at: number; fn: () => void }>();
+    let next = 1;
+    const g = globalThis as unknown as { window?: unknown };
+    const before = g.window;
+    g.window = {
+      setTimeout: (fn: () => void, ms: number) => (timers.set(next, { at: now + ms, fn }), next++),
+    };
+    const cleared: number[] = [];
+    const realClear = globalThis.clearTimeout;
+    globalThis.clearTimeout = ((id: number) => void (cleared.push(id), timers.delete(id))) as typeof clearTimeout;
+    try {
+      const tail = { attrs: new Map<string, string>(), getAttribute: (k: string) => tail.attrs.get(k) ?? null, setAttribute: (k: string, v: string) => void tail.attrs.set(k, v), removeAttribute: (k: string) => void tail.attrs.delete(k) };
+      const root = { querySelectorAll: () => [tail] } as unknown as Element;
+      const run = (until: number): number => {
+        let wakes = 0;
+        for (;;) {
+          const due = [...timers.entries()].sort((a, b) => a[1].at - b[1].at)[0];
+          if (!due || due[1].at > until) break;
+          timers.delete(due[0]);
+          now = due[1].at;
+          wakes++;
+          due[1].fn();
+        }
+        now = until;
+        return wakes;
+      };
+      const idle = idleMotion(() => now);
+      idle.start(root, idleTracks('sitting', 'none', false));
+      assert.equal(run(11_200), 6, 'one swing of six steps in 11.2 s');
+      idle.nearby();
+      assert.equal(tail.attrs.get('transform'), 'rotate(-6)');
+      assert.equal(run(11_200 + NEAR_MS - 100), Math.floor(NEAR_MS / (2800 / 6)), 'a step every 467 ms with someone near');
+      // A redraw (a blink) with the same motion carries on in step, without a fresh swing.
+      const at = tail.attrs.get('transform');
+      assert.notEqual(at, 'rotate(-6)');
+      idle.start(root, idleTracks('sitting', 'none', false));
+      assert.equal(tail.attrs.get('transform'), at);
+    } finally {
+      g.window = before;
+      globalThis.clearTimeout = realClear;
+    }
   });
 });

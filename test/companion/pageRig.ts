@@ -58,7 +58,7 @@ export function payload(p: Partial<CompanionPayload> = {}): CompanionPayload {
 }
 
 // The stand-in bridge: invokes are recorded and answered with true; notices come from the test.
-const FAKE_API = `(() => {
+export const KIBO_FAKE_API = `(() => {
   const sent = [];
   const listeners = new Map();
   window.__sent = sent;
@@ -90,7 +90,7 @@ export async function openKiboPage(opts: { width?: number; height?: number; quer
       await route.fulfill({ status: 404 });
     }
   });
-  await context.addInitScript(FAKE_API);
+  await context.addInitScript(KIBO_FAKE_API);
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/ui/${opts.path ?? 'companion/index.html'}${opts.query ? `?${opts.query}` : ''}`);
   return {

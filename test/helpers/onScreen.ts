@@ -12,7 +12,6 @@ import { createBrowserShell, type BrowserShell, type BrowserShellOptions } from 
 import type { AppWindow } from '../../src/platform/shell/windows.ts';
 import { SimDesktop, type SimDesktopOptions, type WindowSpec } from '../../src/platform/sim/desktop.ts';
 import { allowListFor } from '../../src/shared/catalogue.ts';
-import { buildPages } from '../../scripts/build-pages.ts';
 import { deadline, until } from './until.ts';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
@@ -51,6 +50,8 @@ export interface OnScreenOptions {
   keepLog?: boolean;
   /** More of the browser shell. */
   shell?: Partial<BrowserShellOptions>;
+  /** Builds the pages first (default); a benchmark that built them ahead keeps the compiler out of the program. */
+  build?: boolean;
 }
 
 export interface OnScreen {
@@ -73,7 +74,7 @@ export interface OnScreen {
 }
 
 export async function startOnScreen(o: OnScreenOptions = {}): Promise<OnScreen> {
-  await buildPages();
+  if (o.build !== false) await (await import('../../scripts/build-pages.ts')).buildPages();
   const clock = realClock();
   const desktop = new SimDesktop({
     iconsVisible: true,

@@ -34,6 +34,11 @@ export const HOLD_MS = 120;
 export async function openScreen(browser: Browser, address: string, size = { width: 1366, height: 768 }): Promise<Person> {
   const page = await (await browser.newContext({ viewport: size })).newPage();
   await page.goto(address);
+  return personOn(page);
+}
+
+/** A person at a screen page already open (the shell's own headless one, say). */
+export function personOn(page: Page): Person {
   const pressAt = async (x: number, y: number, hold = HOLD_MS) => {
     await page.mouse.move(x, y, { steps: 4 });
     await page.mouse.down();

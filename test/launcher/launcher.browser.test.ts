@@ -219,8 +219,9 @@ describe('the launcher, as a person uses it', () => {
     await f.getByRole('button', { name: 'Preview' }).first().click();
     await until('the preview', () => f.locator('.preview-line').count().then((n) => n === 5));
     const lines = await f.locator('.preview-line').allInnerTexts();
-    assert.ok(lines.includes('hide  Inbox - Outlook'), lines.join('\n'));
+    assert.ok(lines.includes('hide  Inbox - Outlook, by rule 1 (Title contains “Inbox”)'), lines.join('\n'));
     assert.deepEqual(lines.filter((l) => !l.startsWith('hide')).map((l) => l.split('  ')[0]), ['minimise', 'minimise', 'minimise', 'minimise']);
+    assert.ok(lines.filter((l) => !l.startsWith('hide')).every((l) => l.endsWith(', by no rule matches: minimised, as an unticked window')), lines.join('\n'));
     r.desktop.closeWindow(mail);
 
     await f.getByRole('switch', { name: 'Use these rules in demo mode' }).click();
@@ -234,15 +235,74 @@ describe('the launcher, as a person uses it', () => {
     await r.app.engine.exit();
   });
 
+  it('moves a new rule above a default one, by the keys and by a drag, and the preview names the rule that wins; in a Demo mode session the rules stay open to edit', async () => {
+    const { r, f } = await open();
+    await f.getByRole('tab', { name: 'Demo mode' }).click();
+    await f.locator('.drawer-head', { hasText: 'Per app rules' }).click();
+    const rows = f.locator('.rule-row');
+    const n = await rows.count();
+    await f.getByRole('button', { name: 'Add rule' }).click();
+    const last = rows.last();
+    await last.getByRole('textbox', { name: 'Text' }).fill('chrome.exe');
+    await last.getByRole('textbox', { name: 'Text' }).press('Tab');
+    await last.getByRole('combobox', { name: 'Then' }).selectOption('hide');
+    const preview = async () => {
+      await f.getByRole('button', { name: 'Preview' }).first().click();
+      await until('the preview', () => f.locator('.preview-line').count().then((c) => c > 0));
+      return (await f.locator('.preview-line').allInnerTexts()).find((l) => l.includes('Roadmap - Google Chrome'));
+    };
+    // Put last, a default rule above it matches Chrome first, and the preview says which.
+    assert.match((await preview())!, /^keep {2}Roadmap - Google Chrome, by rule \d+ \(App contains “chrome\.exe”\)$/);
+    assert.doesNotMatch((await preview())!, new RegExp(`rule ${n + 1} `));
+
+    // The keys: the new rule's grip, Arrow Up until it is first.
+    await last.locator('.rule-grip').focus();
+    for (let i = 0; i < n; i++) await f.page().keyboard.press('ArrowUp');
+    await until('first', async () => (await rows.first().getByRole('textbox', { name: 'Text' }).inputValue()) === 'chrome.exe' && (await rows.first().getByRole('combobox', { name: 'Then' }).inputValue()) === 'hide');
+    assert.equal(await f.evaluate(() => document.activeElement?.classList.contains('rule-grip')), true, 'the grip keeps the keyboard');
+    assert.equal(await preview(), 'hide  Roadmap - Google Chrome, by rule 1 (App contains “chrome.exe”)');
+    await until('saved first', () => JSON.parse(readFileSync(join(r.dataDir, 'rules.json'), 'utf8')).rules[0].action === 'hide');
+
+    // A drag of the grip: the first rule down below the second.
+    const grip = await rows.first().locator('.rule-grip').boundingBox();
+    const second = await rows.nth(1).boundingBox();
+    await f.page().mouse.move(grip!.x + grip!.width / 2, grip!.y + grip!.height / 2);
+    await f.page().mouse.down();
+    await f.page().mouse.move(grip!.x + grip!.width / 2, second!.y + second!.height * 0.9, { steps: 6 });
+    await f.page().mouse.up();
+    await until('second', async () => (await rows.nth(1).getByRole('textbox', { name: 'Text' }).inputValue()) === 'chrome.exe');
+    await until('saved second', () => JSON.parse(readFileSync(join(r.dataDir, 'rules.json'), 'utf8')).rules[1].pattern === 'chrome.exe');
+
+    await f.getByRole('switch', { name: 'Use these rules in demo mode' }).click();
+    await f.getByRole('button', { name: 'Enter demo mode' }).click();
+    await until('the session', () => r.app.engine.active()?.mode === 'demo', 20_000);
+    await until('the status view', () => f.locator('#status-view').isVisible());
+    const inSession = f.locator('#status-view .rule-row');
+    await until('the rules in the status view', async () => (await inSession.count()) === n + 1);
+    await inSession.nth(1).locator('.rule-grip').focus();
+    await f.page().keyboard.press('ArrowUp');
+    await until('saved during the session', () => JSON.parse(readFileSync(join(r.dataDir, 'rules.json'), 'utf8')).rules[0].pattern === 'chrome.exe');
+    await until('the session sweeps with it', () => r.app.engine.active()?.rules[0]?.pattern === 'chrome.exe');
+    await r.app.engine.exit();
+  });
+
   it('saves a preset over one named alike in another case, then enters it', async () => {
     const { r, f } = await open();
     await f.getByRole('tab', { name: 'Demo mode' }).click();
     await f.locator('.drawer-head', { hasText: 'Presets' }).click();
     await f.getByRole('button', { name: 'Save current setup' }).click();
     assert.equal(await f.evaluate(() => document.activeElement?.id), 'preset-name', 'an empty name puts the focus back');
+    assert.equal(await f.locator('#preset-note').innerText(), 'Type a name for this setup first.');
+    // Too long is said while it is typed, and not saved, never cut short.
+    await f.getByRole('textbox', { name: 'Name this setup' }).fill('x'.repeat(100));
+    assert.equal(await f.locator('#preset-note').innerText(), 'A name is at most 60 characters; this one has 100. Shorten it to save.');
+    await f.getByRole('button', { name: 'Save current setup' }).click();
+    assert.equal(await f.locator('.preset-row').count(), 0);
     await f.getByRole('textbox', { name: 'Name this setup' }).fill('demo');
     await f.getByRole('textbox', { name: 'Name this setup' }).press('Enter');
     await until('one preset', () => f.locator('.preset-row').count().then((n) => n === 1));
+    assert.equal(await f.locator('#preset-note').isVisible(), false);
+    assert.deepEqual(await f.getByRole('combobox', { name: 'Shortcut key' }).locator('option').allInnerTexts(), ['No key', ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((k) => `Ctrl+Alt+${k}`)]);
     await f.getByRole('combobox', { name: 'Shortcut key' }).selectOption('3');
     await f.locator('#list-demo .row', { hasText: 'Slack' }).click();
     await f.getByRole('textbox', { name: 'Name this setup' }).fill('Demo');
@@ -285,7 +345,7 @@ describe('the launcher on a small laptop', () => {
       const r = await startOnScreen({ windows: forty, displays: [{ width, height }] });
       runs.push(r);
       const f = await r.launcher();
-      await until('forty rows', () => f.locator('#list-lock .row').count().then((n) => n === 40));
+      await until('forty rows', () => f.locator('#list-lock .row[aria-setsize="40"]').count().then((n) => n > 0));
       const fit = async () => (await f.evaluate(FIT_SCRIPT)) as Record<string, unknown>;
       const lock = await fit();
       assert.equal(lock.size, inner);

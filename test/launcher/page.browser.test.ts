@@ -181,6 +181,8 @@ describe('the launcher page', () => {
     // A pattern the main part refuses is marked on its row.
     assert.equal(await f.locator('.rule-row[data-id=b] .rule-text').getAttribute('aria-invalid'), 'true');
     assert.match((await f.locator('.rule-row[data-id=b] .rule-text').getAttribute('title'))!, /backreferences are not supported/);
+    assert.match(await f.locator('.rule-row[data-id=b] .rule-problem').innerText(), /^This rule will never match: its pattern .*backreferences are not supported/);
+    assert.equal(await f.locator('.rule-row[data-id=a] .rule-problem').count(), 0);
     assert.equal(await f.locator('.rule-row[data-id=a] .rule-text').getAttribute('aria-invalid'), null);
     await f.locator('.rule-row[data-id=a] select[aria-label=Then]').selectOption('hide');
     await f.locator('.rule-row[data-id=b] input[type=checkbox]').uncheck();
@@ -309,6 +311,39 @@ describe('the launcher page', () => {
     assert.equal(await f.locator('#pomo-every').inputValue(), '11');
     const t = await started();
     assert.deepEqual([t.kind, t.focus, t.brk, t.longBrk, t.longEvery], ['pomodoro', 180, 60, 1, 11]);
+    await rig.close();
+  });
+
+  it('draws a long keep list only near its view, yet finds, scrolls to and ticks any of its windows, and keeps them over a refresh', async () => {
+    const rig = await open({ answers: { 'windows:list': sampleWindows(1000) } });
+    const f = rig.page;
+    const rows = () => f.locator('#list-lock .row');
+    const titles = () => f.locator('#list-lock .row .row-title').allInnerTexts();
+    await f.waitForFunction(() => document.querySelector('#list-lock .row')?.getAttribute('aria-setsize') === '1000');
+    assert.ok((await rows().count()) < 60, `only the rows near the view are drawn, not ${await rows().count()}`);
+    // Scrolled to its end, the last rows are drawn where they belong.
+    await f.evaluate(() => {
+      const l = document.getElementById('list-lock')!;
+      l.scrollTop = l.scrollHeight;
+    });
+    await f.waitForFunction(() => document.querySelector('#list-lock .row:last-child .row-title')?.textContent === 'Window 1000 - Notepad');
+    const last = await f.evaluate(() => {
+      const l = document.getElementById('list-lock')!.getBoundingClientRect();
+      const r = document.querySelector('#list-lock .row:last-child')!.getBoundingClientRect();
+      return { listBottom: l.bottom, rowBottom: r.bottom, posinset: document.querySelector('#list-lock .row:last-child')!.getAttribute('aria-posinset') };
+    });
+    assert.ok(Math.abs(last.listBottom - last.rowBottom) <= 1, JSON.stringify(last));
+    assert.equal(last.posinset, '1000');
+    await f.locator('#list-lock .row', { hasText: 'Window 998 -' }).click();
+    // A search far down the list, and the tick is kept through it and through a refresh.
+    await f.getByRole('searchbox').first().fill('window 77');
+    await f.waitForFunction(() => document.querySelector('#list-lock .row')?.getAttribute('aria-setsize') === '11');
+    assert.deepEqual((await titles()).slice(0, 2), ['Window 77 - My Tool', 'Window 770 - My Tool']);
+    await f.getByRole('searchbox').first().fill('window 998');
+    assert.deepEqual(await f.locator('#list-lock .row.ticked .row-title').allInnerTexts(), ['Window 998 - Outlook']);
+    await f.getByRole('button', { name: 'Refresh' }).first().click();
+    await f.waitForFunction(() => (window as any).__calls.filter((c: any) => c.name === 'windows:list').length >= 2);
+    assert.deepEqual(await f.locator('#list-lock .row.ticked .row-title').allInnerTexts(), ['Window 998 - Outlook']);
     await rig.close();
   });
 });

@@ -9,6 +9,8 @@ import {
   footHint,
   initialOf,
   keepSummary,
+  keepUnchangedRows,
+  matchingRows,
   rowMatches,
   shortcutHint,
   statusHint,
@@ -51,6 +53,24 @@ describe('app names and the search', () => {
     assert.ok(rowMatches(rows[2]!, 'standup'));
     assert.ok(!rowMatches(rows[3]!, 'code'));
     assert.ok(rowMatches(rows[3]!, '   '), 'an empty search shows every row');
+    assert.deepEqual(matchingRows(rows, ' CODE').map((r) => r.hwnd), ['2']);
+    assert.equal(matchingRows(rows, ''), rows, 'an empty search is the list itself');
+  });
+
+  it('keeps the earlier row objects over a refresh where nothing changed, and the whole list when nothing did', () => {
+    const copy = () => rows.map((r) => ({ ...r }));
+    assert.equal(keepUnchangedRows(rows, copy()), rows);
+    const retitled = copy();
+    retitled[1] = { ...retitled[1]!, title: 'other.ts - Visual Studio Code' };
+    const kept = keepUnchangedRows(rows, retitled);
+    assert.notEqual(kept, rows);
+    assert.deepEqual(kept.map((r, i) => r === rows[i]), [true, false, true, true]);
+    assert.equal(kept[1]!.title, 'other.ts - Visual Studio Code');
+    // Reordered or shortened lists are new lists of the same row objects.
+    const reordered = keepUnchangedRows(rows, copy().reverse());
+    assert.notEqual(reordered, rows);
+    assert.ok(reordered.every((r) => rows.includes(r)));
+    assert.deepEqual(keepUnchangedRows(rows, copy().slice(1)).map((r) => r === rows[rows.indexOf(r)]), [true, true, true]);
   });
 });
 

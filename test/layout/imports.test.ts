@@ -71,7 +71,7 @@ const LAYERS: Layer[] = [
   },
   {
     name: 'shell base',
-    holds: ['src/platform/shell/headless.ts', 'src/platform/shell/instanceLock.ts', 'src/platform/shell/trayMemory.ts'],
+    holds: ['src/platform/shell/headless.ts', 'src/platform/shell/instanceLock.ts', 'src/platform/shell/trayMemory.ts', 'src/platform/shell/signInRecord.ts'],
     never: ['start-up', 'product', 'pages', ADAPTERS],
     why: 'what the shells on this machine share: the in-process lifecycle, the instance lock, the tray held in memory',
   },

@@ -142,13 +142,13 @@ describe('the overlays in Chromium', () => {
 
     // One press: the release and the click that follows it make one request.
     await r.page.mouse.click(...at(restore));
-    await until('the restore request', () => sent(r, 'session:end') >= 1);
+    await until('the restore request', () => sent(r, 'pill:restore') >= 1);
 
     // A release whose press was swallowed still acts.
     await pace(450);
     await r.page.mouse.move(...at(restore));
     await r.page.mouse.up();
-    await until('the second restore request', () => sent(r, 'session:end') >= 2);
+    await until('the second restore request', () => sent(r, 'pill:restore') >= 2);
 
     // The right button does nothing, released or clicked.
     await pace(450);
@@ -156,9 +156,9 @@ describe('the overlays in Chromium', () => {
     await r.page.mouse.click(...at(hide));
     await until('the hide request', () => sent(r, 'pill:hide') >= 1);
     await heardAll(r, f, 'break:resume');
-    assert.equal(sent(r, 'session:end'), 2, 'one request a press');
+    assert.equal(sent(r, 'pill:restore'), 2, 'one request a press');
     assert.equal(sent(r, 'pill:hide'), 1, 'none for the right button');
-    assert.ok(r.got.filter((g) => g.name === 'session:end' || g.name === 'pill:hide').every((g) => g.from === 'pill' && g.kind === 'invoke' && g.args.length === 0));
+    assert.ok(r.got.filter((g) => g.name === 'pill:restore' || g.name === 'pill:hide').every((g) => g.from === 'pill' && g.kind === 'invoke' && g.args.length === 0));
     r.overlays.hidePill();
   });
 

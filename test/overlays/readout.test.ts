@@ -46,9 +46,13 @@ describe('the readout texts', () => {
   });
 
   it('reads the load parameters, anything unknown as its default', () => {
-    assert.deepEqual(readParams('?style=pill&label=Demo%20mode&chord=Ctrl%2BAlt%2BQ&color=%23ef4444'), { style: 'pill', color: '#ef4444', label: 'Demo mode', chord: 'Ctrl+Alt+Q' });
-    assert.deepEqual(readParams(''), { style: 'border', color: '#19b8a6', label: 'Locked in', chord: 'Ctrl+Alt+L' });
-    assert.deepEqual(readParams('style=PILL&color=url(x)', (c) => c.startsWith('#')), { style: 'border', color: '#19b8a6', label: 'Locked in', chord: 'Ctrl+Alt+L' });
+    const none = { title: '', detail: '', yes: '', no: '' };
+    assert.deepEqual(readParams('?style=pill&label=Demo%20mode&chord=Ctrl%2BAlt%2BQ&color=%23ef4444'), { style: 'pill', color: '#ef4444', label: 'Demo mode', chord: 'Ctrl+Alt+Q', ...none });
+    assert.deepEqual(readParams(''), { style: 'border', color: '#19b8a6', label: 'Locked in', chord: 'Ctrl+Alt+L', ...none });
+    assert.deepEqual(readParams('style=PILL&color=url(x)', (c) => c.startsWith('#')), { style: 'border', color: '#19b8a6', label: 'Locked in', chord: 'Ctrl+Alt+L', ...none });
+    assert.deepEqual(readParams('?style=prompt&title=Sharing%3F&detail=d&yes=Tidy%20up&no=Not%20now&chord='), {
+      style: 'prompt', color: '#19b8a6', label: 'Locked in', chord: '', title: 'Sharing?', detail: 'd', yes: 'Tidy up', no: 'Not now',
+    });
   });
 });
 

@@ -125,7 +125,7 @@ describe('the stand-in desktop under the mouse', () => {
     const layer = createDesktopLayer(d.ports());
     await click(page, '.start');
     await page.locator('#start-menu').waitFor();
-    assert.deepEqual(await page.locator('#start-menu .start-item').allInnerTexts(), ['Mail', 'Chat', 'Editor', 'Browser', 'Browser, private window']);
+    assert.deepEqual(await page.locator('#start-menu .start-item').allInnerTexts(), ['Mail', 'Chat', 'Editor', 'Browser', 'Browser, private window', 'Meeting (sharing the screen)']);
     await click(page, '#start-menu [data-app="mail"]');
     await until('the mail window', () => d.windows().some((w) => w.title === 'Inbox - Outlook'));
     const mail = d.windows().find((w) => w.title === 'Inbox - Outlook')!;

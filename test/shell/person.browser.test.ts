@@ -57,6 +57,49 @@ for (const kind of BROWSER_KINDS) {
       await until('display 1 again', async () => !(await stage()).layout && !/translate/.test((await stage()).transform));
     });
 
+    it('in a Lock in: Next on the walkthrough, the taskbar up while the pointer is on it, and the tray icon ending it', async () => {
+      const r = await start();
+      const launcher = await until('the launcher', () => r.app.launcher?.window());
+      await person.pressIn(launcher.id, '#lock-button');
+      await until('Lock in', () => r.app.engine.active()?.mode === 'lockin', 15_000);
+
+      // Kibo's walkthrough card: the pointer on it makes his window take presses; one press on Next counts.
+      const kibo = await until('Kibo', () => r.shell.allWindows().find((w) => w.role === 'companion' && w.isVisible()));
+      const card = await until('the walkthrough card', () => person.drawnIn(kibo.id, '#card-next'), 15_000);
+      const title = () => person.page.frameLocator(`iframe[data-win="${kibo.id}"]`).locator('#card-title').textContent();
+      const first = await title();
+      await person.page.mouse.move(card.x, card.y, { steps: 6 });
+      await until('his window takes presses', async () => !(await person.page.$(`.win[data-win="${kibo.id}"].click-through`)));
+      await person.pressAt(card.x, card.y);
+      await until('the next step', async () => (await title()) !== first);
+
+      // The auto-hidden taskbar: its bottom row brings it up, and it stays up under the pointer.
+      const view = await person.page.evaluate(() => document.getElementById('view')!.getBoundingClientRect().toJSON() as DOMRect);
+      await person.page.mouse.move(view.x + view.width / 2, view.y + view.height - 1, { steps: 6 });
+      const icon = await until('the tray icon drawn', () => person.drawn('#tray-icon'));
+      await person.page.mouse.move(icon.x, icon.y, { steps: 6 });
+      await new Promise((res) => setTimeout(res, 700));
+      assert.ok(await person.drawn('#tray-icon'), 'still up under the pointer');
+      await person.pressAt(icon.x, icon.y);
+      await until('the session ended from the tray', () => r.app.engine.active() === null);
+    });
+
+    it('after a Pomodoro break, one press on Restore ends the session; in a break, one press on Velmo menu does', async () => {
+      const r = await start();
+      const { overlays } = r.app.windowParts!;
+      r.app.engine.enter({ mode: 'lockin', indicator: 'off', timer: { kind: 'pomodoro', unit: 'seconds', focus: 2, brk: 3, breaksRestore: false } });
+      await until('the break', () => r.app.engine.active()?.timer.phase === 'break', 15_000);
+      await until('focus again', () => r.app.engine.active()?.timer.round === 2, 15_000);
+      const pill = await until('the pill', () => (overlays.pillWindow()?.isVisible() ? overlays.pillWindow() : null));
+      await person.pressIn(pill.id, '#pill-restore');
+      await until('ended from the pill', () => r.app.engine.active() === null);
+
+      r.app.engine.enter({ mode: 'lockin', indicator: 'off', timer: { kind: 'pomodoro', unit: 'seconds', focus: 2, brk: 60, breaksRestore: false } });
+      const panel = await until('the Break panel', () => (overlays.breakWindow()?.isVisible() ? overlays.breakWindow() : null), 15_000);
+      await until('its buttons drawn', () => person.drawnIn(panel.id, '#break-menu'));
+      await person.pressIn(panel.id, '#break-menu');
+      await until('ended from the Break panel', () => r.app.engine.active() === null);
+    });
     it('counts one press on the start button, the tray icon and every caption button', async () => {
       const r = await start();
       const d = r.desktop;
@@ -72,6 +115,7 @@ for (const kind of BROWSER_KINDS) {
 
       await person.press(`.taskbar[data-display="1"] .task[data-hwnd="${outlook.hwnd}"]`);
       await until('Outlook in front', () => d.foreground === outlook.hwnd);
+      await until('Outlook drawn', () => person.drawn(`${box} .caption.max`));
       await person.press(`${box} .caption.max`);
       await until('Outlook maximised', () => app()?.maximized);
       await until('Outlook drawn maximised', () => person.page.$(`${box}.maximized`));
@@ -82,6 +126,7 @@ for (const kind of BROWSER_KINDS) {
       await until('Outlook minimised', () => app()?.minimized);
       await person.press(`.taskbar[data-display="1"] .task[data-hwnd="${outlook.hwnd}"]`);
       await until('Outlook back', () => app()?.minimized === false);
+      await until('Outlook drawn again', () => person.drawn(`${box} .caption.close`));
       await person.press(`${box} .caption.close`);
       await until('Outlook closed', () => !app());
 

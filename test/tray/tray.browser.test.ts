@@ -201,9 +201,16 @@ describe('the tray and the chords on the screen page', () => {
       await until('the taskbar hidden', async () => !tray().visible && !(await r.page.locator('#tray-icon').isVisible()));
       assert.equal(d.autoHide, true);
 
-      // The pointer on the bottom row slides it up; the guard hides it again while something else is in front.
+      // The pointer on the bottom row slides it up, and it stays up while the pointer is on it, as
+      // Windows' own auto-hide keeps it; the pointer gone, the guard puts it back down.
       await r.page.mouse.move(960, 1079);
-      await until('hidden again by the guard', () => r.lines.some((l) => /^taskbar came back \(1 of 1 visible\), in front: .*, the pointer on the bottom row, hidden again 1$/.test(l)));
+      await until('left up under the pointer', () => r.lines.includes('taskbar came back (1 of 1 visible), left up while the pointer is on it, the pointer on the bottom row'));
+      await r.page.mouse.move(960, 1050, { steps: 3 });
+      await new Promise((res) => setTimeout(res, 600));
+      assert.equal(tray().visible, true, 'up while the pointer is on the taskbar');
+      await r.page.mouse.move(900, 500);
+      await until('hidden again by the guard', () => r.lines.some((l) => /^taskbar came back \(1 of 1 visible\), in front: .*, hidden again 1$/.test(l)));
+      await r.page.mouse.move(960, 1079);
       // A click there brings it up in front, and the guard leaves it up.
       await r.page.mouse.click(960, 1079);
       await until('the tray icon on screen', () => r.page.locator('#tray-icon').isVisible());

@@ -10,7 +10,8 @@ import { ACCEPTED_FILE, createSignedFeedClient, INSTALLER_FILE, type SignedFeedC
 import { privateFolder, type PrivateFolder } from '../../src/platform/update/folder.ts';
 import { detachedLauncher, recordingLauncher } from '../../src/platform/update/installer.ts';
 import { publicKeyFrom } from '../../src/platform/update/keys.ts';
-import { createUpdateService, ERROR_LINE, type UpdateService, type UpdateState } from '../../src/main/update/service.ts';
+import type { UpdateState } from '../../src/shared/catalogue.ts';
+import { createUpdateService, ERROR_LINE, type UpdateService } from '../../src/main/update/service.ts';
 import { bytesRoute, feedText, serveFeed, sha512, startFeedServer, type FeedServer, type Route } from '../helpers/feedServer.ts';
 import { tempDir } from '../helpers/program.ts';
 import { deadline, until } from '../helpers/until.ts';

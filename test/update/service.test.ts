@@ -15,8 +15,8 @@ import {
   parseVersion,
   promptVisible,
   shouldCheck,
-  type UpdateState,
 } from '../../src/main/update/service.ts';
+import type { UpdateState } from '../../src/shared/catalogue.ts';
 
 test('version order', () => {
   // Each row: a, b, the sign of compareVersions(a, b).

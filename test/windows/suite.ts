@@ -6,6 +6,11 @@
  */
 import { after } from 'node:test';
 import { stopAllHelpers } from './harness.ts';
+import './binding.wine.ts';
+import './tools.wine.ts';
+import './windows.wine.ts';
+import './shell.wine.ts';
+import './session.wine.ts';
 import './update.wine.ts';
 
 after(() => stopAllHelpers());

@@ -125,6 +125,22 @@ describe('window list', () => {
     for (const k of ['frame', 'static', 'popup']) assert.ok(hwnds.has(apps.s(k)), `${k} is listed`);
   });
 
+  test('the windows a sharing sign sees: tool and owned windows too, never invisible ones or this process’s own', () => {
+    const shown = layer.shownWindows(true);
+    const by = (k: string) => shown.find((w) => w.hwnd === apps.s(k));
+    assert.deepEqual(by('tool'), { hwnd: apps.s('tool'), cls: 'VelmoApp', title: 'Tool palette', exeName: 'node.exe' });
+    assert.equal(by('owned')?.cls, 'VelmoDialog');
+    assert.equal(by('untitled')?.title, '');
+    assert.equal(by('invisible'), undefined);
+    assert.ok(!shown.some((w) => w.hwnd === String(own.launcher)));
+    assert.equal(shown.find((w) => w.hwnd === String(notepadHwnd))?.exeName.toLowerCase(), 'notepad.exe');
+    // Without process names nothing is opened.
+    const counted = countingWin32();
+    const bare = realLayer({ win32: counted.win32 }).shownWindows(false);
+    assert.ok(bare.length >= shown.length - 2 && bare.every((w) => w.exeName === ''));
+    assert.equal(counted.calls.get('OpenProcess') ?? 0, 0);
+  });
+
   test('Wine lacks DWMWA_CLOAKED: the call fails, and every window counts as not cloaked', () => {
     const hr = win.cloakedHr(apps.h('alpha'));
     assert.notEqual(hr, 0, 'DwmGetWindowAttribute(DWMWA_CLOAKED) fails under Wine');

@@ -79,7 +79,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
   function beforeQuit(event: QuitEvent): void {
     if (engine.active()) {
       try {
-        engine.exit();
+        engine.exit(null, undefined, 'quit');
       } catch (err) {
         log('quit restore', message(err));
       }
@@ -97,7 +97,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
     emit({ kind: 'process-exit' });
     if (engine.active()) {
       try {
-        engine.exit();
+        engine.exit(null, undefined, 'quit');
       } catch (err) {
         log('exit restore', message(err));
       }

@@ -22,6 +22,8 @@ import type { SessionCore } from './sessionCore.ts';
 import { createWindowParts, NO_CHORDS, type WindowParts } from './sessionWindows.ts';
 import { loadSettings, readSettings, setSetting, settingsPath } from './settings.ts';
 import { onReadableAgain } from '../../shared/dataFile.ts';
+import { createSharing, listenForSharing, type Sharing } from '../sharing/sharing.ts';
+import { signInRequests } from './signIn.ts';
 
 export interface Parts {
   /** The overlays and the sound window, when the shell has windows. */
@@ -30,6 +32,8 @@ export interface Parts {
   companion: CompanionHost | null;
   /** The scheme, the bridge and the launcher's notices, when the shell has windows. */
   pages: Pages | null;
+  /** Watching for a presentation or a screen share, in a normal run with windows. */
+  sharing: Sharing | null;
   /** The launcher window's part, when the shell has windows. */
   launcher: Launcher | null;
   /** The global shortcuts and the tray, in a normal run. */
@@ -73,6 +77,7 @@ export function buildParts(run: Run, core: SessionCore, ports: StartPorts): Part
   const refreshTray = (): void => {
     if (trayBuilt) tray?.updateTray();
   };
+  let sharing: Sharing | null = null;
   const shortcuts: Shortcuts | null =
     run.mode.name === 'normal'
       ? createShortcuts({
@@ -80,7 +85,10 @@ export function buildParts(run: Run, core: SessionCore, ports: StartPorts): Part
           log,
           stderr: run.printError,
           toggleLockin: () => tray?.toggleLockin(),
-          toggle: () => tray?.toggle(),
+          // A sharing prompt on screen takes the Demo chord as its answer.
+          toggle: () => {
+            if (!sharing?.chord()) tray?.toggle();
+          },
           toggleTimer: () => tray?.toggleTimer(),
           presets: () => core.presetList(),
           enterPreset: (id) => void core.enterPreset(id),
@@ -89,7 +97,9 @@ export function buildParts(run: Run, core: SessionCore, ports: StartPorts): Part
   // Until the chords are registered, and in the hidden runs, every label says there is none.
   const chordLabels = (): ChordLabels => shortcuts?.labels() ?? NO_CHORDS;
   const shared: Shared = { refreshTray, chordLabels, showWindow, shortcuts };
-  const { windowParts, companion, pages } = windowedParts(run, core, ports, shared);
+  const made = windowedParts(run, core, ports, shared);
+  const { windowParts, companion, pages } = made;
+  sharing = made.sharing;
   if (shortcuts) {
     tray = trayPart(run, core, ports, shared, shortcuts, { windowParts, companion, pages });
     listenForTray(core.events, refreshTray);
@@ -121,6 +131,7 @@ export function buildParts(run: Run, core: SessionCore, ports: StartPorts): Part
     windowParts,
     companion,
     pages,
+    sharing,
     launcher,
     shortcuts,
     tray,
@@ -167,10 +178,10 @@ function windowedParts(
   core: SessionCore,
   ports: StartPorts,
   shared: Shared,
-): Pick<Parts, 'windowParts' | 'companion' | 'pages'> {
+): Pick<Parts, 'windowParts' | 'companion' | 'pages' | 'sharing'> {
   const { windows, log, dataDir, dev, mode } = run;
   const { engine, desktop, events, ends } = core;
-  if (!windows) return { windowParts: null, companion: null, pages: null };
+  if (!windows) return { windowParts: null, companion: null, pages: null, sharing: null };
   // Kibo is made once the overlays he sits on exist; they reach him through this.
   let companion: CompanionHost | null = null;
   const windowParts = createWindowParts({
@@ -209,6 +220,25 @@ function windowedParts(
   });
   companion = host;
   listenForKibo(host, { desktop, log }, events, ends);
+  // Watching for a share belongs to a normal run: its prompt answers to the Demo chord.
+  const sharing =
+    mode.name === 'normal'
+      ? createSharing({
+          desktop,
+          clock: ports.clock,
+          log,
+          dataDir,
+          loadSettings: () => loadSettings(dataDir),
+          setSetting: (key, value) => setSetting(dataDir, key, value),
+          windows,
+          overlays: windowParts.overlays,
+          demoChord: () => shared.chordLabels().demo,
+          active: () => engine.active(),
+          enter: (options) => engine.enter(options),
+          end: () => engine.exit(),
+        })
+      : null;
+  if (sharing) listenForSharing(sharing, events, ends);
   const pages = createPages({
     windows,
     engine,
@@ -236,8 +266,13 @@ function windowedParts(
     sounds: windowParts.sounds,
     kibo: host.requests,
     resetWalkthrough: () => host.introReset(),
+    sharing: sharing?.requests,
+    history: core.history ?? undefined,
+    saveFile: (file) => ports.shell.saveFile(file),
+    signIn: signInRequests({ entry: ports.shell.signInStart, dataDir, packaged: ports.shell.isPackaged, log }),
+    now: () => ports.clock.now(),
   });
-  return { windowParts, companion: host, pages };
+  return { windowParts, companion: host, pages, sharing };
 }
 
 function trayPart(

@@ -11,7 +11,8 @@ import { makePrivateFolder } from './dataFolder.ts';
 import type { StartPorts } from './startPorts.ts';
 import { createLog, type Log } from './log.ts';
 import { readDevOptions, type DevOptions } from './devOptions.ts';
-import { dataFolderFor, ownTempFolder, pickRunMode, type RunMode } from './runMode.ts';
+import { dataFolderFor, ownTempFolder, pickRunMode, switchValue, type RunMode } from './runMode.ts';
+import { SIGN_IN_SWITCH } from '../../platform/shell/port.ts';
 
 export const APP_NAME = 'Velmo';
 
@@ -28,6 +29,8 @@ export interface Run {
   /** Standard output and error, one line each. */
   print: (line: string) => void;
   printError: (line: string) => void;
+  /** Started by the sign-in entry: to the tray, the launcher left closed. */
+  atSignIn: boolean;
 }
 
 function writeStderr(line: string): void {
@@ -71,6 +74,8 @@ export function beginRun(ports: StartPorts): Run | null {
   setRulesLog(log);
   // A data file that cannot be read is set aside and logged; the person hears of it once start-up is done.
   watchDataFolder(dataDir, log);
+  const atSignIn = switchValue(shell.argv, SIGN_IN_SWITCH) !== null;
+  if (atSignIn) log('started at sign-in: in the tray, the launcher stays closed');
 
   return {
     mode,
@@ -81,5 +86,6 @@ export function beginRun(ports: StartPorts): Run | null {
     wallpapersDir: join(ports.assetsDir, 'wallpapers'),
     print: ports.stdout ?? ((line: string) => void process.stdout.write(`${line}\n`)),
     printError: ports.stderr ?? writeStderr,
+    atSignIn,
   };
 }

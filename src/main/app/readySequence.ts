@@ -46,6 +46,8 @@ export interface ReadyDeps {
   runUpdateSmoke?: () => Promise<unknown>;
   /** Re-syncs the companion whenever the displays change; absent without windows. */
   watchDisplays?: () => void;
+  /** Starts watching for a presentation or a screen share. */
+  watchShare?: () => void;
   /** The companion capture run; absent without windows. */
   kiboShots?: () => Promise<void>;
   /** Ends the process now with this code. */
@@ -181,7 +183,13 @@ export function readySequence(deps: ReadyDeps): ReadyOutcome {
   } catch (err) {
     log('kibo', message(err));
   }
-  // 15. Start the unattended hooks whose environment variables are set.
+  // 15. Watch for a share, once the desktop is put back from any crash.
+  try {
+    deps.watchShare?.();
+  } catch (err) {
+    log('sharing', message(err));
+  }
+  // 16. Start the unattended hooks whose environment variables are set.
   try {
     deps.startHooks?.();
   } catch (err) {

@@ -14,6 +14,7 @@ import type { SessionCore } from './sessionCore.ts';
 import { readSettings } from './settings.ts';
 import { startDataNotices } from './dataNotice.ts';
 import { read as readRules } from '../rules/rules.ts';
+import { readSigns } from '../sharing/signs.ts';
 import { rulesPath } from '../rules/requests.ts';
 
 /** Settles once everything written to standard output so far has gone out. */
@@ -54,7 +55,7 @@ function readyDeps(run: Run, core: SessionCore, parts: Parts, ports: StartPorts)
   const { shell, clock } = ports;
   const { windows, mode, log, print } = run;
   const { engine } = core;
-  const { pages, windowParts, launcher, shortcuts, tray, updates, companion } = parts;
+  const { pages, windowParts, launcher, shortcuts, tray, updates, companion, sharing } = parts;
   const sessionOn = (): boolean => engine.active() !== null;
   const serveScheme = pages ? () => pages.serveScheme() : undefined;
   const registerHandlers = pages ? () => pages.registerHandlers() : undefined;
@@ -73,7 +74,8 @@ function readyDeps(run: Run, core: SessionCore, parts: Parts, ports: StartPorts)
     logSavedZoom: pages ? () => pages.logSavedZoom() : undefined,
     registerHandlers,
     openSoundWindow,
-    openLauncher: launcher ? () => void launcher.createWindow() : undefined,
+    // Started by the sign-in entry: to the tray only, the launcher waits for the person.
+    openLauncher: launcher && !run.atSignIn ? () => void launcher.createWindow() : undefined,
     startHooks: windowParts ? () => windowParts.startHooks(() => shell.quit()) : undefined,
     noticeDataFiles: () =>
       startDataNotices({
@@ -82,6 +84,7 @@ function readyDeps(run: Run, core: SessionCore, parts: Parts, ports: StartPorts)
           readSettings(run.dataDir);
           core.presetList();
           readRules(rulesPath(run.dataDir));
+          readSigns(run.dataDir);
         },
         showMessageBox: (box) => shell.showMessageBox(box),
         log,
@@ -130,12 +133,14 @@ function readyDeps(run: Run, core: SessionCore, parts: Parts, ports: StartPorts)
         serveScheme,
         registerHandlers,
         openSoundWindow,
+        soundWindow: windowParts ? () => windowParts.sounds.soundWindow() : undefined,
         openLauncher: launcher ? () => launcher.createWindow() : undefined,
         print,
         flush: ports.stdout ? () => Promise.resolve() : flushStdout,
         exit,
       }),
     watchDisplays: windows && companion ? () => windows.onDisplaysChanged(() => companion.kiboSync()) : undefined,
+    watchShare: sharing ? () => sharing.start() : undefined,
     kiboShots: windows && mode.kiboShotDir ? () => runKiboShots({ windows, clock, print, exit, dir: mode.kiboShotDir! }) : undefined,
     exit,
     print,

@@ -6,10 +6,12 @@
 import { createDesktopLayer } from '../desktop/index.ts';
 import type { DesktopLayer } from '../desktop/types.ts';
 import { load as loadPresets } from '../presets/presets.ts';
-import { enterPreset as enterPresetWith, presetsPath } from '../presets/requests.ts';
+import { presetEntry, presetsPath } from '../presets/requests.ts';
 import { createSessionEngine, type Engine } from '../session/engine.ts';
 import { createEndEvents, createSessionEvents, type EndEvents, type SessionEvents } from '../session/events.ts';
 import type { SessionSummary } from '../session/types.ts';
+import { openHistoryFile, type HistoryFile } from '../history/historyFile.ts';
+import { historyRecorder, listenForHistory } from '../history/recorder.ts';
 import type { StartPorts } from './startPorts.ts';
 import type { Run } from './processStart.ts';
 
@@ -22,6 +24,8 @@ export interface SessionCore {
   enterPreset(id: string): SessionSummary | null;
   /** The presets of `presets.json` in file order. */
   presetList(): readonly { id: string; name: string; hotkey: number }[];
+  /** The focus history; none in the hidden checks, whose folder goes with them. */
+  history: HistoryFile | null;
 }
 
 export function sessionCore(run: Run, ports: StartPorts): SessionCore {
@@ -52,16 +56,8 @@ export function sessionCore(run: Run, ports: StartPorts): SessionCore {
     pointer: ports.pointer ?? (() => null),
     primaryDisplay: ports.primaryDisplay ?? (() => null),
   }, events.emit);
-  const enterPreset = (id: string): SessionSummary | null =>
-    enterPresetWith(
-      {
-        dataDir,
-        active: () => engine.active(),
-        summarise: (s) => engine.summarise(s),
-        listWindows: () => desktop.listWindows(),
-        enter: (o) => engine.enter(o),
-      },
-      id,
-    );
-  return { desktop, engine, events, ends, enterPreset, presetList: () => loadPresets(presetsPath(dataDir)) };
+  const history = run.mode.hidden ? null : openHistoryFile({ dataDir, now: () => clock.now(), log });
+  if (history) listenForHistory(events, historyRecorder({ file: history, clock, log }));
+  const enterPreset = presetEntry(dataDir, engine, desktop);
+  return { desktop, engine, events, ends, enterPreset, presetList: () => loadPresets(presetsPath(dataDir)), history };
 }

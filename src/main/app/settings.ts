@@ -56,7 +56,15 @@ export type Settings = {
   keepExe?: string[];
   /** Main part only: the launcher's size after the person resized it by hand. */
   winSize?: { width: number; height: number };
+  /** Main part only: starting at sign-in was offered once and answered. */
+  signInOffered?: true;
   lockin?: LockinSettings;
+  /** What a sharing sign does: "ask" (default), "auto" (enters Demo mode by itself) or "off". */
+  onShare?: 'ask' | 'auto' | 'off';
+  /** The preset a sharing sign uses, by id; empty or absent: the last one entered. */
+  sharePreset?: string;
+  /** Main part only: the id of the last preset a session was entered from. */
+  lastPreset?: string;
   /** Set by hand only: the release feed's HTTPS address (an installed build; default the maker's). */
   updateFeed?: string;
   /** Set by hand only: the release key, an Ed25519 public key (default the maker's). */
@@ -99,7 +107,7 @@ export const LOCKIN_DEFAULTS = {
 } as const;
 
 /** Keys only the main part writes; the launcher's whole-record write keeps the file's values. */
-export const MAIN_PART_KEYS = ['kiboIntroSeen', 'kiboBallAway', 'winSize'] as const;
+export const MAIN_PART_KEYS = ['kiboIntroSeen', 'kiboBallAway', 'winSize', 'signInOffered', 'lastPreset'] as const;
 /**
  * Keys a person sets in the file by hand, which no page may change: the
  * update feed and its release key decide what installer may ever run.

@@ -7,7 +7,8 @@
  * values before a handler here runs.
  */
 import type { DesktopLayer } from '../desktop/types.ts';
-import { enterPreset, presetStore } from '../presets/requests.ts';
+import { presetEntry, presetPreviewOptions, presetStore } from '../presets/requests.ts';
+import { readSigns, writeSigns, type SharingSign } from '../sharing/signs.ts';
 import { loadRules, previewRules, resetRules, ruleProblems, saveRules } from '../rules/requests.ts';
 import type { SessionEngine, SessionOptions } from '../session/types.ts';
 import { WALLPAPER_IDS } from '../session/engine.ts';
@@ -15,16 +16,25 @@ import { INDICATOR_COLORS } from '../overlays/overlays.ts';
 import type {
   ArgsOf,
   ChordLabels,
+  ExportAnswer,
   Handlers,
+  HistoryAnswer,
+  SignInState,
   StatusRecord,
+  UpdateState,
+  UpdateStateRecord,
   WallpaperThumb,
   WindowList,
   WindowRow,
 } from '../../shared/catalogue.ts';
 import type { KiboFlight, KiboPoint, KiboPress } from '../../shared/companion.ts';
 import type { Log } from '../app/log.ts';
-import { saveLauncherSettings, setSetting, settingsForPage } from '../app/settings.ts';
-import { noUpdateService, type UpdateService, type UpdateState } from '../update/requests.ts';
+import type { HistoryFile } from '../history/historyFile.ts';
+import type { SignInRequests } from '../app/signIn.ts';
+import { historyCsv } from '../../shared/history.ts';
+import type { SaveFileRequest } from '../../platform/shell/port.ts';
+import { loadSettings, saveLauncherSettings, setSetting, settingsForPage } from '../app/settings.ts';
+import { noUpdateService, type UpdateService } from '../update/requests.ts';
 
 export { INDICATOR_COLORS };
 export const NOTIFICATION_SETTINGS_URI = 'ms-settings:notifications';
@@ -88,7 +98,7 @@ export function resetWalkthrough(dataDir: string, log: Log): boolean {
 }
 
 export interface HandlerDeps {
-  engine: Pick<SessionEngine, 'enter' | 'exit' | 'active' | 'summarise'>;
+  engine: Pick<SessionEngine, 'enter' | 'exit' | 'active' | 'summarise' | 'preview'>;
   desktop: Pick<DesktopLayer, 'listWindows' | 'foreground'>;
   dataDir: string;
   version: string;
@@ -122,6 +132,25 @@ export interface HandlerDeps {
   resetWalkthrough?: () => boolean;
   /** The companion page's requests, answered by the companion's window host; absent where there is none. */
   kibo?: KiboRequests;
+  /** The sharing prompt's answer and the sharing signs' editor; absent where nothing watches for a share. */
+  sharing?: SharingRequests;
+  /** The focus history; absent in runs that keep none. */
+  history?: HistoryFile;
+  /** Saves a file where the person picks (the shell's save dialog or downloads). */
+  saveFile?: (file: SaveFileRequest) => Promise<string | null>;
+  /** The main part's clock. */
+  now?: () => number;
+  /** Starting at sign-in; absent in runs that have no shell entry. */
+  signIn?: SignInRequests;
+}
+
+/** What the sharing prompt and the signs editor ask of the main part. */
+export interface SharingRequests {
+  answer(answer: string): boolean;
+  /** The settings were saved: the choice may have changed. */
+  settingsSaved(): void;
+  signs(): SharingSign[];
+  saveSigns(list: readonly unknown[]): SharingSign[];
 }
 
 /** What the companion page asks of the companion's window host. */
@@ -149,7 +178,7 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
   };
   const presets = presetStore(dataDir, () => optional('presets', deps.presetsChanged));
   const updates = (): UpdateService => deps.updates?.() ?? noUpdateService(deps.version);
-  const withBusy = (state: UpdateState): UpdateState & { busy: boolean } => ({ ...state, busy: engine.active() !== null });
+  const withBusy = (state: UpdateState): UpdateStateRecord => ({ ...state, busy: engine.active() !== null });
 
   async function windowList(): Promise<WindowList> {
     const front = desktop.foreground();
@@ -160,8 +189,8 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
     return { windows, foreground: front };
   }
 
-  function endSession(): null {
-    engine.exit();
+  function endSession(from: 'launcher' | 'pill'): null {
+    engine.exit(null, undefined, from);
     try {
       deps.showWindow?.();
     } catch (err) {
@@ -170,21 +199,68 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
     return null;
   }
 
+  function sharing(): SharingRequests {
+    if (!deps.sharing) throw new Error('nothing watches for a share in this run');
+    return deps.sharing;
+  }
+
   function kibo(): KiboRequests {
     if (!deps.kibo) throw new Error('the companion is not running in this run');
     return deps.kibo;
   }
 
+  function historyAnswer(): HistoryAnswer {
+    const h = deps.history;
+    return { records: h ? h.records() : [], now: (deps.now ?? Date.now)(), problem: h ? h.problem() : null };
+  }
+
+  async function exportHistory(): Promise<ExportAnswer> {
+    if (!deps.saveFile) return { saved: false, where: null, message: 'This copy of Velmo cannot save files.' };
+    const stamp = new Date((deps.now ?? Date.now)()).toISOString().slice(0, 10);
+    try {
+      const where = await deps.saveFile({
+        suggestedName: `velmo-history-${stamp}.csv`,
+        kind: { name: 'CSV', extension: 'csv', mime: 'text/csv' },
+        text: historyCsv(deps.history?.records() ?? []),
+      });
+      if (where === null) return { saved: false, where: null, message: null };
+      log('history exported');
+      return { saved: true, where, message: null };
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      log('history export', message);
+      return { saved: false, where: null, message: `The history could not be saved: ${message}.` };
+    }
+  }
+
+  const noSignIn = (): SignInState => ({ on: false, offer: false, message: 'This copy of Velmo cannot start at sign-in.' });
+
   return {
+    'signin:get': () => deps.signIn?.state() ?? noSignIn(),
+    'signin:set': (on) => deps.signIn?.set(on) ?? noSignIn(),
+    'signin:dismiss': () => deps.signIn?.dismiss() ?? noSignIn(),
+    'session:preview': (options) => engine.preview(withoutNulls(options), { timerShown: loadSettings(dataDir).timerShow !== false }),
+    'presets:preview': (id) => {
+      const found = presetPreviewOptions(dataDir, id, desktop.listWindows());
+      return found ? engine.preview(found.options, { kept: found.kept, timerShown: loadSettings(dataDir).timerShow !== false }) : null;
+    },
+    'history:get': historyAnswer,
+    'history:clear': () => {
+      deps.history?.clear();
+      return historyAnswer();
+    },
+    'history:export': exportHistory,
     'windows:list': windowList,
     'wallpapers:list': () => wallpaperThumbs(),
     'settings:get': () => settingsForPage(dataDir, log),
     'settings:save': (record) => {
       saveLauncherSettings(dataDir, record);
+      optional('sharing', deps.sharing ? () => deps.sharing!.settingsSaved() : undefined);
       return null;
     },
     'session:start': (options: ArgsOf<'session:start'>[0]) => engine.enter(withoutNulls(options)),
-    'session:end': endSession,
+    'session:end': () => endSession('launcher'),
+    'pill:restore': () => endSession('pill'),
     'status:get': () => statusPayload(engine, deps.chordLabels()),
     'rules:get': () => loadRules(dataDir),
     'rules:save': (list) =>
@@ -201,17 +277,7 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
     'presets:rename': (id, name) => presets.rename(id, name),
     'presets:hotkey': (id, value) => presets.setHotkey(id, value),
     'presets:delete': (id) => presets.remove(id),
-    'presets:enter': (id) =>
-      enterPreset(
-        {
-          dataDir,
-          active: () => engine.active(),
-          summarise: (s) => engine.summarise(s),
-          listWindows: () => desktop.listWindows(),
-          enter: (o) => engine.enter(o),
-        },
-        id,
-      ),
+    'presets:enter': presetEntry(dataDir, engine, desktop),
     'walkthrough:reset': () => (deps.resetWalkthrough ? deps.resetWalkthrough() : resetWalkthrough(dataDir, log)),
     'indicator:colors': () => [...INDICATOR_COLORS],
     'preview:border': (style, colour) => deps.overlays.previewIndicator(style, colour),
@@ -244,6 +310,9 @@ export function messageHandlers(deps: HandlerDeps): Handlers {
       deps.breaks.breakMenu();
       return null;
     },
+    'share:answer': (answer) => sharing().answer(answer),
+    'signs:get': () => (deps.sharing ? deps.sharing.signs() : readSigns(dataDir).signs),
+    'signs:save': (list) => (deps.sharing ? deps.sharing.saveSigns(list) : writeSigns(dataDir, list)),
     'sound:result': (name, result) => deps.sounds.soundResult(name, result),
     'kibo:ready': () => {
       kibo().ready();

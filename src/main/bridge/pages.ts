@@ -20,7 +20,7 @@ import type { UpdateService } from '../update/requests.ts';
 
 export interface PagesDeps {
   windows: ShellWindows;
-  engine: Pick<SessionEngine, 'enter' | 'exit' | 'active' | 'summarise'> & { breakResume(): void; breakMenu(): void };
+  engine: Pick<SessionEngine, 'enter' | 'exit' | 'active' | 'summarise' | 'preview'> & { breakResume(): void; breakMenu(): void };
   desktop: Pick<DesktopLayer, 'listWindows' | 'foreground'>;
   /** The session's events, which the launcher's notices hear. */
   events: SessionEvents;
@@ -38,12 +38,18 @@ export interface PagesDeps {
   sounds: HandlerDeps['sounds'];
   /** The companion page's requests, when there is a companion. */
   kibo?: HandlerDeps['kibo'];
+  sharing?: HandlerDeps['sharing'];
   /** The companion host's walkthrough reset, where there is one. */
   resetWalkthrough?: () => boolean;
   /** After every change of presets.json: the preset hotkeys afresh, then the tray. */
   presetsChanged?: () => void;
   /** True in the update smoke check: an install there must not restart the program. */
   noRelaunch?: boolean;
+  /** The History view's and the sign-in row's requests. */
+  history?: HandlerDeps['history'];
+  saveFile?: HandlerDeps['saveFile'];
+  signIn?: HandlerDeps['signIn'];
+  now?: () => number;
 }
 
 export interface Pages {
@@ -114,11 +120,16 @@ export function createPages(deps: PagesDeps): Pages {
         overlays: deps.overlays,
         sounds: deps.sounds,
         kibo: deps.kibo,
+        sharing: deps.sharing,
         resetWalkthrough: deps.resetWalkthrough,
         presetsChanged: deps.presetsChanged,
         updates: () => updates,
         refreshTray: deps.refreshTray,
         noRelaunch: deps.noRelaunch,
+        history: deps.history,
+        saveFile: deps.saveFile,
+        signIn: deps.signIn,
+        now: deps.now,
       });
       windows.setMessageHandler(createBridge({ handlers, log }));
     },

@@ -1,16 +1,14 @@
 /**
  * The smoke check (`--smoke`): the program starts its pages without showing
  * a window, in a data folder of its own, with no lock, tray, shortcuts or
- * leftover restore, and prints three lines that outside scripts read. Exit
- * codes: 0 passed, 1 failed, 2 ran out of time.
+ * leftover restore, and prints three lines that outside scripts read once
+ * its pages are in. Exit codes: 0 passed, 1 failed, 2 ran out of time.
  */
 import type { Clock, TimerId } from '../../platform/clock.ts';
 import type { AppWindow, ShellWindows } from '../../platform/shell/windows.ts';
 
 /** The longest the whole check may take. */
 export const SMOKE_WATCHDOG_MS = 12_000;
-/** How long the launcher's page is given to settle after it loaded. */
-export const SMOKE_SETTLE_MS = 800;
 /** The longest the exit waits for the lines to be written. */
 export const SMOKE_FLUSH_MS = 1500;
 
@@ -24,6 +22,8 @@ export interface SmokeDeps {
   serveScheme?(): void;
   registerHandlers?(): void;
   openSoundWindow?(): void;
+  /** The sound window once opened, whose page the check waits for too; none where there is no sound window. */
+  soundWindow?(): AppWindow | null;
   /** Opens the launcher (hidden in this run) and answers its window; absent where there is no launcher. */
   openLauncher?(): AppWindow | null;
   /** Standard output, one line. */
@@ -44,7 +44,6 @@ export function runSmoke(deps: SmokeDeps): Promise<number> {
   const began = clock.now();
   let finished = false;
   let watchdog: TimerId | null = null;
-  let settle: TimerId | null = null;
   let done!: (code: number) => void;
   const result = new Promise<number>((resolve) => (done = resolve));
 
@@ -52,7 +51,6 @@ export function runSmoke(deps: SmokeDeps): Promise<number> {
     if (finished) return;
     finished = true;
     clock.clear(watchdog);
-    clock.clear(settle);
     for (const line of lines) {
       try {
         deps.print(line);
@@ -136,11 +134,24 @@ export function runSmoke(deps: SmokeDeps): Promise<number> {
     return result;
   }
 
-  // 3. and 4. Its page fails, or has loaded and settled.
+  // 3. and 4. Its page fails, or is ready: loaded and drawn (where a normal run would show the
+  // window), with the sound window's page in too. Waited for as it happens, never for a set time.
+  let sound: AppWindow | null = null;
+  try {
+    sound = deps.soundWindow?.() ?? null;
+  } catch {
+    sound = null;
+  }
+  const waiting = { loaded: true, painted: true, sound: sound !== null };
+  const settled = (what: keyof typeof waiting) => () => {
+    waiting[what] = false;
+    if (!waiting.loaded && !waiting.painted && !waiting.sound) report();
+  };
   launcher.on('did-fail-load', (code, description) => finish([`SMOKE FAIL load ${code} ${description}`], 1));
-  launcher.on('did-finish-load', () => {
-    if (finished || settle !== null) return;
-    settle = clock.setTimeout(report, SMOKE_SETTLE_MS);
-  });
+  launcher.on('did-finish-load', settled('loaded'));
+  launcher.on('ready-to-show', settled('painted'));
+  // A sound page that cannot load costs the cues, not the check: the check goes on.
+  sound?.on('did-finish-load', settled('sound'));
+  sound?.on('did-fail-load', settled('sound'));
   return result;
 }

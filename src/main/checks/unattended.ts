@@ -227,7 +227,7 @@ export function autoRun(deps: AutoDeps): void {
       const timer = deps.overlays.timerWindow();
       const protectedOk = !!pill && !!timer && pill.isContentProtected() && timer.isContentProtected();
       print(`OVERLAYS protected ${protectedOk ? 'OK' : 'FAIL'} pill ${pill !== null} timer ${timer !== null}`);
-      if (engine.active()) engine.exit();
+      if (engine.active()) engine.exit(null, undefined, 'unattended');
       print(`AUTO exit done, wallpaper now ${wallpaperNow()}`);
     } catch (err) {
       print(`AUTO failed ${message(err)}`);

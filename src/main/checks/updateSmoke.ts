@@ -7,7 +7,8 @@
  */
 import type { Clock, TimerId } from '../../platform/clock.ts';
 import type { AppWindow } from '../../platform/shell/windows.ts';
-import type { UpdateHooks, UpdateService, UpdateState } from '../update/service.ts';
+import type { UpdateState } from '../../shared/catalogue.ts';
+import type { UpdateHooks, UpdateService } from '../update/service.ts';
 
 export const UPDATE_SMOKE_WATCHDOG_MS = 240_000;
 export const UPDATE_SMOKE_EXIT_MS = 400;

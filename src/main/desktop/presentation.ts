@@ -3,9 +3,10 @@
  * notification state, and the display topology (a projector or a meeting
  * room screen in clone mode reads as duplicated). Nothing here throws or logs.
  */
-import type { DesktopPorts, DisplayTopology } from './types.ts';
+import type { DesktopPorts, DisplayTopology, ShownWindow } from './types.ts';
 import { DISPLAYCONFIG_MODE_INFO_SIZE, DISPLAYCONFIG_PATH_INFO_SIZE } from '../../platform/win32/table.ts';
 import { DISPLAY, WIN } from './constants.ts';
+import { exeNameOf, isCloaked, readClass, readProcessPath, readTitle } from './windows.ts';
 
 const TOPOLOGY_NAMES: ReadonlyMap<number, DisplayTopology> = new Map([
   [DISPLAY.TOPOLOGY_INTERNAL, 'internal'],
@@ -15,6 +16,9 @@ const TOPOLOGY_NAMES: ReadonlyMap<number, DisplayTopology> = new Map([
 ]);
 
 export function createPresentationProbes({ win32 }: DesktopPorts) {
+  // Process names by id, kept while the process still shows a window, so a
+  // look once a second opens only the processes new since the last look.
+  let exeNames = new Map<number, string>();
   /** The QUERY_USER_NOTIFICATION_STATE value; null when the call fails. */
   function userNotificationState(): number | null {
     try {
@@ -58,5 +62,41 @@ export function createPresentationProbes({ win32 }: DesktopPorts) {
     }
   }
 
-  return { userNotificationState, displayTopology };
+  /**
+   * Every visible top-level window but this program's own, tool and owned
+   * windows included (a meeting app's sharing bar is often one), front to
+   * back. The process name is read only when `withExe`.
+   */
+  function shownWindows(withExe: boolean): ShownWindow[] {
+    const rows: ShownWindow[] = [];
+    const names = new Map<number, string>();
+    try {
+      const self = win32.GetCurrentProcessId() >>> 0;
+      win32.EnumWindows((h) => {
+        try {
+          if (!win32.IsWindowVisible(h) || isCloaked(win32, h)) return 1;
+          const cls = readClass(win32, h);
+          if (cls === '') return 1;
+          const pid: [number] = [0];
+          if (!win32.GetWindowThreadProcessId(h, pid) || pid[0] >>> 0 === self) return 1;
+          let exeName = '';
+          if (withExe) {
+            const id = pid[0] >>> 0;
+            exeName = names.get(id) ?? exeNames.get(id) ?? exeNameOf(readProcessPath(win32, id));
+            names.set(id, exeName);
+          }
+          rows.push({ hwnd: String(h), cls, title: readTitle(win32, h), exeName });
+        } catch {
+          // a window that fails to answer is left out; the walk goes on
+        }
+        return 1;
+      }, 0);
+    } catch {
+      // a failed walk answers what it reached
+    }
+    if (withExe) exeNames = names;
+    return rows;
+  }
+
+  return { userNotificationState, displayTopology, shownWindows };
 }

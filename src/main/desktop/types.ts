@@ -2,9 +2,22 @@
 import type { Clock } from '../../platform/clock.ts';
 import type { Tools } from '../../platform/tools/port.ts';
 import type { Win32 } from '../../platform/win32/table.ts';
+import type { WindowInfo } from '../../shared/catalogue.ts';
+
+/** Defined with the records that cross to the launcher, where it is a row's start. */
+export type { WindowInfo };
 
 /** The display topology as Windows names it in the projection menu. */
 export type DisplayTopology = 'internal' | 'clone' | 'extend' | 'external';
+
+/** A window on screen as a sharing sign sees it. */
+export interface ShownWindow {
+  hwnd: string;
+  cls: string;
+  title: string;
+  /** Empty unless asked for, or when the process cannot be opened. */
+  exeName: string;
+}
 
 /** What the desktop layer runs on: the only ways it reaches Windows. */
 export interface DesktopPorts {
@@ -13,16 +26,6 @@ export interface DesktopPorts {
   clock: Clock;
   /** True when a file exists at this path (the wallpaper check before SPI_SETDESKWALLPAPER). */
   fileExists(path: string): boolean;
-}
-
-export interface WindowInfo {
-  hwnd: string;
-  title: string;
-  cls: string;
-  pid: number;
-  exe: string;
-  exeName: string;
-  minimized: boolean;
 }
 
 /** A window as it is at this moment (`windowState`). */
@@ -105,6 +108,8 @@ export interface DesktopLayer {
   userNotificationState(): number | null;
   /** The display database's current topology ('clone' is duplicated); null when Windows cannot say. */
   displayTopology(): DisplayTopology | null;
+  /** Every visible window but this program's own, tool and owned ones included; process names only when asked. */
+  shownWindows(withExe: boolean): ShownWindow[];
 
   // icons, wallpaper, taskbar
   setDesktopIcons(visible: boolean): boolean;

@@ -68,30 +68,36 @@ export function readProcessPath(win32: Win32, pid: number): string {
   }
 }
 
+/** A window's title; empty when it has none. */
+export function readTitle(win32: Win32, h: Handle): string {
+  const n = win32.GetWindowTextLengthW(h);
+  if (!(n > 0)) return '';
+  const buf = new Uint16Array(n + 1);
+  return utf16(buf, win32.GetWindowTextW(h, buf, n + 1));
+}
+
+/** A window's class name; empty for a window that is gone. */
+export function readClass(win32: Win32, h: Handle): string {
+  const buf = new Uint16Array(BUF.CLASS);
+  return utf16(buf, win32.GetClassNameW(h, buf, BUF.CLASS));
+}
+
+/** On another virtual desktop or a suspended store app; a failed call (no DWM, an older system) counts as not cloaked. */
+export function isCloaked(win32: Win32, h: Handle): boolean {
+  try {
+    const value: [number] = [0];
+    return win32.DwmGetWindowAttribute(h, WIN.DWMWA_CLOAKED, value, 4) === WIN.S_OK && value[0] !== 0;
+  } catch {
+    return false;
+  }
+}
+
 export function createWindowOps(ports: DesktopPorts) {
   const { win32 } = ports;
 
-  function title(h: Handle): string {
-    const n = win32.GetWindowTextLengthW(h);
-    if (!(n > 0)) return '';
-    const buf = new Uint16Array(n + 1);
-    return utf16(buf, win32.GetWindowTextW(h, buf, n + 1));
-  }
-
-  function className(h: Handle): string {
-    const buf = new Uint16Array(BUF.CLASS);
-    return utf16(buf, win32.GetClassNameW(h, buf, BUF.CLASS));
-  }
-
-  function cloaked(h: Handle): boolean {
-    // A failed call (no DWM, an older system) counts as not cloaked.
-    try {
-      const value: [number] = [0];
-      return win32.DwmGetWindowAttribute(h, WIN.DWMWA_CLOAKED, value, 4) === WIN.S_OK && value[0] !== 0;
-    } catch {
-      return false;
-    }
-  }
+  const title = (h: Handle): string => readTitle(win32, h);
+  const className = (h: Handle): string => readClass(win32, h);
+  const cloaked = (h: Handle): boolean => isCloaked(win32, h);
 
   /** One window's row, or null at the first test it fails. Cheap tests first: only rows that get this far cost a process open. */
   function examine(h: Handle, self: number): WindowInfo | null {

@@ -5,8 +5,8 @@
  * lost, which is why the launcher asks for the status once it has loaded.
  */
 import type { AppWindow } from '../../platform/shell/windows.ts';
-import type { ChordLabels, JsonRecord, ModeNotice } from '../../shared/catalogue.ts';
-import type { SessionState, SessionSummary } from '../session/types.ts';
+import type { ChordLabels, ModeNotice, SessionSummary, UpdateState } from '../../shared/catalogue.ts';
+import type { SessionState } from '../session/types.ts';
 import type { SessionEvents } from '../session/events.ts';
 import { sendNotice } from '../bridge/bridge.ts';
 
@@ -35,14 +35,14 @@ export interface LauncherNoticeDeps {
   /** True while a session is on. */
   busy: () => boolean;
   /** The update service's state; absent or null while there is no update service. */
-  updateState?: () => Record<string, unknown> | null;
+  updateState?: () => UpdateState | null;
 }
 
 export interface LauncherNotices {
   /** The mode notice: on with the session's summary, or off. */
   sendMode(on: boolean, state: SessionState | null, summary: SessionSummary | null): void;
   /** The update service's notifier: the state with `busy` added. */
-  sendUpdate(state: Record<string, unknown>): void;
+  sendUpdate(state: UpdateState): void;
   /** After an exit: the update state with `busy` false. */
   sendUpdateIdle(): void;
   /** Asks the launcher to start that mode now with its saved options; false when there is no launcher. */
@@ -50,12 +50,12 @@ export interface LauncherNotices {
 }
 
 /** A copy that keeps only what JSON carries, so the notice crosses as it was built. */
-function jsonCopy(value: unknown): JsonRecord {
-  return JSON.parse(JSON.stringify(value ?? {})) as JsonRecord;
+function jsonCopy<T extends object>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 export function launcherNotices(deps: LauncherNoticeDeps): LauncherNotices {
-  function update(state: Record<string, unknown> | null | undefined, busy: boolean): void {
+  function update(state: UpdateState | null | undefined, busy: boolean): void {
     if (!state) return;
     sendNotice(deps.launcher(), 'update:state', jsonCopy({ ...state, busy }));
   }

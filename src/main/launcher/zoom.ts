@@ -10,12 +10,12 @@
  * if anything else reached it. Turning it off at creation is not enough: a
  * saved zoom still applied, and it once failed the page's load.
  */
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../../platform/clock.ts';
 import type { AppWindow, Display, ShellWindows, WindowOptions } from '../../platform/shell/windows.ts';
 import { PageScriptUnavailable } from '../../platform/shell/windows.ts';
 import type { Log } from '../app/log.ts';
+import { readDataText } from '../../shared/dataFile.ts';
 
 /** The zoom factor is this to the power of the saved level. */
 export const ZOOM_STEP = 1.2;
@@ -116,7 +116,8 @@ function readPreferences(profileDir: string): unknown {
   for (const file of [path.join(profileDir, 'Preferences'), path.join(profileDir, 'Default', 'Preferences')]) {
     let text: string;
     try {
-      text = readFileSync(file, 'utf8');
+      // Only a regular file: a pipe planted there must not hang the start.
+      text = readDataText(file);
     } catch {
       continue;
     }

@@ -43,7 +43,7 @@ export const OVERLAY_NOTICES = {
   breakUpdate: 'break:update',
 } as const satisfies Record<string, NoticeName>;
 
-export type OverlayKind = 'border' | 'pill' | 'timer' | 'break';
+export type OverlayKind = 'border' | 'pill' | 'timer' | 'break' | 'prompt';
 
 /** What the pill says for each mode. */
 export const PILL_LABELS: Record<Mode, string> = { lockin: 'Locked in', demo: 'Demo mode' };
@@ -54,6 +54,7 @@ export const SHOT_SUFFIX: Record<OverlayKind, string> = {
   pill: '-pill.png',
   timer: '-timer.png',
   break: '-break.png',
+  prompt: '-prompt.png',
 };
 
 /** The updates the timer window and the Break panel are sent, as the message table has them. */

@@ -4,6 +4,7 @@
  * it). Every change saves `presets.json` whole and then tells `changed`, so
  * the hotkeys are registered afresh and the tray menu is rebuilt.
  */
+import type { FateReason } from '../session/entryPlan.ts';
 import { join } from 'node:path';
 import type { WindowInfo } from '../desktop/types.ts';
 import type { SessionOptions, SessionState, SessionSummary } from '../session/types.ts';
@@ -95,6 +96,40 @@ export function enterPreset(deps: EnterPresetDeps, id: unknown): SessionSummary 
   const preset = load(presetsPath(deps.dataDir)).find((p) => p.id === String(id));
   if (!preset) return null;
   return deps.enter(presetOptions(preset, deps.listWindows()));
+}
+
+/** `enterPreset` over a running engine and the desktop's windows as they are at the time. */
+export function presetEntry(
+  dataDir: string,
+  engine: Pick<EnterPresetDeps, 'active' | 'summarise' | 'enter'>,
+  desktop: { listWindows(): WindowInfo[] },
+): (id: unknown) => SessionSummary | null {
+  return (id) =>
+    enterPreset(
+      {
+        dataDir,
+        active: () => engine.active(),
+        summarise: (s) => engine.summarise(s),
+        listWindows: () => desktop.listWindows(),
+        enter: (o) => engine.enter(o),
+      },
+      id,
+    );
+}
+
+/** What entering the preset would be asked with now, and why each of its windows is kept; null for no such preset. */
+export function presetPreviewOptions(dataDir: string, id: unknown, windows: readonly WindowInfo[]): { options: SessionOptions; kept: Map<string, FateReason> } | null {
+  const preset = load(presetsPath(dataDir)).find((p) => p.id === String(id));
+  if (!preset) return null;
+  const options = presetOptions(preset, windows);
+  const exes = new Set(preset.keepExe.map((e) => e.toLowerCase()));
+  const kept = new Map<string, FateReason>();
+  for (const w of windows) {
+    if (!(options.keep ?? []).includes(w.hwnd)) continue;
+    const byTitle = preset.keepTitle.find((t) => w.title.toLowerCase().includes(t.toLowerCase()));
+    kept.set(w.hwnd, exes.has(w.exeName.toLowerCase()) ? { kind: 'preset', exeName: w.exeName } : { kind: 'preset', exeName: `"${byTitle ?? w.title}"` });
+  }
+  return { options, kept };
 }
 
 /** The preset of that exact name (the unattended pass names presets, not ids). */

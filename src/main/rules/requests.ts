@@ -4,7 +4,7 @@
  */
 import { join } from 'node:path';
 import type { WindowInfo } from '../desktop/types.ts';
-import { actionFor, defaults, normaliseList, read, regexProblem, save } from './rules.ts';
+import { ruleFor, defaults, normaliseList, read, regexProblem, save } from './rules.ts';
 import type { Rule, RuleAction } from './rules.ts';
 
 export const RULES_FILE = 'rules.json';
@@ -13,6 +13,8 @@ export interface PreviewRow {
   title: string;
   exeName: string;
   action: RuleAction;
+  /** The id of the rule that wins for this window, or null when none matches. */
+  rule: string | null;
 }
 
 export function rulesPath(dataDir: string): string {
@@ -72,11 +74,10 @@ export function resetRules(dataDir: string): Rule[] {
  */
 export function previewRules(list: unknown, windows: readonly WindowInfo[]): PreviewRow[] {
   const rules = normaliseList(expectList(list));
-  return windows.map((win) => ({
-    title: win.title,
-    exeName: win.exeName,
-    action: actionFor(rules, win) ?? 'minimize',
-  }));
+  return windows.map((win) => {
+    const rule = ruleFor(rules, win);
+    return { title: win.title, exeName: win.exeName, action: rule?.action ?? 'minimize', rule: rule ? rule.id : null };
+  });
 }
 
 /**

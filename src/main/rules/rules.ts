@@ -12,19 +12,9 @@ export type { LogFn, RegexGuard } from './regex.ts';
 /** Why a regex pattern is refused (it matches nothing then), or null: for the rule editor's preview. */
 export { regexProblem } from './regex.ts';
 
-export const ACTIONS = ['keep', 'minimize', 'hide'] as const;
-export type RuleAction = (typeof ACTIONS)[number];
-export type RuleField = 'process' | 'title';
-export type RuleMode = 'contains' | 'regex';
+import { ACTIONS, type Rule, type RuleAction, type RuleField, type RuleMode } from '../../shared/rules.ts';
 
-export interface Rule {
-  id: string;
-  enabled: boolean;
-  field: RuleField;
-  mode: RuleMode;
-  pattern: string;
-  action: RuleAction;
-}
+export { ACTIONS, type Rule, type RuleAction, type RuleField, type RuleMode };
 
 /** Longest pattern kept, in UTF-16 units (the editor's text box allows the same). */
 export const PATTERN_MAX = 200;
@@ -170,9 +160,14 @@ export function actionFor(
   win: WindowInfo,
   guard: RegexGuard = GUARD,
 ): RuleAction | null {
+  return ruleFor(rules, win, guard)?.action ?? null;
+}
+
+/** The rule that wins for this window (the first enabled one that matches), with a usable action; null when none does. */
+export function ruleFor(rules: readonly Rule[], win: WindowInfo, guard: RegexGuard = GUARD): Rule | null {
   for (const rule of rules) {
     if (rule.enabled === false) continue;
-    if (matches(rule, win, guard)) return isAction(rule.action) ? rule.action : 'minimize';
+    if (matches(rule, win, guard)) return isAction(rule.action) ? rule : { ...rule, action: 'minimize' };
   }
   return null;
 }

@@ -9,6 +9,7 @@ import type { WindowInfo } from '../desktop/types.ts';
 import { enter } from './enter.ts';
 import type { SessionEvent } from './events.ts';
 import { exit } from './exit.ts';
+import { previewEntry } from './preview.ts';
 import { notifyUnreadable, onSessionEnd, restoreLeftover, runRestoreOnly } from './leftover.ts';
 import { breakMenu, breakResume, nextPhase, startPhase } from './pomodoro.ts';
 import { putAway } from './putAway.ts';
@@ -43,7 +44,8 @@ export function createSessionEngine(deps: EngineDeps, emit: (event: SessionEvent
   const session = createSession(deps, emit, io);
   return {
     enter: (options) => enter(session, options),
-    exit: (leftover, how) => exit(session, leftover, how),
+    exit: (leftover, how, from) => exit(session, leftover, how, from),
+    preview: (options, ask) => previewEntry(session, options, ask),
     active: () => session.active,
     summarise,
     sweep: () => sweep(session),

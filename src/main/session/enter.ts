@@ -23,8 +23,18 @@ export function modeOf(value: unknown): Mode {
   return value === 'demo' ? 'demo' : 'lockin';
 }
 
+/** Which of entry's desktop steps run for these options; the preview reads the same. */
+export function entrySteps(o: SessionOptions): { wallpaper: string | null; icons: boolean; taskbar: boolean; silence: boolean } {
+  return {
+    wallpaper: typeof o.wallpaper === 'string' && (WALLPAPER_IDS as readonly string[]).includes(o.wallpaper) ? o.wallpaper : null,
+    icons: o.hideIcons === true,
+    taskbar: o.hideTaskbar === true,
+    silence: o.silence === true,
+  };
+}
+
 /** The new session's record from what entry was asked; nothing changed yet. */
-function newState(session: Session, o: SessionOptions): SessionState {
+export function newState(session: Session, o: SessionOptions): SessionState {
   const mode = modeOf(o.mode);
   const timerInput = o.timer ?? (typeof o.minutes === 'number' && o.minutes > 0 ? { kind: 'fixed', minutes: o.minutes } : null);
   const useRules = mode === 'lockin' ? o.putAwayChat === true : o.useRules === true;
@@ -57,19 +67,21 @@ export function enter(session: Session, options: SessionOptions = {}): SessionSu
   const o = options && typeof options === 'object' ? options : {};
   const state = newState(session, o);
 
+  const steps = entrySteps(o);
+
   write(session, state);
   session.safety.safetyNet(true);
   enterWindows(session, state);
-  if (typeof o.wallpaper === 'string' && (WALLPAPER_IDS as readonly string[]).includes(o.wallpaper)) {
-    enterWallpaper(session, state, o.wallpaper);
+  if (steps.wallpaper) {
+    enterWallpaper(session, state, steps.wallpaper);
     write(session, state);
   }
-  if (o.hideIcons === true) enterIcons(session, state);
-  if (o.hideTaskbar === true) {
+  if (steps.icons) enterIcons(session, state);
+  if (steps.taskbar) {
     enterTaskbar(session, state);
     write(session, state);
   }
-  if (o.silence === true) enterSilence(session, state);
+  if (steps.silence) enterSilence(session, state);
 
   write(session, state);
   session.active = state;

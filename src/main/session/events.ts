@@ -3,7 +3,7 @@
  * the one list of who hears them and in what order. The engine only emits; a
  * part subscribes in its own module under its name in the list.
  */
-import type { ExitHow, SessionState, TimerSpec } from './types.ts';
+import type { ExitFrom, ExitHow, SessionState, TimerSpec } from './types.ts';
 
 export type SessionEvent =
   /** A session is on: everything is put away and the first phase of its timer runs. */
@@ -15,9 +15,9 @@ export type SessionEvent =
   /** A Pomodoro break began or its focus came back, after `timer-changed`. */
   | { kind: 'phase-started'; state: SessionState; phase: TimerSpec['phase']; at: number }
   /** The session ends; nothing is put back yet. `leftover`: one left by a crash, not this run's. */
-  | { kind: 'exiting'; state: SessionState; how: ExitHow; leftover: boolean }
+  | { kind: 'exiting'; state: SessionState; how: ExitHow; leftover: boolean; from: ExitFrom | null }
   /** Everything is back. `openLauncher`: the session ended on its own or from the break panel. */
-  | { kind: 'exited'; state: SessionState; how: ExitHow; leftover: boolean; openLauncher: boolean };
+  | { kind: 'exited'; state: SessionState; how: ExitHow; leftover: boolean; openLauncher: boolean; from: ExitFrom | null };
 
 /**
  * Who hears a session event, in the order they hear it, and the prefix a
@@ -31,10 +31,13 @@ export const SESSION_LISTENERS = {
   kibo: 'kibo',
   sound: 'sound',
   tray: 'tray',
+  history: 'history',
   launcherMode: 'launcher',
   updates: 'launcher',
   // Last: shown or hidden once it has been told the mode.
   launcherWindow: 'launcher',
+  // After everything a session shows: a session the watch itself started is known by then.
+  sharing: 'sharing',
 } as const;
 
 /** The moments the program ends, after the session's own events. */
@@ -49,6 +52,7 @@ export const END_LISTENERS = {
   overlays: 'overlays',
   kibo: 'kibo',
   shortcuts: 'shortcuts',
+  sharing: 'sharing',
 } as const;
 
 export type Listener<E> = (event: E) => void;

@@ -7,34 +7,34 @@ import { persistentPart } from './restoreFile.ts';
 import { bringBack, putInOrder } from './putAway.ts';
 import { stopSweep } from './rulesSweep.ts';
 import { errorMessage, stopPhaseTimer, taskbarNote, write, type Session } from './session.ts';
-import type { ExitHow, SessionState } from './types.ts';
+import type { ExitFrom, ExitHow, SessionState } from './types.ts';
 
 /** Ends the running session, or puts back a leftover one. */
-export function exit(session: Session, leftover?: SessionState | null, how?: ExitHow): void {
-  putBack(session, leftover ?? null, how, false);
+export function exit(session: Session, leftover?: SessionState | null, how?: ExitHow, from: ExitFrom | null = null): void {
+  putBack(session, leftover ?? null, how, false, from);
 }
 
 /** The running session ended on its own or from the break panel: the launcher comes back after it. */
-export function endSession(session: Session, how: ExitHow): void {
-  putBack(session, null, how, true);
+export function endSession(session: Session, how: ExitHow, from: ExitFrom | null = null): void {
+  putBack(session, null, how, true, from);
 }
 
-function putBack(session: Session, leftover: SessionState | null, how: ExitHow, openLauncher: boolean): void {
+function putBack(session: Session, leftover: SessionState | null, how: ExitHow, openLauncher: boolean, from: ExitFrom | null): void {
   const state = leftover ?? session.active;
   // A step that asks to end the session again while it ends changes nothing.
   if (!state || state === session.exiting) return;
   session.exiting = state;
   try {
-    undo(session, state, !!leftover, how, openLauncher);
+    undo(session, state, !!leftover, how, openLauncher, from);
   } finally {
     session.exiting = null;
   }
 }
 
-function undo(session: Session, state: SessionState, isLeftover: boolean, how: ExitHow, openLauncher: boolean): void {
+function undo(session: Session, state: SessionState, isLeftover: boolean, how: ExitHow, openLauncher: boolean, from: ExitFrom | null): void {
   stopSweep(session);
   stopPhaseTimer(session);
-  session.emit({ kind: 'exiting', state, how, leftover: isLeftover });
+  session.emit({ kind: 'exiting', state, how, leftover: isLeftover, from });
 
   undoNotifications(session, state, isLeftover, how);
   if (!isLeftover) session.guard.taskbarGuard(false);
@@ -45,7 +45,7 @@ function undo(session: Session, state: SessionState, isLeftover: boolean, how: E
   if (!isLeftover) session.active = null;
 
   session.deps.log('exit', state.mode ?? 'demo');
-  session.emit({ kind: 'exited', state, how, leftover: isLeftover, openLauncher });
+  session.emit({ kind: 'exited', state, how, leftover: isLeftover, openLauncher, from });
 }
 
 /** The notification switch written back, and the service's restart it owes started. */

@@ -79,5 +79,5 @@ export function breakResume(session: Session): void {
 /** The break panel's "end session": the launcher comes back after it. */
 export function breakMenu(session: Session): void {
   session.deps.log('session ended from the break panel');
-  endSession(session, undefined);
+  endSession(session, undefined, 'break panel');
 }

@@ -3,7 +3,8 @@
  * Pomodoro breaks and exit do to other apps' windows.
  */
 import type { WindowInfo, WindowNow } from '../desktop/types.ts';
-import { actionFor, type Rule } from '../rules/rules.ts';
+import type { Rule } from '../rules/rules.ts';
+import { goesHidden, planWindows, tickedReasons } from './entryPlan.ts';
 import { write, type Session } from './session.ts';
 import type { SessionState, WindowRecord } from './types.ts';
 
@@ -29,21 +30,12 @@ export function putAway(
   const { desktop } = session.deps;
   const minimized = new Set(state.minimized.map((w) => w.hwnd));
   const hidden = new Set(state.hidden.map((w) => w.hwnd));
+  const decided = planWindows({ windows, keep: tickedReasons(keep), rules, chatList: state.mode === 'lockin', sweeping, refused: session.refused });
   const plan: { w: WindowInfo; hide: boolean }[] = [];
-  for (const w of windows) {
-    if (keep.has(w.hwnd)) continue;
-    const action = actionFor(rules, w);
-    if (action === 'keep') {
-      keep.add(w.hwnd);
-      continue;
-    }
-    if (action === 'hide') {
-      plan.push({ w, hide: true });
-      continue;
-    }
-    if (sweeping && action === null) continue;
-    if (w.minimized) continue;
-    plan.push({ w, hide: false });
+  for (const d of decided) {
+    if (d.fate === 'kept') keep.add(d.win.hwnd);
+    // A window that refused before is asked again: it may go this time.
+    else if (d.fate === 'hidden' || d.fate === 'minimised' || d.fate === 'will not go') plan.push({ w: d.win, hide: goesHidden(d) });
   }
   const fresh = plan.filter(({ w, hide }) => !(hide ? hidden : minimized).has(w.hwnd));
   for (const { w, hide } of fresh) (hide ? state.hidden : state.minimized).push(record(w));
@@ -52,6 +44,8 @@ export function putAway(
   const failed = new Set<string>();
   for (const { w, hide } of plan) {
     const done = hide ? desktop.hide(w.hwnd) : desktop.minimize(w.hwnd);
+    if (done) session.refused.delete(w.hwnd);
+    else session.refused.add(w.hwnd);
     if (!done && !(hide ? hidden : minimized).has(w.hwnd)) failed.add(`${hide ? 'h' : 'm'}${w.hwnd}`);
   }
   if (failed.size > 0) {

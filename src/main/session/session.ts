@@ -29,6 +29,8 @@ export interface Session {
   entryOwed: boolean;
   /** Windows ending the sign-in is acted on once. */
   sessionEndReported: boolean;
+  /** Windows that refused to be put away at the last try, by handle: a preview says they will not go. */
+  refused: Set<string>;
 }
 
 export function createSession(deps: EngineDeps, emit: (event: SessionEvent) => void, io?: StateIo): Session {
@@ -53,6 +55,7 @@ export function createSession(deps: EngineDeps, emit: (event: SessionEvent) => v
     phaseTimer: null,
     entryOwed: false,
     sessionEndReported: false,
+    refused: new Set(),
   };
   return session;
 }

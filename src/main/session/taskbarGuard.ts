@@ -4,6 +4,8 @@ import type { EngineDeps, SessionState } from './types.ts';
 import { errorMessage } from './restoreFile.ts';
 
 export const GUARD_INTERVAL_MS = 250;
+/** The height of the taskbar's band when the work area does not say it (auto-hide): Windows 11's. */
+export const TASKBAR_BAND = 48;
 
 /** Windows in front while the person uses the shell itself: never fought. */
 export const SHELL_FRONT_CLASSES = [
@@ -47,6 +49,21 @@ export function createTaskbarGuard(opts: {
     return p.y >= bottom - 3 ? ', the pointer on the bottom row' : '';
   }
 
+  /**
+   * The pointer is on the primary display's taskbar band: an auto-hidden taskbar stays up
+   * there, as Windows keeps it while the pointer is on it, so the tray icon can be reached.
+   */
+  function pointerOnBar(): boolean {
+    const p = opts.pointer();
+    const d = opts.primaryDisplay();
+    const b = d?.bounds ?? d?.workArea;
+    if (!p || !b) return false;
+    const bottom = b.y + b.height;
+    const w = d?.workArea;
+    const band = w && d?.bounds && bottom - (w.y + w.height) > 8 ? bottom - (w.y + w.height) : TASKBAR_BAND;
+    return p.x >= b.x && p.x < b.x + b.width && p.y >= bottom - band && p.y < bottom;
+  }
+
   function tick(): void {
     try {
       const state = opts.active();
@@ -67,6 +84,14 @@ export function createTaskbarGuard(opts: {
         if (next !== note) {
           note = next;
           opts.log(cameBack, `${next}${edge}`);
+        }
+        return;
+      }
+      if (pointerOnBar()) {
+        const next = `left up while the pointer is on it${edge}`;
+        if (next !== note) {
+          note = next;
+          opts.log(cameBack, next);
         }
         return;
       }

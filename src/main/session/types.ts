@@ -1,5 +1,20 @@
+import type { SessionSummary } from '../../shared/catalogue.ts';
 import type { WallpaperStyle } from '../desktop/types.ts';
 import type { Rule } from '../rules/rules.ts';
+import type { HistoryFrom as ExitFrom } from '../../shared/history.ts';
+import type { EntryPreview } from '../../shared/catalogue.ts';
+import type { FateReason } from './entryPlan.ts';
+
+/** What a preview of entry is asked with besides the options. */
+export interface PreviewAsk {
+  /** Why a kept handle is kept when it is not simply ticked (a preset's program or title). */
+  kept?: ReadonlyMap<string, FateReason>;
+  /** The corner timer shows (the person's setting). */
+  timerShown: boolean;
+}
+
+/** Defined with the records that cross to the launcher. */
+export type { SessionSummary };
 
 export type Mode = 'lockin' | 'demo';
 
@@ -40,21 +55,6 @@ export interface WindowRecord {
   hwnd: string;
   title: string;
   exeName: string;
-}
-
-export interface SessionSummary {
-  mode: string;
-  minimized: number;
-  hidden: number;
-  wallpaper: boolean;
-  icons: boolean;
-  taskbar: boolean;
-  toasts: boolean;
-  preset: string | null;
-  rules: boolean;
-  indicator: string;
-  timer: { kind: string; phase: string; round: number; end: number; start: number };
-  onBreak: boolean;
 }
 
 /** A window's place in the Z-order before the session, and whose it was. */
@@ -98,10 +98,15 @@ export interface SessionState {
 /** How a session ended: undefined when the person ended it. */
 export type ExitHow = 'done' | 'session-end' | undefined;
 
+/** Where the person ended a session from; null when they did not (or it is not known). */
+export type { HistoryFrom as ExitFrom } from '../../shared/history.ts';
+
 /** The session engine as the rest of the main part uses it. */
 export interface SessionEngine {
   enter(options?: SessionOptions): SessionSummary;
-  exit(leftover?: SessionState | null, how?: ExitHow): void;
+  exit(leftover?: SessionState | null, how?: ExitHow, from?: ExitFrom | null): void;
+  /** What entering with these options would do now; changes nothing. */
+  preview(options: SessionOptions, ask: PreviewAsk): EntryPreview;
   /** The running session, or null. */
   active(): SessionState | null;
   summarise(state: SessionState): SessionSummary;

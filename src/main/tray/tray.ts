@@ -20,7 +20,7 @@ export interface TrayDeps {
   log: Log;
   /** Standard error, for "tray {message}". */
   stderr: (line: string) => void;
-  engine: { active(): SessionState | null; exit(): unknown };
+  engine: { active(): SessionState | null; exit(leftover?: null, how?: undefined, from?: 'tray' | 'chord'): unknown };
   labels(): ChordLabels;
   /** The launcher window when there is one. */
   launcher(): AppWindow | null;
@@ -79,9 +79,9 @@ export function createTrayPart(deps: TrayDeps): Tray {
   }
 
   /** Ends the session as the person; a failing exit still leaves the tray right. */
-  function endAsPerson(): void {
+  function endAsPerson(from: 'tray' | 'chord'): void {
     try {
-      deps.engine.exit();
+      deps.engine.exit(null, undefined, from);
     } catch (err) {
       log('tray restore', message(err));
     }
@@ -89,7 +89,7 @@ export function createTrayPart(deps: TrayDeps): Tray {
 
   function modeChord(notice: 'chord:lockin' | 'chord:demo'): void {
     if (deps.engine.active()) {
-      endAsPerson();
+      endAsPerson('chord');
       showWindow();
       return;
     }
@@ -142,7 +142,7 @@ export function createTrayPart(deps: TrayDeps): Tray {
       };
       const menu = trayMenu(facts, {
         endSession: () => {
-          endAsPerson();
+          endAsPerson('tray');
           showWindow();
         },
         showPill: () => {
@@ -179,7 +179,7 @@ export function createTrayPart(deps: TrayDeps): Tray {
     },
     iconClick() {
       // During a session the icon is the quickest way back; it does not open the launcher.
-      if (deps.engine.active()) endAsPerson();
+      if (deps.engine.active()) endAsPerson('tray');
       else showWindow();
     },
   };

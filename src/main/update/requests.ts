@@ -3,17 +3,7 @@
  * plugged in (`Pages.setUpdateService`), and until then a service with no
  * client, whose state stays "idle" and which declines every request.
  */
-
-export interface UpdateState {
-  status: 'idle' | 'off' | 'checking' | 'downloading' | 'up-to-date' | 'ready' | 'error';
-  version: string;
-  current: string;
-  percent: number;
-  deferred: boolean;
-  checkedAt: number;
-  message: string;
-  manual: boolean;
-}
+import type { UpdateState } from '../../shared/catalogue.ts';
 
 /** The update service as the launcher's requests use it. */
 export interface UpdateService {

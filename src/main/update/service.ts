@@ -6,22 +6,11 @@
 import type { DevOptions } from '../app/devOptions.ts';
 import type { Clock, TimerId } from '../../platform/clock.ts';
 import type { UpdateClient } from '../../platform/update/port.ts';
+import type { UpdateState, UpdateStatus } from '../../shared/catalogue.ts';
 import { compareVersions, isNewer, parseVersion } from '../../shared/version.ts';
 
 export { compareVersions, isNewer, parseVersion };
 
-export type UpdateStatus = 'idle' | 'off' | 'checking' | 'downloading' | 'up-to-date' | 'ready' | 'error';
-
-export interface UpdateState {
-  status: UpdateStatus;
-  version: string;
-  current: string;
-  percent: number;
-  deferred: boolean;
-  checkedAt: number;
-  message: string;
-  manual: boolean;
-}
 
 export const CHECK_DELAY_MS = 15 * 1000;
 export const CHECK_INTERVAL_MS = 4 * 3600 * 1000;

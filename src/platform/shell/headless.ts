@@ -10,6 +10,7 @@ import type { MessageBoxOptions, QuitEvent, Shell, ShellEvent } from './port.ts'
 import { externalAddress, schemeOf } from './port.ts';
 import { acquireInstanceLock, type InstanceLock } from './instanceLock.ts';
 import { MemoryShortcuts, MemoryTray, type TrayView } from './trayMemory.ts';
+import { signInRecord } from './signInRecord.ts';
 
 /** The parts of a Node process the shell owns: its signals, its exit and its lifetime. */
 export interface HostProcess {
@@ -284,6 +285,10 @@ export function createHeadlessShell(options: HeadlessShellOptions = {}): Headles
       const address = externalAddress(url);
       stdout(address ? `open ${address}` : `open refused ${schemeOf(url)}`);
     },
+    saveFile() {
+      return Promise.reject(new Error('this run has no window to save a file from'));
+    },
+    signInStart: signInRecord(() => shell.dataFolder()),
     showMessageBox(box) {
       const answer = box.defaultId ?? 0;
       try {

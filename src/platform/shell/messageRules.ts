@@ -4,6 +4,17 @@
  * too, so it imports nothing.
  */
 
+/** What a page of one role may send: the names of its requests and of its notices. */
+export interface BridgeAllowList {
+  invoke: readonly string[];
+  send: readonly string[];
+}
+
+/** Why a request is refused before it leaves the page, as both shells word it. */
+export function notAllowedLine(name: string): string {
+  return `${name} is not a request this window may make`;
+}
+
 /** Limits on what a page may send in one message. */
 export const MAX_NAME_LENGTH = 128;
 export const MAX_DEPTH = 64;

@@ -40,6 +40,24 @@ export interface MessageBoxOptions {
   noLink?: boolean;
 }
 
+export interface SaveFileRequest {
+  /** A file name without folders, such as "velmo-history.csv". */
+  suggestedName: string;
+  /** The kind of file, for the dialog's filter: "CSV" with extension "csv". */
+  kind: { name: string; extension: string; mime: string };
+  text: string;
+}
+
+/** The switch on the program's command line when the sign-in entry started it: it starts to the tray, no window shown. */
+export const SIGN_IN_SWITCH = 'at-sign-in';
+
+export interface SignInStart {
+  /** True when the entry is there and Windows will use it (not switched off in its Startup apps). */
+  get(): boolean;
+  /** Writes or removes the entry; answers what `get` then reads. */
+  set(on: boolean): boolean;
+}
+
 export interface Shell {
   /** Name of the application; also names the per-user data folder. */
   setName(name: string): void;
@@ -69,6 +87,14 @@ export interface Shell {
   openExternal(url: string): void;
   /** Not waited for by callers that only notify. */
   showMessageBox(options: MessageBoxOptions): Promise<number>;
+  /**
+   * Saves a text file the person asked for, where they pick (a save dialog,
+   * or the browser's own downloads). Resolves with where it went, or null
+   * when they cancelled; rejects when it could not be saved.
+   */
+  saveFile(file: SaveFileRequest): Promise<string | null>;
+  /** The per-user entry that starts the program when the person signs in. */
+  readonly signInStart: SignInStart;
   /**
    * Puts the program's icon in the notification area: a PNG file, drawn at
    * the area's size (16 × 16 DIPs on Windows). Its tooltip and menu start

@@ -5,6 +5,9 @@
  * changes on its steps, so the steps are set here instead, by one timer that
  * wakes at the next step: an idle Kibo costs a few attribute changes a second.
  * The values are the SVG attributes of the named parts, so no style is set.
+ * While nobody is near him, a sitting wag rests between its swings, so he
+ * wakes the page a few times in ten seconds; a pointer near him brings the
+ * steady wag back at once.
  */
 import type { Phase } from '../../shared/companion.ts';
 import type { Motion } from './poses.ts';
@@ -16,6 +19,8 @@ export interface Track {
   cycleMs: number;
   /** One value a step, each held for cycleMs / steps. */
   steps: readonly string[];
+  /** While nobody is near: after each cycle, this many cycles held still on the first step. */
+  restCycles?: number;
 }
 
 const swing = (from: number, to: number, n: number): string[] => {
@@ -45,8 +50,8 @@ export function idleTracks(phase: Phase, motion: Motion, sad: boolean): Track[] 
     if (!sad) tracks.push({ part: 'tail', attribute: 'transform', cycleMs: 500, steps: TAIL_WIDE });
     return tracks;
   }
-  if (phase === 'sitting') tracks.push({ part: 'tail', attribute: 'transform', cycleMs: 2800, steps: TAIL_SLOW });
-  if (phase === 'content') tracks.push({ part: 'tail', attribute: 'transform', cycleMs: 1100, steps: TAIL_SLOW });
+  if (phase === 'sitting') tracks.push({ part: 'tail', attribute: 'transform', cycleMs: 2800, steps: TAIL_SLOW, restCycles: 3 });
+  if (phase === 'content') tracks.push({ part: 'tail', attribute: 'transform', cycleMs: 1100, steps: TAIL_SLOW, restCycles: 5 });
   if (phase === 'petted' || phase === 'treat') tracks.push({ part: 'tail', attribute: 'transform', cycleMs: 360, steps: TAIL_WIDE });
   if (phase === 'lying' || phase === 'dozing') tracks.push({ part: 'body', attribute: 'transform', cycleMs: 4000, steps: BREATHE });
   if (phase === 'dozing') {
@@ -56,29 +61,43 @@ export function idleTracks(phase: Phase, motion: Motion, sad: boolean): Track[] 
   return tracks;
 }
 
-/** The step of a track at `t` ms into its motion. */
-export function stepAt(track: Track, t: number): number {
+/** How long one round of a track lasts: its cycle, and its rest while nobody is near. */
+function roundMs(track: Track, resting: boolean): number {
+  return track.cycleMs * (1 + (resting ? (track.restCycles ?? 0) : 0));
+}
+
+/** The step of a track at `t` ms into its motion; `resting` while nobody is near him. */
+export function stepAt(track: Track, t: number, resting = false): number {
   const stepMs = track.cycleMs / track.steps.length;
-  return Math.floor(Math.max(0, t) / stepMs) % track.steps.length;
+  const into = Math.max(0, t) % roundMs(track, resting);
+  return into >= track.cycleMs ? 0 : Math.floor(into / stepMs) % track.steps.length;
 }
 
 /** How long from `t` until the next step of any track; Infinity with none. */
-export function nextStepIn(tracks: readonly Track[], t: number): number {
+export function nextStepIn(tracks: readonly Track[], t: number, resting = false): number {
   let soonest = Infinity;
   for (const tr of tracks) {
     const stepMs = tr.cycleMs / tr.steps.length;
-    const next = (Math.floor(Math.max(0, t) / stepMs) + 1) * stepMs - t;
+    const round = roundMs(tr, resting);
+    const into = Math.max(0, t) % round;
+    // Resting, the first step of the next round looks like the rest: the one after it is the change.
+    const next = into >= tr.cycleMs ? round - into + stepMs : (Math.floor(into / stepMs) + 1) * stepMs - into;
     if (next < soonest) soonest = next;
   }
   return soonest;
 }
 
+/** How long a pointer near him keeps the steady motion going after it was last seen. */
+export const NEAR_MS = 4000;
+
 export interface IdleMotion {
   /** Starts the tracks on a freshly drawn pose, from their first step. */
   start(root: Element, tracks: Track[]): void;
-  /** Shows the step each track has `t` ms in, and stops there (capture runs). */
+  /** Shows the step each track has `t` ms in, as with someone near, and stops there (capture runs). */
   freeze(t: number): void;
   stop(): void;
+  /** A pointer is near him now: the steady motion for the next NEAR_MS. */
+  nearby(): void;
 }
 
 export function idleMotion(now: () => number = () => performance.now()): IdleMotion {
@@ -86,11 +105,13 @@ export function idleMotion(now: () => number = () => performance.now()): IdleMot
   let tracks: Track[] = [];
   let began = 0;
   let timer: number | null = null;
+  let nearUntil = -Infinity;
+  const resting = (): boolean => now() >= nearUntil;
 
-  function apply(t: number): void {
+  function apply(t: number, rest: boolean): void {
     if (!root) return;
     for (const tr of tracks) {
-      const value = tr.steps[stepAt(tr, t)]!;
+      const value = tr.steps[stepAt(tr, t, rest)]!;
       for (const el of root.querySelectorAll(`.${tr.part}`)) {
         if (value === '') el.removeAttribute(tr.attribute);
         else if (el.getAttribute(tr.attribute) !== value) el.setAttribute(tr.attribute, value);
@@ -101,8 +122,9 @@ export function idleMotion(now: () => number = () => performance.now()): IdleMot
   function tick(): void {
     timer = null;
     const t = now() - began;
-    apply(t);
-    const wait = nextStepIn(tracks, t);
+    const rest = resting();
+    apply(t, rest);
+    const wait = nextStepIn(tracks, t, rest);
     // A hair past the step, so the next wake lands in it.
     if (Number.isFinite(wait)) timer = window.setTimeout(tick, wait + 1);
   }
@@ -115,15 +137,26 @@ export function idleMotion(now: () => number = () => performance.now()): IdleMot
   return {
     start(r, ts) {
       stop();
+      // The same motion on a fresh drawing (a blink draws him again) goes on where it was.
+      const same = JSON.stringify(ts) === JSON.stringify(tracks) && root !== null;
       root = r;
       tracks = ts;
-      began = now();
+      if (!same) began = now();
       tick();
     },
     freeze(t) {
       stop();
-      apply(t);
+      apply(t, false);
     },
     stop,
+    nearby() {
+      const was = resting();
+      nearUntil = now() + NEAR_MS;
+      // Out of a rest at once; a wag already going on keeps its timer.
+      if (was && root && timer !== null) {
+        stop();
+        tick();
+      }
+    },
   };
 }

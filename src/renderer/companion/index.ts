@@ -7,7 +7,8 @@
  * the walkthrough card. No script runs per frame.
  */
 import { PLAN_AT_HOOK, SHOT_HOOK, type CompanionPayload } from '../../shared/companion.ts';
-import type { MessageName, NoticeName } from '../../shared/catalogue.ts';
+import type { ArgsOf, MessageName, NoticeName, RequestName } from '../../shared/catalogue.ts';
+import { pageClient } from '../common/pageClient.ts';
 import { ball as ballArt, heart as heartArt, svg, treat as treatArt } from '../common/kiboArt.ts';
 import { plan, planAt, type Plan } from '../../shared/physics.ts';
 import { tap } from '../common/tap.ts';
@@ -31,11 +32,6 @@ import {
 import { readPayload, throwToPlan } from './payload.ts';
 import { facesLeft, labelFor, poseFor, runBack, type Pose } from './poses.ts';
 import { strokeTracker } from './stroke.ts';
-
-interface Bridge {
-  invoke(name: string, ...values: unknown[]): Promise<unknown>;
-  on(name: string, listener: (...values: unknown[]) => void): () => void;
-}
 
 const MSG = {
   ready: 'kibo:ready',
@@ -61,20 +57,11 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T {
   return e as T;
 }
 
-function bridge(): Bridge | null {
-  const api = (globalThis as { api?: Partial<Bridge> }).api;
-  return api && typeof api.invoke === 'function' && typeof api.on === 'function' ? (api as Bridge) : null;
-}
+const api = pageClient();
 
-const api = bridge();
-
-function ask(name: string, ...values: unknown[]): void {
-  if (!api) return;
-  try {
-    void api.invoke(name, ...values).catch(() => {});
-  } catch {
-    // a bridge that is gone cannot be asked
-  }
+/** A request whose answer the page does not wait for; outside the app it does nothing. */
+function ask<K extends RequestName>(name: K, ...values: ArgsOf<K>): void {
+  if (api.connected) api.ask(name, ...values).catch(() => {});
 }
 
 const query = new URLSearchParams(location.search);
@@ -377,6 +364,8 @@ function inside(r: DOMRect, x: number, y: number, grow: number): boolean {
 function onMove(e: PointerEvent | MouseEvent): void {
   const p = payload;
   if (!p || !p.visible || p.frame === 'stage') return;
+  // Someone is near him: his tail wags without rests for a while.
+  idle.nearby();
   const x = e.clientX;
   const y = e.clientY;
   const overKibo = inside(kibo.getBoundingClientRect(), x, y, -14);
@@ -516,11 +505,9 @@ Object.defineProperty(window, PLAN_AT_HOOK, { value: planAt, enumerable: false }
 
 // ---- start ----
 
-if (api) {
-  api.on(MSG.state, (raw) => {
-    const next = readPayload(raw);
-    if (next) apply(next);
-  });
-}
+api.hear(MSG.state, (raw) => {
+  const next = readPayload(raw);
+  if (next) apply(next);
+});
 if (!SHOT) scheduleBlink();
 ask(MSG.ready);

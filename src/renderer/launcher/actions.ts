@@ -4,6 +4,7 @@
  * state as it is when they run (`getState`), so two quick changes never work
  * on the same old copy.
  */
+import type { JsonRecord, ModeNotice, PresetRecord, StatusRecord } from '../../shared/catalogue.ts';
 import { ask } from './api.ts';
 import { DEMO_PRESETS, DEMO_WINDOWS } from './demo.ts';
 import {
@@ -23,14 +24,14 @@ import {
   type PresetLike,
   type TimerBoxes,
 } from './options.ts';
-import { actionFor, newRule, rulesOf, type Rule } from './rules.ts';
+import { actionFor, moveRule, newRule, rulesOf, winnerOf, type Rule } from './rules.ts';
 import { afterDraw, getState, update, updateForm, type SaveKind, type Tab, type Wallpaper } from './state.ts';
-import { chordsOf, summaryOf, updateOf, type Row, type UpdateState } from './text.ts';
+import { chordsOf, keepUnchangedRows, summaryOf, updateOf, type Row, type UpdateState } from './text.ts';
+
+/** The longest preset name the main part keeps. */
+export const PRESET_NAME_MAX = 60;
 
 const COUNTDOWN_MS = 1000;
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A failed request leaves the page as it was; the main part has logged what it refused. */
 function quietly<T>(p: Promise<T>): Promise<T | undefined> {
@@ -84,7 +85,8 @@ export async function persist(): Promise<void> {
   if (s.demo) return;
   const record = settingsToSave(s.settings, s.form);
   update({ settings: record });
-  await saving('settings', ask('settingsSave', record));
+  // The page's copy holds what the file held, and the form's own values: JSON.
+  await saving('settings', ask('settingsSave', record as JsonRecord));
 }
 
 export function setForm(change: (f: Form) => Partial<Form>, save = true): void {
@@ -107,7 +109,7 @@ export function showTab(tab: unknown): void {
 }
 
 export function showView(view: unknown): void {
-  update({ view: view === 'settings' ? 'settings' : 'setup' });
+  update({ view: view === 'settings' || view === 'history' ? view : 'setup' });
   afterDraw(() => {
     const middle = document.getElementById('middle');
     if (middle) middle.scrollTop = 0;
@@ -117,26 +119,31 @@ export function showView(view: unknown): void {
 // ---- the keep list ----
 
 /** `asked`: a request for the list already on its way (start-up sends it first). */
-export async function loadWindows(quiet: boolean, asked?: Promise<unknown>): Promise<void> {
+export async function loadWindows(quiet: boolean, asked?: ReturnType<typeof ask<'windows'>>): Promise<void> {
   const s = getState();
   let rows: Row[];
   if (s.empty) rows = [];
   else if (s.demo) rows = DEMO_WINDOWS.map((r) => ({ ...r }));
   else {
     const answer = await quietly(asked ?? ask('windows'));
-    if (!isRec(answer) || !Array.isArray(answer.windows)) return;
-    rows = answer.windows.filter(isRec).map((w) => ({
-      hwnd: String(w.hwnd ?? ''),
-      title: typeof w.title === 'string' ? w.title : '',
-      exeName: typeof w.exeName === 'string' ? w.exeName : '',
-      foreground: w.foreground === true,
-      icon: typeof w.icon === 'string' && w.icon.startsWith('data:image/') ? w.icon : '',
+    if (!answer) return;
+    rows = answer.windows.map((w) => ({
+      hwnd: w.hwnd,
+      title: w.title,
+      exeName: w.exeName,
+      foreground: w.foreground,
+      // Only a picture may become an image's address.
+      icon: w.icon.startsWith('data:image/') ? w.icon : '',
     }));
   }
   const now = getState();
   if (now.empty) rows = [];
   const keepExe = Array.isArray(now.settings.keepExe) ? now.settings.keepExe.filter((e): e is string => typeof e === 'string') : [];
-  update({ windows: rows, keep: ticksAfterLoad(rows, now.keep, keepExe, quiet) });
+  const windows = keepUnchangedRows(now.windows, rows);
+  const keep = ticksAfterLoad(windows, now.keep, keepExe, quiet);
+  // Unchanged lists keep their arrays, so the keep lists are not drawn again.
+  if (windows === now.windows && keep.length === now.keep.length && keep.every((h, i) => h === now.keep[i])) return;
+  update({ windows, keep });
 }
 
 export function toggle(hwnd: string): void {
@@ -156,11 +163,8 @@ export function thumbAddress(thumb: string): string {
 
 export async function loadWallpapers(): Promise<void> {
   const answer = await quietly(ask('wallpapers'));
-  if (!Array.isArray(answer)) return;
-  const list: Wallpaper[] = answer
-    .filter(isRec)
-    .filter((w) => typeof w.id === 'string' && w.id !== '')
-    .map((w) => ({ id: w.id as string, thumb: typeof w.thumb === 'string' ? thumbAddress(w.thumb) : '' }));
+  if (!answer) return;
+  const list: Wallpaper[] = answer.filter((w) => w.id !== '').map((w) => ({ id: w.id, thumb: thumbAddress(w.thumb) }));
   update({ wallpapers: list });
 }
 
@@ -345,18 +349,16 @@ export function applyHotkeys(labels: unknown): void {
   update({ hotkeys: chordsOf(labels) });
 }
 
-export function setMode(status: unknown): void {
-  const v = isRec(status) ? status : {};
-  const on = v.active === true;
-  if (!on) {
-    if (isRec(v.hotkeys)) applyHotkeys(v.hotkeys);
+export function setMode(status: ModeNotice | StatusRecord): void {
+  if (!status.active) {
+    applyHotkeys(status.hotkeys);
     update({ on: false });
     void loadWindows(true);
     if (!getState().demo) void loadPresets();
     return;
   }
-  const mode = v.mode === 'demo' ? 'demo' : 'lockin';
-  const summary = summaryOf(v.summary);
+  const mode = status.mode === 'demo' ? 'demo' : 'lockin';
+  const summary = summaryOf(status.summary);
   update((s) => ({ on: true, mode, summary: summary ?? s.summary }));
 }
 
@@ -374,7 +376,7 @@ export async function updateNow(): Promise<void> {
 
 export async function updateLater(): Promise<void> {
   const answer = await quietly(ask('updateLater'));
-  if (isRec(answer)) setUpdate({ ...answer, busy: false });
+  if (answer) setUpdate({ ...answer, busy: false });
 }
 
 export async function aboutButton(): Promise<void> {
@@ -385,7 +387,7 @@ export async function aboutButton(): Promise<void> {
   }
   setUpdate({ ...u, status: 'checking' } satisfies UpdateState);
   const answer = await quietly(ask('updateCheck'));
-  if (isRec(answer)) setUpdate({ ...answer, busy: false });
+  if (answer) setUpdate({ ...answer, busy: false });
   else setUpdate({ status: 'error', message: 'Could not check for updates.' });
 }
 
@@ -395,8 +397,8 @@ export function openNotifications(): void {
 
 // ---- presets ----
 
-function takePresets(answer: unknown): void {
-  if (Array.isArray(answer)) update({ presets: answer.filter(isRec) as unknown as PresetLike[] });
+function takePresets(answer: PresetRecord[] | undefined): void {
+  if (answer) update({ presets: answer });
 }
 
 export async function loadPresets(): Promise<void> {
@@ -407,10 +409,10 @@ export async function loadPresets(): Promise<void> {
 export async function loadPro(): Promise<void> {
   await loadPresets();
   const rules = await quietly(ask('rules'));
-  if (Array.isArray(rules)) takeRules(rules);
+  if (rules) takeRules(rules);
   const colors = await quietly(ask('colors'));
-  if (Array.isArray(colors) && colors.every((c) => typeof c === 'string') && colors.length > 0) {
-    const list = colors as string[];
+  if (colors && colors.length > 0) {
+    const list = colors;
     // A saved colour that is none of the five reads as the default, as every broken setting does.
     update((st) => ({ colors: list, form: list.includes(st.form.indicatorColor) ? st.form : { ...st.form, indicatorColor: TEAL } }));
   }
@@ -421,10 +423,20 @@ function demoPresets(change: (list: PresetLike[]) => PresetLike[]): void {
   update((s) => ({ presets: change(s.presets.map((p) => ({ ...p }))) }));
 }
 
+/** Why a preset name cannot be saved, in words for the line under the box; null when it can. */
+export function presetNameProblem(text: string): string | null {
+  const name = text.trim();
+  if (!name) return 'Type a name for this setup first.';
+  if (name.length > PRESET_NAME_MAX) return `A name is at most ${PRESET_NAME_MAX} characters; this one has ${name.length}. Shorten it to save.`;
+  return null;
+}
+
 export async function savePreset(): Promise<void> {
   const s = getState();
   const name = s.presetName.trim();
-  if (!name) {
+  const problem = presetNameProblem(s.presetName);
+  if (problem) {
+    update({ presetNote: problem });
     focusLater('#preset-name');
     return;
   }
@@ -436,10 +448,10 @@ export async function savePreset(): Promise<void> {
     });
   } else {
     const answer = await saving('presets', ask('presetSave', p));
-    if (!Array.isArray(answer)) return;
+    if (!answer) return;
     takePresets(answer);
   }
-  update({ presetName: '' });
+  update({ presetName: '', presetNote: null });
 }
 
 /** Commits a row's name; empty or unchanged puts the old one back. */
@@ -482,7 +494,9 @@ export function enterPreset(id: string): void {
 }
 
 export function setPresetName(text: string): void {
-  update({ presetName: text });
+  // Said while typing once it is too long; an empty box says nothing until Save is pressed.
+  const problem = presetNameProblem(text);
+  update({ presetName: text, presetNote: problem && text.trim() ? problem : null });
 }
 
 // ---- rules ----
@@ -498,9 +512,9 @@ async function checkRules(): Promise<void> {
   if (s.demo) return;
   const mine = ++rulesChecked;
   const answer = await quietly(ask('rulesCheck', s.rules));
-  if (mine !== rulesChecked || !Array.isArray(answer)) return;
+  if (mine !== rulesChecked || !answer) return;
   const problems: Record<string, string> = {};
-  for (const p of answer.filter(isRec)) if (typeof p.id === 'string') problems[p.id] = typeof p.reason === 'string' ? p.reason : '';
+  for (const p of answer) problems[p.id] = p.reason;
   update({ ruleProblems: problems });
 }
 
@@ -520,7 +534,7 @@ export async function saveRules(): Promise<void> {
   const mine = ++rulesSent;
   const edits = rulesEdits;
   const answer = await saving('rules', ask('rulesSave', s.rules));
-  if (mine === rulesSent && edits === rulesEdits && Array.isArray(answer)) takeRules(answer);
+  if (mine === rulesSent && edits === rulesEdits && answer) takeRules(answer);
 }
 
 export function editRule(id: string, change: Partial<Rule>): void {
@@ -550,19 +564,42 @@ export function addRule(): void {
 export async function defaultRules(): Promise<void> {
   if (getState().demo) return;
   const answer = await saving('rules', ask('rulesReset'));
-  if (Array.isArray(answer)) takeRules(answer);
+  if (answer) takeRules(answer);
 }
 
 export async function previewRules(): Promise<void> {
   const s = getState();
   if (s.demo) {
     const rows = s.empty ? [] : DEMO_WINDOWS;
-    update({ preview: rows.map((w) => ({ action: actionFor(s.rules, w), title: w.title })) });
+    update({ preview: rows.map((w) => ({ action: actionFor(s.rules, w), title: w.title, rule: winnerOf(s.rules, w)?.id ?? null })) });
     return;
   }
   const answer = await quietly(ask('rulesTest', s.rules));
-  if (!Array.isArray(answer)) return;
-  update({ preview: answer.filter(isRec).map((r) => ({ action: String(r.action ?? ''), title: String(r.title ?? '') })) });
+  if (!answer) return;
+  update({ preview: answer.map((r) => ({ action: r.action, title: r.title, rule: r.rule })) });
+}
+
+/** While a rule's grip is dragged: the list shows it where it would go; saved at the drop. */
+export function dragRule(id: string, to: number): void {
+  const s = getState();
+  if (s.rules.findIndex((r) => r.id === id) === to) return;
+  update({ rules: moveRule(s.rules, id, to), preview: null, ruleDragged: true });
+}
+
+export function dropRule(): void {
+  if (!getState().ruleDragged) return;
+  update({ ruleDragged: false });
+  void saveRules();
+}
+
+/** A rule moved up or down the list (the first one that matches a window wins); saved at once. */
+export function placeRule(id: string, to: number): void {
+  const s = getState();
+  const from = s.rules.findIndex((r) => r.id === id);
+  if (from < 0 || from === to) return;
+  update({ rules: moveRule(s.rules, id, to), preview: null });
+  focusLater(`.rule-row[data-id="${id}"] .rule-grip`);
+  void saveRules();
 }
 
 export function setUseRules(on: boolean): void {
@@ -583,7 +620,7 @@ export function previewBorder(): void {
   void quietly(ask('previewBorder', 'border', getState().form.indicatorColor));
 }
 
-export function toggleDrawer(which: 'presets' | 'rules' | 'indicator'): void {
+export function toggleDrawer(which: 'presets' | 'rules' | 'indicator' | 'sharing'): void {
   update((s) => ({ drawers: { ...s.drawers, [which]: !s.drawers[which] } }));
 }
 

@@ -1,8 +1,10 @@
 /**
- * The message bridge as the launcher page uses it. Every name is one of the
- * catalogue's, so a request the bridge would refuse cannot be written here.
+ * The launcher's requests and notices by the names its code uses, each one
+ * of the catalogue's, over the page client: values and answers typed by the
+ * table.
  */
-import type { MessageName, NoticeName } from '../../shared/catalogue.ts';
+import type { AnswerOf, ArgsOf, NoticeName, NoticeValues, RequestName } from '../../shared/catalogue.ts';
+import { pageClient, type PageClient } from '../common/pageClient.ts';
 
 export const LAUNCHER_MESSAGES = {
   windows: 'windows:list',
@@ -24,6 +26,8 @@ export const LAUNCHER_MESSAGES = {
   rulesReset: 'rules:reset',
   rulesTest: 'rules:test',
   rulesCheck: 'rules:check',
+  signs: 'signs:get',
+  signsSave: 'signs:save',
   colors: 'indicator:colors',
   previewBorder: 'preview:border',
   previewTimer: 'preview:timer',
@@ -33,7 +37,15 @@ export const LAUNCHER_MESSAGES = {
   updateCheck: 'update:check',
   updateNow: 'update:install',
   updateLater: 'update:later',
-} as const satisfies Record<string, MessageName>;
+  preview: 'session:preview',
+  presetPreview: 'presets:preview',
+  signIn: 'signin:get',
+  signInSet: 'signin:set',
+  signInDismiss: 'signin:dismiss',
+  history: 'history:get',
+  historyClear: 'history:clear',
+  historyExport: 'history:export',
+} as const satisfies Record<string, RequestName>;
 
 export const LAUNCHER_NOTICES = {
   mode: 'session:mode',
@@ -42,37 +54,19 @@ export const LAUNCHER_NOTICES = {
   demoChord: 'chord:demo',
 } as const satisfies Record<string, NoticeName>;
 
-type Listener = (...values: unknown[]) => void;
+type Asks = typeof LAUNCHER_MESSAGES;
+type Hears = typeof LAUNCHER_NOTICES;
 
-export interface Bridge {
-  invoke(name: string, ...values: unknown[]): Promise<unknown>;
-  on(name: string, listener: Listener): () => void;
+let current: PageClient | null = null;
+
+function the(): PageClient {
+  return (current ??= pageClient());
 }
 
-/** The bridge, or a stand-in that fails every request when the page runs outside the app. */
-export function bridge(): Bridge {
-  const api = (globalThis as { api?: Partial<Bridge> }).api;
-  if (api && typeof api.invoke === 'function' && typeof api.on === 'function') return api as Bridge;
-  return {
-    invoke: () => Promise.reject(new Error('not connected to Velmo')),
-    on: () => () => {},
-  };
+export function ask<K extends keyof Asks>(what: K, ...values: ArgsOf<Asks[K]>): Promise<AnswerOf<Asks[K]>> {
+  return the().ask(LAUNCHER_MESSAGES[what], ...values);
 }
 
-let current: Bridge | null = null;
-
-function the(): Bridge {
-  return (current ??= bridge());
-}
-
-export function ask<K extends keyof typeof LAUNCHER_MESSAGES>(what: K, ...values: unknown[]): Promise<unknown> {
-  try {
-    return the().invoke(LAUNCHER_MESSAGES[what], ...values);
-  } catch (err) {
-    return Promise.reject(err);
-  }
-}
-
-export function hear<K extends keyof typeof LAUNCHER_NOTICES>(what: K, listener: Listener): () => void {
-  return the().on(LAUNCHER_NOTICES[what], listener);
+export function hear<K extends keyof Hears>(what: K, listener: (...values: NoticeValues<Hears[K]>) => void): () => void {
+  return the().hear(LAUNCHER_NOTICES[what], listener);
 }

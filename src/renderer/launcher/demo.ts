@@ -5,6 +5,7 @@
  */
 import type { PresetLike } from './options.ts';
 import type { Summary, Row } from './text.ts';
+import type { HistoryRecord } from '../../shared/history.ts';
 
 export const DEMO_WINDOWS: Row[] = [
   { hwnd: '1001', title: 'Launch plan – Q3 keynote – Google Chrome', exeName: 'chrome.exe', foreground: true, icon: '' },
@@ -55,4 +56,49 @@ export function demoSummary(kind: 'lockin' | 'break' | 'demo', now: number): Sum
     timer: { kind: 'pomodoro', phase: kind === 'break' ? 'break' : 'focus', round: 2, end, start: now },
     onBreak: kind === 'break',
   };
+}
+
+/** A made-up fortnight of sessions for pictures of the History view, ending at `now`. */
+export function DEMO_HISTORY(now: number): HistoryRecord[] {
+  const out: HistoryRecord[] = [];
+  const day = 24 * 60 * 60_000;
+  const at = (daysAgo: number, hour: number, minute: number): number => {
+    const d = new Date(now - daysAgo * day);
+    d.setHours(hour, minute, 0, 0);
+    return d.getTime();
+  };
+  // days ago, start hour, focus minutes, rounds, timer, how it ended
+  const plan: [number, number, number, number, 'fixed' | 'pomodoro' | 'none', 'timer' | 'person'][] = [
+    [12, 9, 50, 1, 'fixed', 'timer'],
+    [9, 10, 75, 3, 'pomodoro', 'person'],
+    [6, 9, 50, 1, 'fixed', 'timer'],
+    [5, 14, 100, 4, 'pomodoro', 'person'],
+    [4, 9, 50, 1, 'fixed', 'timer'],
+    [3, 11, 20, 0, 'fixed', 'person'],
+    [2, 9, 125, 5, 'pomodoro', 'person'],
+    [1, 10, 50, 1, 'fixed', 'timer'],
+    [1, 15, 40, 0, 'none', 'person'],
+    [0, 9, 50, 2, 'pomodoro', 'person'],
+  ];
+  for (const [ago, hour, focus, rounds, timer, ended] of plan) {
+    const start = at(ago, hour, 5);
+    if (start >= now) continue;
+    const breaks = timer === 'pomodoro' ? rounds * 5 : 0;
+    const end = Math.min(now, start + (focus + breaks) * 60_000);
+    out.push({
+      id: String(start),
+      mode: 'lockin',
+      start,
+      end,
+      timer,
+      plannedMs: timer === 'fixed' ? 50 * 60_000 : timer === 'pomodoro' ? 25 * 60_000 : null,
+      focusMs: Math.min(focus * 60_000, end - start),
+      rounds,
+      ended,
+      from: ended === 'person' ? 'pill' : null,
+    });
+  }
+  const demo = at(1, 13, 30);
+  if (demo < now) out.push({ id: String(demo), mode: 'demo', start: demo, end: demo + 35 * 60_000, preset: 'Customer demo', ended: 'person', from: 'chord' });
+  return out;
 }

@@ -16,18 +16,38 @@ import {
   showTab,
   showView,
 } from './actions.ts';
+import { loadSigns } from './sharing.ts';
 import { ask, hear } from './api.ts';
+import { openHistory } from './historyActions.ts';
+import { loadSignIn } from './signInActions.ts';
+import { watchPreview } from './previewActions.ts';
 import { capLists, watchScroll } from './capLists.ts';
 import { demoSummary } from './demo.ts';
 import { formFromSettings, type TimerKind } from './options.ts';
-import { getState, subscribe, update } from './state.ts';
+import { changedBesidesSearch, getState, subscribe, update, type State, type Tab } from './state.ts';
+import { matchingRows } from './text.ts';
 import { App } from './view/App.tsx';
 
 const REFRESH_MS = 4000;
 
+/** How many rows match each tab's search. */
+function matchCounts(s: State): Record<Tab, number> {
+  return { lock: matchingRows(s.windows, s.filter.lock).length, demo: matchingRows(s.windows, s.filter.demo).length };
+}
+
+let drawn: State | null = null;
+
 function draw(root: HTMLElement): void {
-  render(<App s={getState()} />, root);
-  capLists();
+  const s = getState();
+  render(<App s={s} />, root);
+  // A keystroke in a search box changes no layout but the list's own: its fit needs no reading.
+  const layout = drawn === null || changedBesidesSearch(drawn, s);
+  drawn = s;
+  capLists(matchCounts(s), layout);
+}
+
+function fitAgain(): void {
+  capLists(matchCounts(getState()));
 }
 
 function onKey(e: KeyboardEvent): void {
@@ -35,7 +55,7 @@ function onKey(e: KeyboardEvent): void {
   const s = getState();
   if (s.countdown) {
     if (!s.countdown.frozen) cancelCountdown();
-  } else if (s.view === 'settings' && !s.on) showView('setup');
+  } else if ((s.view === 'settings' || s.view === 'history') && !s.on) showView('setup');
   else return;
   e.preventDefault();
 }
@@ -51,6 +71,7 @@ function applyCaptureStates(q: URLSearchParams): void {
         presets: names.includes('presets'),
         rules: names.includes('rules'),
         indicator: names.includes('indicator'),
+        sharing: names.includes('sharing'),
       },
     });
   }
@@ -64,6 +85,7 @@ function applyCaptureStates(q: URLSearchParams): void {
   const lwp = q.get('lwp');
   if (lwp !== null) update({ form: { ...getState().form, lockWallpaper: lwp } });
   if (q.get('view') === 'settings') showView('settings');
+  if (q.get('view') === 'history') void openHistory();
   const status = q.get('status');
   if (s.demo && (status === 'lockin' || status === 'break' || status === 'demo')) {
     const summary = demoSummary(status, Date.now());
@@ -90,8 +112,8 @@ async function startUp(root: HTMLElement): Promise<void> {
   // 1. The settings, kept as the page's copy; the form filled from them.
   let settings: Record<string, unknown> = {};
   try {
-    const got = await ask('settingsGet');
-    if (typeof got === 'object' && got !== null && !Array.isArray(got)) settings = got as Record<string, unknown>;
+    // The settings record as the file has it: any field may hold anything.
+    settings = (await ask('settingsGet')) as Record<string, unknown>;
   } catch {
     // no settings: every default
   }
@@ -102,17 +124,20 @@ async function startUp(root: HTMLElement): Promise<void> {
   await loadWindows(false, firstList);
   await loadWallpapers();
   await loadPro();
+  await loadSigns();
   // 4. The tab the query names.
   showTab(q.get('tab'));
   update({ ready: true });
   // 5. The chord notices; the panels' controls are wired as they are drawn.
   hear('lockinChord', () => void enterLockin(true));
   hear('demoChord', () => void enter(true));
-  // 6. The version, not waited for.
+  // 6. The version, and whether Velmo starts at sign-in, not waited for.
   ask('version').then(
-    (v) => update({ version: typeof v === 'string' ? v : '' }),
+    (v) => update({ version: v }),
     () => {},
   );
+  void loadSignIn();
+  watchPreview();
   // 7. Session status and update states as they come, then the update state now.
   hear('mode', (status) => setMode(status));
   hear('update', (u) => setUpdate(u));
@@ -124,18 +149,26 @@ async function startUp(root: HTMLElement): Promise<void> {
   // 8. The session status now, with its chord labels.
   try {
     const status = await ask('status');
-    const v = (typeof status === 'object' && status !== null ? status : {}) as Record<string, unknown>;
-    applyHotkeys(v.hotkeys ?? {});
+    applyHotkeys(status.hotkeys);
     setMode(status);
   } catch {
     applyHotkeys({});
   }
   // 9. The capture states.
   applyCaptureStates(q);
-  // 10. The background refresh, while the page is seen and no session is on.
-  setInterval(() => {
-    if (document.visibilityState === 'visible' && !getState().on) void loadWindows(true);
-  }, REFRESH_MS);
+  // 10. The background refresh, while the page is seen and no session is on: a hidden page sets no timer at all.
+  let refresh: number | null = null;
+  const follow = (): void => {
+    const wanted = document.visibilityState === 'visible' && !getState().on;
+    if (wanted && refresh === null) refresh = window.setInterval(() => void loadWindows(true), REFRESH_MS);
+    else if (!wanted && refresh !== null) {
+      clearInterval(refresh);
+      refresh = null;
+    }
+  };
+  document.addEventListener('visibilitychange', follow);
+  subscribe(follow);
+  follow();
 }
 
 function main(): void {
@@ -143,8 +176,8 @@ function main(): void {
   if (!root) return;
   document.addEventListener('keydown', onKey);
   watchScroll();
-  window.addEventListener('resize', capLists);
-  void document.fonts.ready.then(capLists);
+  window.addEventListener('resize', fitAgain);
+  void document.fonts.ready.then(fitAgain);
   void startUp(root);
 }
 

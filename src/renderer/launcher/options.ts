@@ -3,6 +3,7 @@
  * start, what it writes back, the timer boxes read as numbers, the start
  * request of each mode, and a preset built from the form and put back into it.
  */
+import type { ArgsOf, PresetRecord } from '../../shared/catalogue.ts';
 import type { Row } from './text.ts';
 
 export type TimerKind = 'none' | 'fixed' | 'pomodoro';
@@ -349,24 +350,14 @@ export function ticksAfterLoad(rows: readonly Row[], keep: readonly string[], ke
 
 // ---- presets ----
 
-export interface PresetLike {
-  id?: string;
-  name: string;
-  hotkey?: number;
-  keepExe: string[];
-  keepTitle: string[];
-  wallpaper?: string;
-  hideIcons?: boolean;
-  hideTaskbar?: boolean;
-  silence?: boolean;
-  hideSelf?: boolean;
-  useRules?: boolean;
-  indicator?: string;
-  indicatorColor?: string;
-}
+/** A preset as the main part answers it, or as the form makes one before it is saved (no id or key yet). */
+export type PresetLike = Omit<PresetRecord, 'id' | 'hotkey'> & { id?: string; hotkey?: number };
+
+/** A preset made from the form: what `presets:save` takes. */
+export type PresetToSave = PresetLike & ArgsOf<'presets:save'>[0];
 
 /** The Demo mode form as a preset named `name`; one already saved under that name, in any case, is overwritten. */
-export function currentPreset(name: string, f: Form, rows: readonly Row[], keep: ReadonlySet<string>, saved: readonly PresetLike[]): PresetLike {
+export function currentPreset(name: string, f: Form, rows: readonly Row[], keep: ReadonlySet<string>, saved: readonly PresetLike[]): PresetToSave {
   const perApp = new Map<string, number>();
   for (const r of rows) perApp.set(r.exeName, (perApp.get(r.exeName) ?? 0) + 1);
   const keepExe: string[] = [];
@@ -380,7 +371,7 @@ export function currentPreset(name: string, f: Form, rows: readonly Row[], keep:
       keepExe.push(r.exeName);
     }
   }
-  const p: PresetLike = {
+  const p: PresetToSave = {
     name,
     keepExe,
     keepTitle,

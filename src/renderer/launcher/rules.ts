@@ -3,16 +3,9 @@
  * have no main part to ask, the same matching the main part does (the first
  * enabled rule that matches decides; no match is "minimize").
  */
-export interface Rule {
-  id: string;
-  enabled: boolean;
-  field: 'process' | 'title';
-  mode: 'contains' | 'regex';
-  pattern: string;
-  action: string;
-}
+import { ACTIONS, type Rule, type RuleAction } from '../../shared/rules.ts';
 
-export const ACTIONS = ['keep', 'minimize', 'hide'] as const;
+export type { Rule };
 
 export function newRule(now: number = Date.now()): Rule {
   return { id: `r${now.toString(36)}`, enabled: true, field: 'process', mode: 'contains', pattern: '', action: 'minimize' };
@@ -27,7 +20,7 @@ export function ruleOf(value: unknown, index: number): Rule {
     field: v.field === 'title' ? 'title' : 'process',
     mode: v.mode === 'regex' ? 'regex' : 'contains',
     pattern: v.pattern === undefined || v.pattern === null ? '' : String(v.pattern).slice(0, 200),
-    action: (ACTIONS as readonly unknown[]).includes(v.action) ? (v.action as string) : 'minimize',
+    action: (ACTIONS as readonly unknown[]).includes(v.action) ? (v.action as RuleAction) : 'minimize',
   };
 }
 
@@ -48,9 +41,22 @@ export function matches(rule: Rule, w: { title?: string; exeName?: string }): bo
   return text.toLowerCase().includes(rule.pattern.toLowerCase());
 }
 
+export function winnerOf(rules: readonly Rule[], w: { title?: string; exeName?: string }): Rule | null {
+  for (const r of rules) if (r.enabled && matches(r, w)) return r;
+  return null;
+}
+
 export function actionFor(rules: readonly Rule[], w: { title?: string; exeName?: string }): string {
-  for (const r of rules) if (r.enabled && matches(r, w)) return r.action;
-  return 'minimize';
+  return winnerOf(rules, w)?.action ?? 'minimize';
+}
+
+/** The list with one rule moved to another place (clamped to the list). */
+export function moveRule(rules: readonly Rule[], id: string, to: number): Rule[] {
+  const from = rules.findIndex((r) => r.id === id);
+  if (from < 0) return [...rules];
+  const list = rules.filter((r) => r.id !== id);
+  list.splice(Math.max(0, Math.min(list.length, to)), 0, rules[from]!);
+  return list;
 }
 
 /** The preview's word for an action. */

@@ -5,10 +5,28 @@
  */
 import { FIRST_FORM, type Form, type PresetLike, type TimerBoxes } from './options.ts';
 import type { Rule } from './rules.ts';
+import type { Sign } from './signs.ts';
 import { FIRST_CHORDS, IDLE_UPDATE, type Chords, type Row, type Summary, type UpdateState } from './text.ts';
+import type { HistoryRecord } from '../../shared/history.ts';
+import type { EntryPreview, SignInState } from '../../shared/catalogue.ts';
+
+/** The History view's copy of the history. */
+export interface HistoryView {
+  records: HistoryRecord[];
+  /** The main part's time when the records came, for the week's figures. */
+  now: number;
+  /** Why the file could not be read, from the main part. */
+  problem: string | null;
+  /** "Clear history" was pressed: the confirm shows. */
+  confirmClear: boolean;
+  /** What the last export or clear did, in words. */
+  note: string | null;
+}
 
 export type Tab = 'lock' | 'demo';
-export type View = 'setup' | 'settings';
+/** What the "What happens" drawer shows: a tab's options, or one preset. */
+export type PreviewOf = { tab: Tab } | { preset: string };
+export type View = 'setup' | 'settings' | 'history';
 
 export interface Countdown {
   mode: 'lockin' | 'demo';
@@ -31,6 +49,10 @@ export interface State {
   settings: Record<string, unknown>;
   presets: PresetLike[];
   rules: Rule[];
+  /** The sharing signs the person listed. */
+  signs: Sign[];
+  /** A rule's grip is being dragged and the list has changed: saved at the drop. */
+  ruleDragged: boolean;
   /** Rules whose pattern the main part refuses, by id, with its reason. */
   ruleProblems: Record<string, string>;
   colors: string[];
@@ -58,15 +80,23 @@ export interface State {
   version: string;
   /** The walkthrough was reset: Kibo's note says so. */
   kiboNote: boolean;
-  drawers: { presets: boolean; rules: boolean; indicator: boolean };
+  drawers: { presets: boolean; rules: boolean; indicator: boolean; sharing: boolean };
   presetName: string;
-  preview: { action: string; title: string }[] | null;
+  /** Why the name typed cannot be saved, shown under it. */
+  presetNote: string | null;
+  /** What the rules would do to each open window, and which rule wins for it (null: none matches). */
+  preview: { action: string; title: string; rule: string | null }[] | null;
   /** A capture run (`demo=1`): fictional lists, nothing saved. */
   demo: boolean;
   /** The `empty` capture state: the window list is and stays empty. */
   empty: boolean;
   /** Set once start-up has run, so the page draws its panels. */
   ready: boolean;
+  history: HistoryView;
+  /** Starting at sign-in, as the main part last answered. */
+  signIn: SignInState;
+  /** The "What happens" drawer: open for a tab or a preset, with the main part's answer. */
+  whatHappens: { of: PreviewOf | null; preview: EntryPreview | null; problem: string | null };
   /** The last save the main part refused, until a save of the same kind goes through or it is dismissed. */
   saveFailed: SaveFailure | null;
 }
@@ -87,6 +117,8 @@ export function firstState(): State {
     settings: {},
     presets: [],
     rules: [],
+    signs: [],
+    ruleDragged: false,
     ruleProblems: {},
     colors: ['#19b8a6'],
     wallpapers: [],
@@ -106,12 +138,16 @@ export function firstState(): State {
     kindBefore: null,
     version: '',
     kiboNote: false,
-    drawers: { presets: false, rules: false, indicator: false },
+    drawers: { presets: false, rules: false, indicator: false, sharing: false },
     presetName: '',
+    presetNote: null,
     preview: null,
     demo: false,
     empty: false,
     ready: false,
+    history: { records: [], now: 0, problem: null, confirmClear: false, note: null },
+    signIn: { on: false, offer: false, message: null },
+    whatHappens: { of: null, preview: null, problem: null },
     saveFailed: null,
   };
 }
@@ -158,6 +194,12 @@ export function updateForm(change: (f: Form) => Partial<Form>): void {
 export function subscribe(l: Listener): () => void {
   listeners.add(l);
   return () => listeners.delete(l);
+}
+
+/** Whether anything but the search texts differs between two states (the store keeps unchanged parts as they were). */
+export function changedBesidesSearch(a: State, b: State): boolean {
+  for (const k of Object.keys(b) as (keyof State)[]) if (k !== 'filter' && a[k] !== b[k]) return true;
+  return false;
 }
 
 /** For tests of the store alone. */

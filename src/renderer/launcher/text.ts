@@ -4,6 +4,7 @@
  * view's summary. Pure functions over plain records, so each can be tested
  * without a page.
  */
+import type { ChordLabels, SessionSummary, UpdateStateRecord, WindowRow } from '../../shared/catalogue.ts';
 
 /** A piece of a line: plain text, bold, or a key label. */
 export type Piece = { t: string; b?: true; key?: true };
@@ -48,19 +49,60 @@ export function initialOf(exeName: string): string {
 }
 
 /** The fields of a window row the launcher reads. */
-export interface Row {
-  hwnd: string;
-  title: string;
-  exeName: string;
-  foreground?: boolean;
-  icon?: string;
+export type Row = Pick<WindowRow, 'hwnd' | 'title' | 'exeName'> & Partial<Pick<WindowRow, 'foreground' | 'icon'>>;
+
+/** Each row's text as the search box matches it, worked out once per row object. */
+const searchTexts = new WeakMap<Row, string>();
+
+function searchTextOf(row: Row): string {
+  let t = searchTexts.get(row);
+  if (t === undefined) {
+    t = `${row.title} ${appName(row.exeName)} ${row.exeName}`.toLowerCase();
+    searchTexts.set(row, t);
+  }
+  return t;
 }
 
 /** Whether a row shows under a tab's search text. */
 export function rowMatches(row: Row, search: string): boolean {
   const q = search.trim().toLowerCase();
   if (!q) return true;
-  return `${row.title} ${appName(row.exeName)} ${row.exeName}`.toLowerCase().includes(q);
+  return searchTextOf(row).includes(q);
+}
+
+/** The last lists of matching rows, one per search asked about, so a draw and a fit share one pass. */
+const matched: { rows: readonly Row[]; search: string; out: readonly Row[] }[] = [];
+
+/** The rows that show under a search text, in their order (the same array while neither changes). */
+export function matchingRows(rows: readonly Row[], search: string): readonly Row[] {
+  const hit = matched.find((m) => m.rows === rows && m.search === search);
+  if (hit) return hit.out;
+  const q = search.trim().toLowerCase();
+  const out = q ? rows.filter((r) => searchTextOf(r).includes(q)) : rows;
+  matched.unshift({ rows, search, out });
+  // The two tabs' lists, and the one before each.
+  matched.length = Math.min(matched.length, 4);
+  return out;
+}
+
+const sameRow = (a: Row, b: Row): boolean =>
+  a.hwnd === b.hwnd && a.title === b.title && a.exeName === b.exeName && a.foreground === b.foreground && a.icon === b.icon;
+
+/**
+ * A fresh window list with the earlier list's row objects kept where a row
+ * is unchanged, and the earlier array itself when nothing changed: the
+ * background refresh then redraws nothing.
+ */
+export function keepUnchangedRows(before: readonly Row[], next: Row[]): Row[] {
+  const old = new Map(before.map((r) => [r.hwnd, r]));
+  let same = before.length === next.length;
+  const out = next.map((r, i) => {
+    const o = old.get(r.hwnd);
+    const kept = o && sameRow(o, r) ? o : r;
+    if (kept !== before[i]) same = false;
+    return kept;
+  });
+  return same ? (before as Row[]) : out;
 }
 
 /** The line under both keep lists. */
@@ -77,11 +119,7 @@ export function keepSummary(rows: readonly Row[], keep: ReadonlySet<string>): Li
 
 // ---- chords ----
 
-export interface Chords {
-  demo: string;
-  lockin: string;
-  timer: string;
-}
+export type Chords = ChordLabels;
 
 /** What the rows show before the main part has reported anything. */
 export const FIRST_CHORDS: Chords = { demo: 'Ctrl+Alt+Q', lockin: 'Ctrl+Alt+L', timer: 'Ctrl+Alt+T' };
@@ -140,14 +178,8 @@ export function countdownLine(mode: 'lockin' | 'demo', chords: Chords): Line {
 
 // ---- updates ----
 
-export interface UpdateState {
-  status: string;
-  version: string;
-  percent: number;
-  deferred: boolean;
-  message: string;
-  busy: boolean;
-}
+/** The fields of the update state the launcher shows; a status it does not know shows as "idle" does. */
+export type UpdateState = Pick<UpdateStateRecord, 'version' | 'percent' | 'deferred' | 'message' | 'busy'> & { status: string };
 
 export const IDLE_UPDATE: UpdateState = { status: 'idle', version: '', percent: 0, deferred: false, message: '', busy: false };
 
@@ -196,20 +228,8 @@ export function updateRow(u: UpdateState): { line: string; button: string; disab
 
 // ---- the status view ----
 
-export interface Summary {
-  mode: string;
-  minimized: number;
-  hidden: number;
-  wallpaper: boolean;
-  icons: boolean;
-  taskbar: boolean;
-  toasts: boolean;
-  preset: string | null;
-  rules: boolean;
-  indicator: string;
-  timer: { kind: string; phase: string; round: number; end: number; start: number } | null;
-  onBreak: boolean;
-}
+/** A session's summary as the page keeps it: one that came without a timer has none. */
+export type Summary = Omit<SessionSummary, 'timer'> & { timer: SessionSummary['timer'] | null };
 
 const count = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) && x > 0 ? Math.floor(x) : 0);
 

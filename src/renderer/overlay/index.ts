@@ -4,34 +4,35 @@
  * parameters and the main part's updates say, counts the time between
  * updates, and turns presses and keys into requests.
  */
-import type { MessageName, NoticeName } from '../../shared/catalogue.ts';
+import type { ArgsOf, MessageName, NoticeName, RequestName } from '../../shared/catalogue.ts';
+import { pageClient, type PageClient } from '../common/pageClient.ts';
 import { tap } from '../common/tap.ts';
 import {
+  breakTextLasts,
   breakUpdateOf,
   breakView,
+  DOT_CYCLE_MS,
+  DOT_STEPS,
   readParams,
+  timerTextLasts,
   timerUpdateOf,
   timerView,
   type BreakUpdate,
   type TimerUpdate,
 } from './readout.ts';
 
-/** The message bridge as this page uses it. */
-interface Bridge {
-  invoke(name: string, ...values: unknown[]): Promise<unknown>;
-  on(name: string, listener: (...values: unknown[]) => void): () => void;
-}
-
 const OVERLAY_MESSAGES = {
-  endSession: 'session:end',
+  endSession: 'pill:restore',
   hidePill: 'pill:hide',
   breakResume: 'break:resume',
   breakMenu: 'break:menu',
+  shareAnswer: 'share:answer',
   timerUpdate: 'timer:update',
   breakUpdate: 'break:update',
 } as const satisfies Record<string, MessageName | NoticeName>;
 
-const TICK_MS = 500;
+/** A hair past the moment a readout's text changes, so the wake lands after it. */
+const LATE_MS = 4;
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T {
   const e = document.getElementById(id);
@@ -39,28 +40,67 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T {
   return e as T;
 }
 
-function bridge(): Bridge | null {
-  const api = (globalThis as { api?: Partial<Bridge> }).api;
-  return api && typeof api.invoke === 'function' && typeof api.on === 'function' ? (api as Bridge) : null;
-}
+type OverlayRequest = Extract<(typeof OVERLAY_MESSAGES)[keyof typeof OVERLAY_MESSAGES], RequestName>;
 
 /** A request whose answer the page does not need; outside the app it does nothing. */
-function ask(api: Bridge | null, name: string): void {
-  if (!api) return;
-  try {
-    void api.invoke(name).catch(() => {});
-  } catch {
-    // a bridge that is gone cannot be asked
-  }
+function ask<K extends OverlayRequest>(api: PageClient, name: K, ...values: ArgsOf<K>): void {
+  if (api.connected) api.ask(name, ...values).catch(() => {});
 }
 
 function setText(e: HTMLElement, text: string): void {
   if (e.textContent !== text) e.textContent = text;
 }
 
+const hidden = (): boolean => document.visibilityState === 'hidden';
+
+/**
+ * Redraws by `draw` now and again each time `lasts` says its text changes,
+ * and never in between: one wake a second for a running readout, none for
+ * one that stands still or a window that is hidden (it catches up as it shows).
+ */
+function redrawOnChange(draw: () => void, lasts: () => number | null): () => void {
+  let timer: number | null = null;
+  const run = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    draw();
+    const wait = lasts();
+    if (wait !== null && !hidden()) timer = window.setTimeout(run, wait + LATE_MS);
+  };
+  document.addEventListener('visibilitychange', run);
+  return run;
+}
+
+/**
+ * The pill's dot pulses in steps that one timer sets: a running CSS
+ * animation would have the compositor draw every frame for the whole
+ * session. The dot has a layer of its own, so a step changes no paint.
+ * Still when the system asks for reduced motion.
+ */
+function pulse(dot: HTMLElement): void {
+  const still = matchMedia('(prefers-reduced-motion: reduce)');
+  const stepMs = DOT_CYCLE_MS / DOT_STEPS.length;
+  let timer: number | null = null;
+  const step = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    if (still.matches || hidden()) {
+      dot.style.opacity = '';
+      return;
+    }
+    const now = performance.now();
+    const i = Math.floor(now / stepMs) % DOT_STEPS.length;
+    dot.style.opacity = String(DOT_STEPS[i]);
+    timer = window.setTimeout(step, stepMs - (now % stepMs) + 1);
+  };
+  still.addEventListener('change', step);
+  document.addEventListener('visibilitychange', step);
+  step();
+}
+
 function start(): void {
   const params = readParams(location.search, (v) => CSS.supports('color', v));
-  const api = bridge();
+  const api = pageClient();
   document.documentElement.style.setProperty('--frame', params.color);
   document.body.dataset.style = params.style;
   el(params.style).hidden = false;
@@ -70,6 +110,18 @@ function start(): void {
     setText(el('pill-chord'), params.chord);
     tap(el('pill-restore'), () => ask(api, OVERLAY_MESSAGES.endSession));
     tap(el('pill-hide'), () => ask(api, OVERLAY_MESSAGES.hidePill));
+    pulse(document.querySelector<HTMLElement>('#pill .dot')!);
+  }
+
+  if (params.style === 'prompt') {
+    setText(el('prompt-title'), params.title);
+    setText(el('prompt-detail'), params.detail);
+    setText(el('prompt-yes-label'), params.yes);
+    setText(el('prompt-chord'), params.chord);
+    setText(el('prompt-no'), params.no);
+    // Press-on-release: the window never takes the keyboard from the app being shown.
+    tap(el('prompt-yes'), () => ask(api, OVERLAY_MESSAGES.shareAnswer, 'yes'));
+    tap(el('prompt-no'), () => ask(api, OVERLAY_MESSAGES.shareAnswer, 'no'));
   }
 
   if (params.style === 'timer') {
@@ -78,23 +130,26 @@ function start(): void {
     const time = el('timer-time');
     const note = el('timer-note');
     let last: TimerUpdate | null = null;
-    const draw = (): void => {
-      const v = timerView(last, Date.now());
-      setText(label, v.label);
-      setText(time, v.time);
-      setText(note, v.note);
-      card.classList.toggle('on-break', v.onBreak);
-      // Hours take the card's width: a longer readout is set smaller, so any allowed length fits.
-      const long = v.time.length >= 9 ? '2' : v.time.length >= 7 ? '1' : '';
-      if ((card.dataset.long ?? '') !== long) card.dataset.long = long;
-    };
-    api?.on(OVERLAY_MESSAGES.timerUpdate, (u) => {
+    const draw = redrawOnChange(
+      () => {
+        const v = timerView(last, Date.now());
+        setText(label, v.label);
+        setText(time, v.time);
+        setText(note, v.note);
+        card.classList.toggle('on-break', v.onBreak);
+        // Hours take the card's width: a longer readout is set smaller, so any allowed length fits.
+        const long = v.time.length >= 9 ? '2' : v.time.length >= 7 ? '1' : '';
+        if ((card.dataset.long ?? '') !== long) card.dataset.long = long;
+      },
+      () => timerTextLasts(last, Date.now()),
+    );
+    api.hear(OVERLAY_MESSAGES.timerUpdate, (u) => {
       const next = timerUpdateOf(u);
       if (!next) return;
       last = next;
       draw();
     });
-    setInterval(draw, TICK_MS);
+    draw();
   }
 
   if (params.style === 'break') {
@@ -103,16 +158,19 @@ function start(): void {
     const resume = el<HTMLButtonElement>('break-resume');
     const menu = el<HTMLButtonElement>('break-menu');
     let last: BreakUpdate | null = null;
-    const draw = (): void => {
-      const v = breakView(last, Date.now());
-      setText(title, v.title);
-      setText(time, v.time);
-    };
+    const draw = redrawOnChange(
+      () => {
+        const v = breakView(last, Date.now());
+        setText(title, v.title);
+        setText(time, v.time);
+      },
+      () => breakTextLasts(last, Date.now()),
+    );
     const toResume = (): void => ask(api, OVERLAY_MESSAGES.breakResume);
     const toMenu = (): void => ask(api, OVERLAY_MESSAGES.breakMenu);
     tap(resume, toResume);
     tap(menu, toMenu);
-    api?.on(OVERLAY_MESSAGES.breakUpdate, (u) => {
+    api.hear(OVERLAY_MESSAGES.breakUpdate, (u) => {
       const next = breakUpdateOf(u);
       if (!next) return;
       last = next;
@@ -121,9 +179,12 @@ function start(): void {
     });
     // An update that came while the window was still hidden could not move the
     // focus; the window getting the keyboard puts it on the button then.
-    window.addEventListener('focus', () => {
+    const focusResume = (): void => {
       if (document.activeElement === null || document.activeElement === document.body) resume.focus();
-    });
+    };
+    window.addEventListener('focus', focusResume);
+    // The keyboard may have come before this script ran (a slow load): then no focus event follows.
+    if (document.hasFocus()) focusResume();
     document.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter' && e.key !== 'Escape') return;
       // Suppressed, so Enter on the focused button does not act a second time.
@@ -132,7 +193,7 @@ function start(): void {
       if (e.key === 'Enter') toResume();
       else toMenu();
     });
-    setInterval(draw, TICK_MS);
+    draw();
   }
 }
 

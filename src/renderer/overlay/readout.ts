@@ -8,9 +8,9 @@ import type { BreakUpdate, TimerUpdate } from '../../shared/catalogue.ts';
 
 export type { BreakUpdate, TimerUpdate };
 
-export type OverlayStyle = 'border' | 'pill' | 'timer' | 'break';
+export type OverlayStyle = 'border' | 'pill' | 'timer' | 'break' | 'prompt';
 
-export const STYLES: readonly OverlayStyle[] = ['border', 'pill', 'timer', 'break'];
+export const STYLES: readonly OverlayStyle[] = ['border', 'pill', 'timer', 'break', 'prompt'];
 
 /** The pill, the timer and the Break panel use this accent whatever colour was chosen. */
 export const ACCENT = '#f0b76a';
@@ -27,6 +27,11 @@ export interface OverlayParams {
   color: string;
   label: string;
   chord: string;
+  /** The sharing prompt's question, the line under it and its two buttons. */
+  title: string;
+  detail: string;
+  yes: string;
+  no: string;
 }
 
 /** The load parameters; anything missing or unknown takes its default. */
@@ -41,6 +46,10 @@ export function readParams(query: string, isColour: (value: string) => boolean =
     color: color !== null && color !== '' && isColour(color) ? color : PARAM_DEFAULTS.color,
     label: label ?? PARAM_DEFAULTS.label,
     chord: chord ?? PARAM_DEFAULTS.chord,
+    title: q.get('title') ?? '',
+    detail: q.get('detail') ?? '',
+    yes: q.get('yes') ?? '',
+    no: q.get('no') ?? '',
   };
 }
 
@@ -113,3 +122,31 @@ export function breakView(u: BreakUpdate | null, now: number): BreakView {
   if (!u) return BREAK_PLACEHOLDER;
   return { title: `${u.long ? 'Long break' : 'Break'} · round ${u.round}`, time: formatTime((u.end - now) / 1000) };
 }
+
+/**
+ * Milliseconds from `now` until a readout of `seconds` (as `formatTime`
+ * rounds it) shows another text, counting down or up; never 0, at most a second.
+ */
+function untilNextSecond(seconds: number, down: boolean): number {
+  const x = seconds + 0.5;
+  const frac = down ? x - Math.floor(x) : Math.ceil(x) - x;
+  const ms = Math.ceil(frac * 1000);
+  return ms > 0 ? ms : 1000;
+}
+
+/** How long the timer's readout keeps its text from `now`; null when only an update can change it. */
+export function timerTextLasts(u: TimerUpdate | null, now: number): number | null {
+  if (!u) return null;
+  if (u.end !== 0) return u.end - now <= 0 ? null : untilNextSecond((u.end - now) / 1000, true);
+  return untilNextSecond((now - u.start) / 1000, false);
+}
+
+/** How long the Break panel's readout keeps its text from `now`; null once it shows 0:00 or before an update. */
+export function breakTextLasts(u: BreakUpdate | null, now: number): number | null {
+  if (!u || u.end - now <= 0) return null;
+  return untilNextSecond((u.end - now) / 1000, true);
+}
+
+/** The dot's pulse: full to about a third of its opacity and back every 2 s, each step held for an equal share. */
+export const DOT_STEPS: readonly number[] = [1, 0.66, 0.33, 0.66];
+export const DOT_CYCLE_MS = 2000;

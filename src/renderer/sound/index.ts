@@ -4,11 +4,7 @@
  * while it plays starts over instead of overlapping itself.
  */
 import type { MessageName, NoticeName } from '../../shared/catalogue.ts';
-
-interface Bridge {
-  send(name: string, ...values: unknown[]): void;
-  on(name: string, listener: (...values: unknown[]) => void): () => void;
-}
+import { pageClient } from '../common/pageClient.ts';
 
 const SOUND_MESSAGES = {
   play: 'sound:play',
@@ -21,22 +17,17 @@ const VOLUME = 0.5;
 /** Clip files are named after their cue; anything else could point outside the folder. */
 const CUE_NAME = /^[a-z][a-z0-9-]{0,31}$/;
 
-function bridge(): Bridge | null {
-  const api = (globalThis as { api?: Partial<Bridge> }).api;
-  return api && typeof api.send === 'function' && typeof api.on === 'function' ? (api as Bridge) : null;
-}
-
 function reason(err: unknown): string {
   if (err instanceof Error) return err.message || err.name;
   return String(err);
 }
 
 function start(): void {
-  const api = bridge();
+  const api = pageClient();
   const players = new Map<string, HTMLAudioElement>();
   const report = (name: string, result: string): void => {
     try {
-      api?.send(SOUND_MESSAGES.result, name, result);
+      api.tell(SOUND_MESSAGES.result, name, result);
     } catch {
       // nobody to tell
     }
@@ -81,7 +72,7 @@ function start(): void {
       // reported when the cue is asked for
     }
   }
-  api?.on(SOUND_MESSAGES.play, play);
+  api.hear(SOUND_MESSAGES.play, play);
   report('window', 'ready');
 }
 

@@ -1,8 +1,10 @@
 /**
  * The browser shell's own two scripts (the screen page and the pages'
- * bridge), bundled once per process from their TypeScript sources.
+ * bridge) and the screen page's style, as the page build left them in
+ * build/shell/: read once per process, so no compiler runs with the program.
  */
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface ShellAssets {
@@ -12,38 +14,24 @@ export interface ShellAssets {
   bridgeJs: string;
 }
 
-const here = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
+/** build/shell/ as seen from this file's place in the source tree; a bundled program names its own. */
+export const SOURCE_TREE_SHELL_DIR = fileURLToPath(new URL('../../../../build/shell/', import.meta.url));
 
-let assets: Promise<ShellAssets> | null = null;
+const loaded = new Map<string, Promise<ShellAssets>>();
 
-async function bundle(entry: string): Promise<string> {
-  // Build-time tool: loaded only when a shell is started.
-  const { build } = await import('esbuild');
-  const out = await build({
-    entryPoints: [here(entry)],
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    write: false,
-    legalComments: 'none',
-    logLevel: 'silent',
-  });
-  const file = out.outputFiles[0];
-  if (!file) throw new Error(`bundling ${entry} gave nothing`);
-  return file.text;
-}
-
-export function shellAssets(): Promise<ShellAssets> {
-  assets ??= (async () => {
-    const [screenJs, bridgeJs, screenCss] = await Promise.all([
-      bundle('./screen/screen.ts'),
-      bundle('./page/bridge.ts'),
-      readFile(here('./screen/screen.css'), 'utf8'),
-    ]);
-    return { screenJs, screenCss, bridgeJs };
-  })();
-  assets.catch(() => {
-    assets = null;
-  });
+export function shellAssets(dir: string = SOURCE_TREE_SHELL_DIR): Promise<ShellAssets> {
+  let assets = loaded.get(dir);
+  if (!assets) {
+    assets = (async () => {
+      try {
+        const [screenJs, bridgeJs, screenCss] = await Promise.all(['screen.js', 'bridge.js', 'screen.css'].map((name) => readFile(join(dir, name), 'utf8')));
+        return { screenJs: screenJs!, screenCss: screenCss!, bridgeJs: bridgeJs! };
+      } catch (err) {
+        throw new Error(`the screen page is not built (${err instanceof Error ? err.message : String(err)}): run node --import tsx scripts/build-pages.ts`);
+      }
+    })();
+    loaded.set(dir, assets);
+    assets.catch(() => loaded.delete(dir));
+  }
   return assets;
 }

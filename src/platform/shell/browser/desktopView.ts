@@ -143,9 +143,15 @@ export class DesktopModel {
       const display = this.placed.size % Math.max(1, geo.length);
       const n = (this.placedCount[display] = (this.placedCount[display] ?? 0) + 1) - 1;
       const work = geo[display]!.display.workArea;
-      const width = Math.min(1040, work.width - 120);
-      const height = Math.min(660, work.height - 120);
-      p = { display, x: 60 + (n % 6) * 64, y: 40 + (n % 6) * 52, width, height };
+      if (w.exStyle & WS_EX_TOOLWINDOW) {
+        // A floating bar (a meeting's "you are sharing" bar): small, at the top in the middle.
+        const width = Math.min(420, work.width - 40);
+        p = { display, x: Math.round((work.width - width) / 2), y: 8, width, height: 72 };
+      } else {
+        const width = Math.min(1040, work.width - 120);
+        const height = Math.min(660, work.height - 120);
+        p = { display, x: 60 + (n % 6) * 64, y: 40 + (n % 6) * 52, width, height };
+      }
       this.placed.set(w.hwnd, p);
     }
     const d = geo[p.display]!.display;

@@ -198,7 +198,9 @@ export type ToScreen =
   /** The tray icon changed (null: there is none). */
   | { t: 'tray'; tray: TrayIconView | null }
   /** The chords the program holds now. */
-  | { t: 'chords'; list: string[] };
+  | { t: 'chords'; list: string[] }
+  /** A file the person asked to save: the screen page hands it to the browser's downloads. */
+  | { t: 'download'; name: string; mime: string; text: string };
 
 /** What a person does to another app's window or to one of ours on the screen page. */
 export type DesktopAction = 'activate' | 'minimize' | 'maximize' | 'close' | 'taskbar';

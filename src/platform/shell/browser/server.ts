@@ -42,8 +42,10 @@ export interface ServerOptions {
   onScreen(socket: WebSocket): void;
   screenPort?: number;
   pagesPort?: number;
-  /** Fixed token (tests); default a fresh random one. */
+  /** Fixed token (tests, or the one kept from the last run); default a fresh random one. */
   token?: string;
+  /** The ports must be these (default); false: they are preferred, and any free one serves when taken. */
+  portsFixed?: boolean;
   /** Where a request that failed is reported; default standard error. */
   onError?: (line: string) => void;
 }
@@ -65,6 +67,16 @@ function listen(server: Server, port: number): Promise<number> {
       resolve((server.address() as AddressInfo).port);
     });
   });
+}
+
+/** Listens on the port asked for when it is free, else on any free one. */
+async function listenPreferring(server: Server, port: number | undefined, fixed: boolean): Promise<number> {
+  if (!port || fixed) return listen(server, port ?? 0);
+  try {
+    return await listen(server, port);
+  } catch {
+    return listen(server, 0);
+  }
 }
 
 function plain(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
@@ -166,9 +178,10 @@ export async function startServer(options: ServerOptions): Promise<ShellServer> 
   let screenPort = 0;
   let pagesPort = 0;
 
-  const screenPortNow = await listen(screen, options.screenPort ?? 0);
+  const fixed = options.portsFixed !== false;
+  const screenPortNow = await listenPreferring(screen, options.screenPort, fixed);
   try {
-    pagesPort = await listen(pages, options.pagesPort ?? 0);
+    pagesPort = await listenPreferring(pages, options.pagesPort, fixed);
   } catch (err) {
     screen.close();
     throw err;

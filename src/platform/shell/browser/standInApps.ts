@@ -11,6 +11,8 @@ interface StandInApp extends StartApp {
   title: string;
   exe: string;
   cls: string;
+  /** A second window the app opens with the first: the meeting app's "you are sharing" bar. */
+  bar?: { title: string; cls: string };
 }
 
 export const STAND_IN_APPS: readonly StandInApp[] = [
@@ -25,6 +27,15 @@ export const STAND_IN_APPS: readonly StandInApp[] = [
     exe: 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
     cls: 'Chrome_WidgetWin_1',
   },
+  {
+    // A meeting that shares the screen at once: closing its bar stops the share.
+    id: 'meeting',
+    label: 'Meeting (sharing the screen)',
+    title: 'Weekly sync | Meeting',
+    exe: 'C:\\Program Files\\Meeting\\meeting.exe',
+    cls: 'MeetingMainWindow',
+    bar: { title: 'You are sharing your screen', cls: 'MeetingSharingBar' },
+  },
 ];
 
 /** What the start menu lists. */
@@ -36,5 +47,8 @@ export function startMenu(): StartApp[] {
 export function startApp(desktop: SimDesktop, id: string): number {
   const app = STAND_IN_APPS.find((a) => a.id === id);
   if (!app) return 0;
-  return desktop.openWindow({ title: app.title, exe: app.exe, cls: app.cls, at: 'front' });
+  const h = desktop.openWindow({ title: app.title, exe: app.exe, cls: app.cls, at: 'front' });
+  // The bar floats above everything and has no taskbar button, as meeting apps draw it.
+  if (app.bar) desktop.openWindow({ title: app.bar.title, exe: app.exe, cls: app.bar.cls, tool: true, topmost: true, activate: false, at: 'front' });
+  return h;
 }

@@ -4,7 +4,9 @@
  * the hardened page settings below.
  */
 import type { BrowserWindowConstructorOptions, WebPreferences } from 'electron';
+import type { BridgeAllowList } from '../messageRules.ts';
 import type { WindowOptions, WindowRole } from '../windows.ts';
+import { allowArgs } from './allowArgs.ts';
 
 /** The roles whose pages get the message bridge; the ball's page needs none. */
 export const ROLES_WITH_BRIDGE: ReadonlySet<WindowRole> = new Set<WindowRole>(['launcher', 'overlay', 'sound', 'companion']);
@@ -14,6 +16,8 @@ export interface PageSettings {
   preload: string;
   /** An installed build: no developer tools in any window. */
   packaged: boolean;
+  /** What each role's page may send; the preload refuses anything else. Absent: it allows nothing. */
+  allowList?: (role: WindowRole) => BridgeAllowList | null;
 }
 
 /**
@@ -22,8 +26,10 @@ export interface PageSettings {
  * insecure content or drop a file to navigate.
  */
 export function webPreferencesFor(options: WindowOptions, settings: PageSettings): WebPreferences {
+  const bridge = ROLES_WITH_BRIDGE.has(options.role);
   return {
-    preload: ROLES_WITH_BRIDGE.has(options.role) ? settings.preload : undefined,
+    preload: bridge ? settings.preload : undefined,
+    additionalArguments: bridge ? allowArgs(settings.allowList?.(options.role) ?? { invoke: [], send: [] }) : [],
     contextIsolation: true,
     sandbox: true,
     nodeIntegration: false,

@@ -1,12 +1,16 @@
 /**
  * The message bridge on Electron: the same `api` (invoke, send, on, once)
- * that the browser shell's bridge gives, so no page changes. Runs in the
- * sandboxed preload's own world; the page sees only the frozen `api`.
- * Bundled to one CommonJS file (sandboxed preloads load no modules).
+ * that the browser shell's bridge gives, so no page changes, with the same
+ * allow-list of the window's role. Runs in the sandboxed preload's own
+ * world; the page sees only the frozen `api`. Bundled to one CommonJS file
+ * (sandboxed preloads load no modules).
  */
 import { contextBridge, ipcRenderer } from 'electron';
-import { isMessageName, plainProblem } from '../messageRules.ts';
+import { isMessageName, notAllowedLine, plainProblem } from '../messageRules.ts';
+import { allowListFrom } from './allowArgs.ts';
 import { INVOKE_CHANNEL, NOTICE_CHANNEL, SEND_CHANNEL, type InvokeAnswer } from './channels.ts';
+
+const allowed = allowListFrom(process.argv);
 
 type Listener = (...values: unknown[]) => void;
 
@@ -45,6 +49,7 @@ const api = {
   async invoke(name: string, ...values: unknown[]): Promise<unknown> {
     const problem = check(name, values);
     if (problem) throw new TypeError(`api.invoke ${String(name)}: ${problem}`);
+    if (!allowed.invoke.has(name)) throw new Error(notAllowedLine(name));
     const answer: unknown = await ipcRenderer.invoke(INVOKE_CHANNEL, name, ...values);
     if (!isAnswer(answer)) throw new Error('the request failed');
     if (!answer.ok) throw new Error(answer.error);
@@ -53,6 +58,8 @@ const api = {
   send(name: string, ...values: unknown[]): void {
     const problem = check(name, values);
     if (problem) throw new TypeError(`api.send ${String(name)}: ${problem}`);
+    // Dropped unsent, as the browser shell drops it.
+    if (!allowed.send.has(name)) return;
     ipcRenderer.send(SEND_CHANNEL, name, ...values);
   },
   on(name: string, listener: Listener): () => void {

@@ -5,15 +5,16 @@
  * icons). Loaded only inside Electron; the pieces that can be checked
  * without it live in the modules beside this one.
  */
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserWindow, Display as ElectronDisplay, IpcMainEvent, IpcMainInvokeEvent, WebFrameMain } from 'electron';
-import type { MessageBoxOptions, QuitEvent, Shell, ShellEvent } from '../port.ts';
+import { SIGN_IN_SWITCH, type MessageBoxOptions, type QuitEvent, type SaveFileRequest, type Shell, type ShellEvent } from '../port.ts';
 import { externalAddress, schemeOf } from '../port.ts';
 import { asksForDebugger } from '../headless.ts';
 import type { AppWindow, Display, PageMessage, SchemeResponse, ScreenCapture, ShellWindows, WindowOptions } from '../windows.ts';
 import { ElectronAppWindow } from './appWindow.ts';
 import { INVOKE_CHANNEL, SEND_CHANNEL, type InvokeAnswer } from './channels.ts';
-import { windowOptionsFor } from './options.ts';
+import { windowOptionsFor, type PageSettings } from './options.ts';
 import { PAGE_SCHEME, PAGE_SCHEME_PRIVILEGES, schemeResponder } from './scheme.ts';
 import { hardenApp, hardenSession } from './security.ts';
 import { senderProblem } from './sender.ts';
@@ -24,6 +25,8 @@ export type ElectronModule = typeof import('electron');
 export interface ElectronShellOptions {
   /** The bundled preload script that offers `api`. */
   preload: string;
+  /** What each role's page may send, given to its preload. */
+  allowList?: PageSettings['allowList'];
   /** The window icon (the launcher's). */
   icon?: string;
   /** Diagnostic lines (refusals): the program's log once it exists, standard error before. */
@@ -232,6 +235,24 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
       }
       system.openExternal(address).catch((err: unknown) => log('shell could not open', schemeOf(address), err instanceof Error ? err.message : String(err)));
     },
+    async saveFile(file: SaveFileRequest) {
+      const r = await dialog.showSaveDialog({
+        defaultPath: join(app.getPath('documents'), file.suggestedName),
+        filters: [{ name: file.kind.name, extensions: [file.kind.extension] }],
+        properties: ['showOverwriteConfirmation'],
+      });
+      if (r.canceled || !r.filePath) return null;
+      await writeFile(r.filePath, file.text, 'utf8');
+      return r.filePath;
+    },
+    signInStart: {
+      // Windows' own Startup apps switch can turn the entry off: that reads as off here too.
+      get: () => app.getLoginItemSettings({ args: [`--${SIGN_IN_SWITCH}`] }).executableWillLaunchAtLogin,
+      set(on) {
+        app.setLoginItemSettings({ openAtLogin: on, enabled: on, args: [`--${SIGN_IN_SWITCH}`] });
+        return app.getLoginItemSettings({ args: [`--${SIGN_IN_SWITCH}`] }).executableWillLaunchAtLogin;
+      },
+    },
     async showMessageBox(box: MessageBoxOptions) {
       const r = await dialog.showMessageBox({
         type: box.type,
@@ -247,7 +268,7 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
     },
 
     createWindow(opts: WindowOptions): AppWindow {
-      const made = windowOptionsFor(opts, { preload: options.preload, packaged: app.isPackaged, icon: options.icon });
+      const made = windowOptionsFor(opts, { preload: options.preload, allowList: options.allowList, packaged: app.isPackaged, icon: options.icon });
       if (made.webPreferences?.devTools) devToolsOn++;
       else devToolsOff++;
       const bw: BrowserWindow = new BrowserWindow(made);

@@ -1,13 +1,32 @@
 /** The whole page: header, tabs, the scrolling middle, the footer and the countdown layer. */
 import { cancelCountdown, enter, enterLockin, showTab, showView, updateLater, updateNow } from '../actions.ts';
-import type { State } from '../state.ts';
+import { Component, type ComponentChild } from 'preact';
+import { changedBesidesSearch, type State } from '../state.ts';
 import { countdownLine, footHint, updateBarShows } from '../text.ts';
 import { KeepList } from './KeepList.tsx';
 import { DemoPanel, LockPanel } from './Panels.tsx';
 import { Pieces } from './bits.tsx';
 import { SaveFailed } from './SaveFailed.tsx';
 import { SettingsView } from './Settings.tsx';
+import { HistoryView } from './History.tsx';
+import { openHistory } from '../historyActions.ts';
+import { dismissSignInOffer, setSignIn } from '../signInActions.ts';
+import { WhatHappens } from './WhatHappens.tsx';
+
+const LOCK_PREVIEW = { tab: 'lock' } as const;
+const DEMO_PREVIEW = { tab: 'demo' } as const;
 import { StatusView } from './Status.tsx';
+
+/** Drawn again only when something but a search text changed: a keystroke in a search box leaves the panel alone. */
+class BesidesSearch extends Component<{ s: State; draw: (s: State) => ComponentChild }> {
+  shouldComponentUpdate(next: { s: State }): boolean {
+    return changedBesidesSearch(this.props.s, next.s);
+  }
+
+  render({ s, draw }: { s: State; draw: (s: State) => ComponentChild }) {
+    return draw(s);
+  }
+}
 
 function Mark() {
   return (
@@ -33,6 +52,18 @@ function Gear() {
   );
 }
 
+function Chart() {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+      <g fill="currentColor">
+        <rect x="3" y="12" width="4" height="8" rx="1" />
+        <rect x="10" y="5" width="4" height="15" rx="1" />
+        <rect x="17" y="9" width="4" height="11" rx="1" />
+      </g>
+    </svg>
+  );
+}
+
 function UpdateBar({ s }: { s: State }) {
   if (!updateBarShows(s.update)) return null;
   return (
@@ -46,6 +77,25 @@ function UpdateBar({ s }: { s: State }) {
       </button>
       <button type="button" class="btn btn-quiet btn-small" onClick={() => void updateLater()}>
         Next time I open Velmo
+      </button>
+    </div>
+  );
+}
+
+/** Offered once, on an installed copy's first run. */
+function SignInOffer({ s }: { s: State }) {
+  if (!s.signIn.offer || s.signIn.on) return null;
+  return (
+    <div class="update-bar" id="sign-in-offer" role="status">
+      <div class="update-text">
+        <b>Start Velmo when you sign in?</b>
+        <small>It waits in the tray, ready for one click. You can change this in Settings.</small>
+      </div>
+      <button type="button" class="btn btn-fill btn-small" id="sign-in-yes" onClick={() => void setSignIn(true)}>
+        Turn on
+      </button>
+      <button type="button" class="btn btn-quiet btn-small" id="sign-in-no" onClick={() => void dismissSignInOffer()}>
+        Not now
       </button>
     </div>
   );
@@ -75,7 +125,8 @@ function Countdown({ s }: { s: State }) {
 
 export function App({ s }: { s: State }) {
   const settingsOpen = s.view === 'settings';
-  const frame = !settingsOpen && !s.on;
+  const historyOpen = s.view === 'history';
+  const frame = s.view === 'setup' && !s.on;
   const hint = footHint(s.tab, s.hotkeys);
   const lock = s.tab === 'lock';
   return (
@@ -84,6 +135,17 @@ export function App({ s }: { s: State }) {
       <header class="head">
         <Mark />
         <span class="title">Velmo</span>
+        <button
+          type="button"
+          class="btn btn-icon history-button"
+          id="history-button"
+          title="History"
+          aria-label="History"
+          aria-pressed={historyOpen ? 'true' : 'false'}
+          onClick={() => (historyOpen ? showView('setup') : void openHistory())}
+        >
+          <Chart />
+        </button>
         <button
           type="button"
           class="btn btn-icon gear"
@@ -113,17 +175,22 @@ export function App({ s }: { s: State }) {
         ) : (
           <div class="setup" id="setup-view">
             <UpdateBar s={s} />
+            {s.view === 'setup' ? <SignInOffer s={s} /> : null}
             {settingsOpen ? (
               <SettingsView s={s} />
+            ) : historyOpen ? (
+              <HistoryView s={s} />
             ) : s.ready ? (
               <>
                 <div role="tabpanel" id="panel-lock" aria-labelledby="tab-lock" hidden={!lock}>
                   <KeepList windows={s.windows} keep={s.keep} search={s.filter.lock} tab="lock" active={lock} />
-                  <LockPanel s={s} />
+                  <BesidesSearch s={s} draw={(x) => <WhatHappens s={x} of={LOCK_PREVIEW} />} />
+                  <BesidesSearch s={s} draw={(x) => <LockPanel s={x} />} />
                 </div>
                 <div role="tabpanel" id="panel-demo" aria-labelledby="tab-demo" hidden={lock}>
                   <KeepList windows={s.windows} keep={s.keep} search={s.filter.demo} tab="demo" active={!lock} />
-                  <DemoPanel s={s} />
+                  <BesidesSearch s={s} draw={(x) => <WhatHappens s={x} of={DEMO_PREVIEW} />} />
+                  <BesidesSearch s={s} draw={(x) => <DemoPanel s={x} />} />
                 </div>
               </>
             ) : null}

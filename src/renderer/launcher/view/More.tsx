@@ -1,15 +1,20 @@
 /** Demo mode's More section: the Presets, Per app rules and Screen border drawers. */
+import { WhatHappens } from './WhatHappens.tsx';
 import type { ComponentChildren } from 'preact';
+import type { RuleAction } from '../../../shared/rules.ts';
 import {
   addRule,
   applyPreset,
   defaultRules,
   deletePreset,
   deleteRule,
+  dragRule,
+  dropRule,
   editRule,
   typeRule,
   enterPreset,
   previewBorder,
+  placeRule,
   previewRules,
   renamePreset,
   savePreset,
@@ -20,11 +25,13 @@ import {
   setUseRules,
   toggleDrawer,
 } from '../actions.ts';
-import { actionWord } from '../rules.ts';
+import { actionWord, type Rule } from '../rules.ts';
 import type { State } from '../state.ts';
 import { Choice, Section, Switch } from './bits.tsx';
+import { ShareChoiceRows, SignsEditor } from './Sharing.tsx';
+import { SHARE_CHOICES, shareChoiceOf } from '../sharing.ts';
 
-type DrawerName = 'presets' | 'rules' | 'indicator';
+type DrawerName = 'presets' | 'rules' | 'indicator' | 'sharing';
 
 function Drawer(props: { name: DrawerName; title: string; note: string; open: boolean; children: ComponentChildren }) {
   const body = `drawer-${props.name}`;
@@ -77,7 +84,7 @@ function Presets({ s }: { s: State }) {
                 >
                   {KEYS.map((k) => (
                     <option key={k} value={String(k)}>
-                      {k === 0 ? 'No key' : `Alt+${k}`}
+                      {k === 0 ? 'No key' : `Ctrl+Alt+${k}`}
                     </option>
                   ))}
                 </select>
@@ -90,6 +97,7 @@ function Presets({ s }: { s: State }) {
                 <button type="button" class="btn btn-icon" title="Delete" aria-label="Delete" onClick={() => void deletePreset(id)}>
                   <span class="bin" aria-hidden="true" />
                 </button>
+                <WhatHappens s={s} of={{ preset: id }} />
               </li>
             );
           })}
@@ -99,9 +107,11 @@ function Presets({ s }: { s: State }) {
         <input
           id="preset-name"
           type="text"
-          maxLength={60}
+          maxLength={500}
           placeholder="Name this setup"
           aria-label="Name this setup"
+          aria-invalid={s.presetNote ? 'true' : 'false'}
+          aria-describedby="preset-note"
           value={s.presetName}
           onInput={(e) => setPresetName((e.currentTarget as HTMLInputElement).value)}
           onKeyDown={(e) => {
@@ -111,6 +121,9 @@ function Presets({ s }: { s: State }) {
         <button type="button" class="btn btn-fill" onClick={() => void savePreset()}>
           Save current setup
         </button>
+      </div>
+      <div id="preset-note" class="field-note refused" role="alert" hidden={!s.presetNote}>
+        {s.presetNote ?? ''}
       </div>
       <p class="note">
         A preset remembers the ticked apps, the wallpaper and every toggle above. Give one a number and <kbd>Ctrl</kbd> + <kbd>Alt</kbd> + that number enters demo
@@ -128,11 +141,43 @@ const MODE_CHOICES = [
   ['contains', 'Contains'],
   ['regex', 'Pattern'],
 ] as const;
+
+/** "rule 2 (Title contains “Inbox”)": how the preview names the rule that wins. */
+function ruleLabel(rules: readonly Rule[], id: string | null): string {
+  const i = id === null ? -1 : rules.findIndex((r) => r.id === id);
+  if (i < 0) return 'no rule matches: minimised, as an unticked window';
+  const r = rules[i]!;
+  const field = r.field === 'title' ? 'Title' : 'App';
+  const how = r.mode === 'regex' ? 'matches the pattern' : 'contains';
+  return `rule ${i + 1} (${field} ${how} “${r.pattern}”)`;
+}
+
+/** Where a dragged rule goes: after every other row whose middle is above the pointer. */
+function dropIndex(list: HTMLElement, y: number, id: string): number {
+  let i = 0;
+  for (const row of list.querySelectorAll<HTMLElement>(':scope > .rule-row')) {
+    if (row.dataset.id === id) continue;
+    const r = row.getBoundingClientRect();
+    if (y > r.top + r.height / 2) i++;
+  }
+  return i;
+}
+
+/** The select offers exactly these, so its value is one of them. */
 const ACTION_CHOICES = [
   ['keep', 'Keep'],
   ['minimize', 'Minimise'],
   ['hide', 'Hide'],
-] as const;
+] as const satisfies ReadonlyArray<readonly [RuleAction, string]>;
+
+/** The rules drawer by itself: in the status view of a Demo mode session, where a save takes effect at once. */
+export function RulesDrawer({ s }: { s: State }) {
+  return (
+    <Drawer name="rules" title="Per app rules" note={s.form.useRules ? `${s.rules.length} rules on` : 'off'} open={s.drawers.rules}>
+      <Rules s={s} />
+    </Drawer>
+  );
+}
 
 function Rules({ s }: { s: State }) {
   return (
@@ -145,6 +190,7 @@ function Rules({ s }: { s: State }) {
       </div>
       <div class="rule-heads" aria-hidden="true">
         <span />
+        <span />
         <span>Look at</span>
         <span>How</span>
         <span>Text</span>
@@ -155,8 +201,38 @@ function Rules({ s }: { s: State }) {
         <p class="muted">No rules. Add one, or load the suggested defaults.</p>
       ) : (
         <ul class="rules">
-          {s.rules.map((r) => (
+          {s.rules.map((r, index) => (
             <li key={r.id} class={`rule-row${r.enabled ? '' : ' off'}`} data-id={r.id}>
+              <button
+                type="button"
+                class="rule-grip"
+                title="Drag, or use the arrow keys, to move this rule: the first rule that matches a window wins"
+                aria-label={`Rule ${index + 1} of ${s.rules.length}: move with the arrow keys`}
+                onKeyDown={(e) => {
+                  if (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') return;
+                  e.preventDefault();
+                  placeRule(r.id, index + (e.key === 'ArrowUp' ? -1 : 1));
+                }}
+                onPointerDown={(e) => {
+                  if (e.button !== 0) return;
+                  const grip = e.currentTarget as HTMLElement;
+                  const list = grip.closest('ul');
+                  if (!list) return;
+                  grip.setPointerCapture(e.pointerId);
+                  const move = (ev: PointerEvent) => dragRule(r.id, dropIndex(list, ev.clientY, r.id));
+                  const up = () => {
+                    grip.removeEventListener('pointermove', move);
+                    grip.removeEventListener('pointerup', up);
+                    grip.removeEventListener('pointercancel', up);
+                    dropRule();
+                  };
+                  grip.addEventListener('pointermove', move);
+                  grip.addEventListener('pointerup', up);
+                  grip.addEventListener('pointercancel', up);
+                }}
+              >
+                {index + 1}
+              </button>
               <input type="checkbox" title="Enable this rule" aria-label="Enable this rule" checked={r.enabled} onChange={(e) => editRule(r.id, { enabled: (e.currentTarget as HTMLInputElement).checked })} />
               <select
                 aria-label="Look at"
@@ -191,6 +267,7 @@ function Rules({ s }: { s: State }) {
                 title={r.id in s.ruleProblems ? `This pattern never matches: ${s.ruleProblems[r.id] || 'it is refused'}` : undefined}
                 placeholder={r.field === 'title' ? 'Inbox' : 'slack.exe'}
                 value={r.pattern}
+                aria-describedby={r.id in s.ruleProblems ? `rule-problem-${r.id}` : undefined}
                 onInput={(e) => typeRule(r.id, (e.currentTarget as HTMLInputElement).value)}
                 onChange={(e) => editRule(r.id, { pattern: (e.currentTarget as HTMLInputElement).value })}
               />
@@ -198,7 +275,7 @@ function Rules({ s }: { s: State }) {
                 aria-label="Then"
                 title="What demo mode does with a matching window. Hidden windows come back when it ends"
                 value={r.action}
-                onChange={(e) => editRule(r.id, { action: (e.currentTarget as HTMLSelectElement).value })}
+                onChange={(e) => editRule(r.id, { action: (e.currentTarget as HTMLSelectElement).value as RuleAction })}
               >
                 {ACTION_CHOICES.map(([v, t]) => (
                   <option key={v} value={v}>
@@ -209,6 +286,11 @@ function Rules({ s }: { s: State }) {
               <button type="button" class="btn btn-icon" title="Delete rule" aria-label="Delete rule" onClick={() => deleteRule(r.id)}>
                 <span class="bin" aria-hidden="true" />
               </button>
+              {r.id in s.ruleProblems ? (
+                <p class="rule-problem" id={`rule-problem-${r.id}`}>
+                  This rule will never match: its pattern {s.ruleProblems[r.id] || 'is refused'}.
+                </p>
+              ) : null}
             </li>
           ))}
         </ul>
@@ -234,6 +316,7 @@ function Rules({ s }: { s: State }) {
                 <b class={`act act-${p.action}`}>{actionWord(p.action)}</b>
                 {'  '}
                 {p.title}
+                <span class="preview-rule">, by {ruleLabel(s.rules, p.rule)}</span>
               </div>
             ))
           )}
@@ -279,8 +362,8 @@ function Border({ s }: { s: State }) {
         </button>
       </div>
       <p class="note">
-        A reminder for you that a mode is still on. The border, the Restore pill and the timer never show up in a recording or a shared screen. The colour applies to all
-        three.
+        A reminder for you that a mode is still on. The border, the Restore pill and the timer never show up in a recording or a shared screen. The colour is the border's;
+        the pill and the timer keep Velmo's amber.
       </p>
     </>
   );
@@ -289,7 +372,7 @@ function Border({ s }: { s: State }) {
 export function More({ s }: { s: State }) {
   const n = s.presets.length;
   return (
-    <Section title="More" aside="presets, per app rules, a screen border" id="more">
+    <Section title="More" aside="presets, per app rules, a screen border, sharing" id="more">
       <Drawer name="presets" title="Presets" note={n ? `${n} saved` : 'none yet'} open={s.drawers.presets}>
         <Presets s={s} />
       </Drawer>
@@ -298,6 +381,15 @@ export function More({ s }: { s: State }) {
       </Drawer>
       <Drawer name="indicator" title="Screen border" note={s.form.indicator === 'border' ? 'on' : 'off'} open={s.drawers.indicator}>
         <Border s={s} />
+      </Drawer>
+      <Drawer
+        name="sharing"
+        title="When you share your screen"
+        note={SHARE_CHOICES.find(([v]) => v === shareChoiceOf(s.settings.onShare))![1]}
+        open={s.drawers.sharing}
+      >
+        <ShareChoiceRows s={s} id="share-demo" />
+        <SignsEditor s={s} />
       </Drawer>
     </Section>
   );

@@ -4,6 +4,8 @@ import { kiboCornerShown } from '../options.ts';
 import type { State } from '../state.ts';
 import { chordRow, shortcutHint, updateRow } from '../text.ts';
 import { Choice, Section, SwitchRow } from './bits.tsx';
+import { ShareChoiceRows } from './Sharing.tsx';
+import { setSignIn } from '../signInActions.ts';
 
 export function SettingsView({ s }: { s: State }) {
   const f = s.form;
@@ -26,6 +28,26 @@ export function SettingsView({ s }: { s: State }) {
           onChange={(on) => setForm(() => ({ countdown: on }))}
         />
         <SwitchRow label="Sounds" small="a soft sound when a mode or a break starts and ends" on={f.sounds} onChange={(on) => setForm(() => ({ sounds: on }))} />
+      </Section>
+
+      <Section title="Sharing your screen" aside="Demo mode">
+        <ShareChoiceRows s={s} id="share-settings" />
+        <p class="note">Your own sharing signs are in the Demo mode tab, under More.</p>
+      </Section>
+
+      <Section title="Signing in">
+        <SwitchRow
+          id="sign-in-switch"
+          label="Start Velmo when I sign in"
+          small="it waits in the tray; this window stays closed until you open it"
+          on={s.signIn.on}
+          onChange={(on) => void setSignIn(on)}
+        />
+        {s.signIn.message ? (
+          <p class="note warn" id="sign-in-note">
+            {s.signIn.message}
+          </p>
+        ) : null}
       </Section>
 
       <Section title="Kibo" aside="Lock in only">

@@ -2,6 +2,7 @@
 import { endSession } from '../actions.ts';
 import type { State } from '../state.ts';
 import { statusHint, statusItems, statusTitle } from '../text.ts';
+import { RulesDrawer } from './More.tsx';
 
 export function StatusView({ s }: { s: State }) {
   const mode = s.summary ? (s.mode ?? s.summary.mode) : 'lockin';
@@ -22,6 +23,12 @@ export function StatusView({ s }: { s: State }) {
       <p class="status-hint" id="status-hint">
         {statusHint(mode, s.summary, s.hotkeys).trim()}
       </p>
+      {demo ? (
+        <div class="status-rules">
+          <RulesDrawer s={s} />
+          <p class="note">A change to the rules is saved at once and acts on the windows this session still sweeps.</p>
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -67,3 +67,16 @@ export function Section(props: { title: string; aside?: string; children: Compon
     </section>
   );
 }
+
+/** The options of a select, from a list of value and text. */
+export function Options<V extends string>({ choices }: { choices: readonly (readonly [V, string])[] }) {
+  return (
+    <>
+      {choices.map(([v, t]) => (
+        <option key={v} value={v}>
+          {t}
+        </option>
+      ))}
+    </>
+  );
+}

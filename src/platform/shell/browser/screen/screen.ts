@@ -11,6 +11,7 @@
  * screen page's policy keeps every frame on the pages' origin, so what is
  * posted into a frame reaches one of our pages.
  */
+import { notAllowedLine } from '../../messageRules.ts';
 import {
   BRIDGE_TAG,
   isMessageName,
@@ -882,7 +883,7 @@ window.addEventListener('message', (event: MessageEvent) => {
       if (!isMessageName(m.name) || !Array.isArray(m.args)) return refuse(w, m.doc, m.req, 'a malformed message was refused');
       const problem = plainProblem(m.args);
       if (problem) return refuse(w, m.doc, m.req, `${m.name}: ${problem}`);
-      if (w.view.allow && !w.view.allow.invoke.includes(m.name)) return refuse(w, m.doc, m.req, `${m.name} is not a request this window may make`);
+      if (w.view.allow && !w.view.allow.invoke.includes(m.name)) return refuse(w, m.doc, m.req, notAllowedLine(m.name));
       const sent = say({ t: 'invoke', id, doc: m.doc, req: m.req, name: m.name, args: m.args });
       if (sent === 'too large') refuse(w, m.doc, m.req, `${m.name}: the message is too large to send`);
       else if (sent === 'closed') refuse(w, m.doc, m.req, `${m.name}: Velmo is not running any more`);
@@ -1087,6 +1088,9 @@ function receive(m: ToScreen): void {
     case 'box':
       showBox(m.box);
       return;
+    case 'download':
+      download(m.name, m.mime, m.text);
+      return;
     case 'boxGone':
       boxGone(m.id);
       return;
@@ -1104,6 +1108,21 @@ function receive(m: ToScreen): void {
   }
 }
 
+/** What a tab says while the program is away; it keeps looking for it on this address. */
+const AWAY =
+  'Velmo is not running any more. Start it again (bash scripts/start.sh, or npm start, in its folder): ' +
+  'this page finds it by itself on this machine. If it has not come back a few seconds after the start, ' +
+  'open the address it prints ("Velmo screen page: …").';
+const RETRY_FIRST_MS = 1000;
+const RETRY_MOST_MS = 10_000;
+let retryIn = RETRY_FIRST_MS;
+/** The pages' origin this document was served for: its policy lets frames come from there only. */
+let servedFor: string | null = null;
+
+function clearNotice(): void {
+  document.getElementById('notice')?.remove();
+}
+
 function connect(): void {
   if (!token) {
     notice('Open the address Velmo printed: it carries the key to this desktop.');
@@ -1111,13 +1130,25 @@ function connect(): void {
   }
   const ws = new WebSocket(`ws://${location.host}/__screen/ws?t=${encodeURIComponent(token)}`);
   socket = ws;
-  ws.addEventListener('open', () => say({ t: 'hello', width: window.innerWidth, height: window.innerHeight }));
+  ws.addEventListener('open', () => {
+    retryIn = RETRY_FIRST_MS;
+    say({ t: 'hello', width: window.innerWidth, height: window.innerHeight });
+  });
   ws.addEventListener('message', (e) => {
     let m: ToScreen;
     try {
       m = JSON.parse(String(e.data)) as ToScreen;
     } catch {
       return;
+    }
+    if (m.t === 'hello') {
+      // A new run serves its pages from elsewhere: this document's policy would refuse them.
+      if (servedFor !== null && m.pagesOrigin !== servedFor) {
+        location.reload();
+        return;
+      }
+      servedFor = m.pagesOrigin;
+      clearNotice();
     }
     receive(m);
   });
@@ -1126,9 +1157,13 @@ function connect(): void {
     if (e.code === 4000) {
       notice('Velmo is now shown in another tab or browser; this one no longer drives it.');
       for (const id of [...wins.keys()]) gone(id);
-    } else {
-      notice('Velmo is not running any more.');
+      return;
     }
+    // Gone (or not there yet): say what to do, and look again now and then, less often as it stays away.
+    notice(AWAY);
+    for (const id of [...wins.keys()]) gone(id);
+    setTimeout(connect, retryIn);
+    retryIn = Math.min(RETRY_MOST_MS, retryIn * 2);
   });
 }
 
@@ -1150,3 +1185,16 @@ window.addEventListener(
 
 fit();
 connect();
+
+/** Hands a file to the browser's downloads, as a link with `download` that is clicked once. */
+function download(name: string, mime: string, text: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: mime }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.hidden = true;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
