@@ -14,8 +14,8 @@ export type Sign = SharingSignRecord;
 
 export const SIGN_FIELDS = [
   ['process', 'App'],
-  ['class', 'Window class'],
-  ['title', 'Window title'],
+  ['class', 'Class'],
+  ['title', 'Title'],
 ] as const satisfies readonly (readonly [Sign['field'], string])[];
 
 export function shareChoiceOf(value: unknown): ShareChoice {

@@ -62,7 +62,7 @@ export function SignsEditor({ s }: { s: State }) {
                 value={g.name}
                 onChange={(e) => editSign(g.id, { name: (e.currentTarget as HTMLInputElement).value })}
               />
-              <select aria-label="Look at" value={g.field} onChange={(e) => editSign(g.id, { field: (e.currentTarget as HTMLSelectElement).value as typeof g.field })}>
+              <select aria-label="Look at" title="The app (its .exe name), the window's class, or its title" value={g.field} onChange={(e) => editSign(g.id, { field: (e.currentTarget as HTMLSelectElement).value as typeof g.field })}>
                 <Options choices={SIGN_FIELDS} />
               </select>
               <select aria-label="How" value={g.mode} onChange={(e) => editSign(g.id, { mode: (e.currentTarget as HTMLSelectElement).value === 'regex' ? 'regex' : 'contains' })}>
