@@ -108,6 +108,7 @@ export const SESSION_OPTIONS = record({
   hideTaskbar: opt(bool),
   silence: opt(bool),
   hideSelf: opt(bool),
+  raiseKept: opt(bool),
   useRules: opt(bool),
   putAwayChat: opt(bool),
   indicator: opt(WORD),
@@ -161,6 +162,7 @@ export const PRESET = record({
   hideTaskbar: opt(PRESET_VALUE),
   silence: opt(PRESET_VALUE),
   hideSelf: opt(PRESET_VALUE),
+  raiseKept: opt(PRESET_VALUE),
   useRules: opt(PRESET_VALUE),
   indicator: opt(PRESET_VALUE),
   indicatorColor: opt(PRESET_VALUE),
@@ -283,6 +285,7 @@ export interface PresetRecord {
   hideTaskbar?: Json;
   silence?: Json;
   hideSelf?: Json;
+  raiseKept?: Json;
   useRules?: Json;
   indicator?: Json;
   indicatorColor?: Json;

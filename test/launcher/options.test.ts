@@ -195,6 +195,7 @@ describe('the start requests', () => {
       hideTaskbar: false,
       silence: true,
       hideSelf: false,
+      raiseKept: false,
       useRules: false,
       indicator: 'border',
       indicatorColor: '#3b82f6',

@@ -346,4 +346,23 @@ describe('the launcher page', () => {
     assert.deepEqual(await f.locator('#list-lock .row.ticked .row-title').allInnerTexts(), ['Window 998 - Outlook']);
     await rig.close();
   });
+
+  it('marks a ticked minimised window, and asks for ticked windows to come up when that switch is on', async () => {
+    const list = sampleWindows(3);
+    (list.windows[1] as { minimized: boolean }).minimized = true;
+    const rig = await open({ answers: { 'windows:list': list, 'settings:get': { countdown: false }, 'session:start': {} } });
+    const f = rig.page;
+    await f.getByRole('tab', { name: 'Demo mode' }).click();
+    const row = f.locator('#list-demo .row').nth(1);
+    assert.equal(await row.locator('.tag.minimised').count(), 0, 'unticked: no mark');
+    await row.click();
+    assert.equal(await row.locator('.tag.minimised').innerText(), 'minimised');
+    await f.getByRole('switch', { name: 'Bring ticked windows up' }).click();
+    await f.getByRole('button', { name: 'Enter demo mode' }).click();
+    await f.waitForFunction(() => (window as any).__calls.some((c: any) => c.name === 'session:start'));
+    const start = (await rig.calls('session:start')).at(-1)!.args[0] as any;
+    assert.equal(start.raiseKept, true);
+    assert.equal((await lastSave(rig)).raiseKept, true, 'kept in the settings');
+    await rig.close();
+  });
 });

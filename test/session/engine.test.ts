@@ -396,3 +396,32 @@ test('failing optional steps are logged and skipped: the taskbar, a sweep, a lis
   assert.equal(p.engine.active(), null);
   assert.equal(d.snapshot().icons, true);
 });
+
+test('ticked windows that were minimised come up for the session and go back down at its end, after a crash too', () => {
+  for (const ending of ['exit', 'crash'] as const) {
+    const d = desktopWith();
+    const browser = Number(hwndOf(d, 'B - Browser'));
+    const notes = Number(hwndOf(d, 'E - Notes'));
+    d.userMinimize(browser);
+    d.userMinimize(notes);
+    const before = seenUnordered(d);
+    const dir = tempDir();
+    const p = startProgram(d, dir);
+    p.engine.enter({ mode: 'demo', raiseKept: true, keep: [String(browser), String(hwndOf(d, 'A - Editor'))] });
+    assert.equal(d.window(browser)!.minimized, false, 'the ticked one is up');
+    assert.equal(d.window(notes)!.minimized, true, 'an unticked one stays down');
+    const onDisk = JSON.parse(fs.readFileSync(path.join(dir, STATE_FILE), 'utf8'));
+    assert.deepEqual(onDisk.raised.map((w: { title: string }) => w.title), ['B - Browser'], 'in the restore file');
+    if (ending === 'exit') p.engine.exit();
+    else startProgram(d, dir).engine.restoreLeftover();
+    assert.deepEqual(seenUnordered(d), before, ending);
+  }
+  // Without the option, a ticked minimised window stays as it is.
+  const d = desktopWith();
+  const browser = Number(hwndOf(d, 'B - Browser'));
+  d.userMinimize(browser);
+  const p = startProgram(d, tempDir());
+  p.engine.enter({ mode: 'demo', keep: [String(browser)] });
+  assert.equal(d.window(browser)!.minimized, true);
+  p.engine.exit();
+});

@@ -72,6 +72,7 @@ export function enter(session: Session, options: SessionOptions = {}): SessionSu
   write(session, state);
   session.safety.safetyNet(true);
   enterWindows(session, state);
+  if (o.raiseKept === true) raiseKept(session, state);
   if (steps.wallpaper) {
     enterWallpaper(session, state, steps.wallpaper);
     write(session, state);
@@ -105,6 +106,21 @@ function enterWindows(session: Session, state: SessionState): void {
   putAway(session, state, keep, state.rules, windows, false);
   state.keep = [...keep];
   write(session, state);
+}
+
+/**
+ * The ticked windows that are minimised come up, as the person who ticked them to show them
+ * expects; each is in the restore file before it comes up, so even a crash puts it back down.
+ */
+function raiseKept(session: Session, state: SessionState): void {
+  const { desktop, log } = session.deps;
+  const keep = new Set(state.keep);
+  const down = desktop.listWindows().filter((w) => keep.has(w.hwnd) && w.minimized);
+  if (down.length === 0) return;
+  state.raised = down.map((w) => ({ hwnd: w.hwnd, title: w.title, exeName: w.exeName }));
+  write(session, state);
+  for (const w of down) desktop.restore(w.hwnd);
+  log('kept windows brought up', down.length);
 }
 
 function enterWallpaper(session: Session, state: SessionState, id: string): void {

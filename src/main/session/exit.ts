@@ -4,7 +4,7 @@
  * restore file and the sign-in entry go once nothing is owed.
  */
 import { persistentPart } from './restoreFile.ts';
-import { bringBack, putInOrder } from './putAway.ts';
+import { bringBack, putInOrder, stillThere } from './putAway.ts';
 import { stopSweep } from './rulesSweep.ts';
 import { errorMessage, stopPhaseTimer, taskbarNote, write, type Session } from './session.ts';
 import type { ExitFrom, ExitHow, SessionState } from './types.ts';
@@ -41,6 +41,7 @@ function undo(session: Session, state: SessionState, isLeftover: boolean, how: E
   undoDesktop(session, state, isLeftover);
   bringBack(session, state);
   putInOrder(session, state);
+  putRaisedDown(session, state);
   settleRestoreFile(session, state, isLeftover, how);
   if (!isLeftover) session.active = null;
 
@@ -49,6 +50,14 @@ function undo(session: Session, state: SessionState, isLeftover: boolean, how: E
 }
 
 /** The notification switch written back, and the service's restart it owes started. */
+/** The ticked windows brought up at entry go back down, unless they went away or down meanwhile. */
+function putRaisedDown(session: Session, state: SessionState): void {
+  for (const w of state.raised ?? []) {
+    const now = stillThere(session, w);
+    if (now && now.visible && !now.minimized) session.deps.desktop.minimize(w.hwnd);
+  }
+}
+
 function undoNotifications(session: Session, state: SessionState, isLeftover: boolean, how: ExitHow): void {
   const { desktop } = session.deps;
   const owed = session.restart;

@@ -33,6 +33,7 @@ export function leftoverFrom(raw: Record<string, unknown>): SessionState {
     startedAt: typeof raw.startedAt === 'number' ? raw.startedAt : 0,
     minimized: windows(raw.minimized),
     hidden: windows(raw.hidden),
+    raised: windows(raw.raised),
     wallpaper: typeof raw.wallpaper === 'string' ? raw.wallpaper : null,
     wallpaperStyle,
     icons: raw.icons === true,
@@ -67,6 +68,7 @@ export function restoreLeftover(session: Session, options: { restoreOnly?: boole
       // Handles from an earlier sign-in may name other windows now.
       state.minimized = [];
       state.hidden = [];
+      state.raised = [];
       state.order = [];
       state.front = null;
     }

@@ -27,6 +27,8 @@ export interface SessionOptions {
   hideTaskbar?: boolean;
   silence?: boolean;
   hideSelf?: boolean;
+  /** Ticked windows that are minimised come up at entry, and go back down at exit. */
+  raiseKept?: boolean;
   useRules?: boolean;
   putAwayChat?: boolean;
   indicator?: string;
@@ -69,6 +71,8 @@ export interface SessionState {
   startedAt: number;
   minimized: WindowRecord[];
   hidden: WindowRecord[];
+  /** Ticked windows that were minimised and were brought up for the session: minimised again at its end. */
+  raised?: WindowRecord[];
   wallpaper?: string | null;
   wallpaperStyle?: WallpaperStyle | null;
   icons: boolean;

@@ -132,6 +132,7 @@ export async function loadWindows(quiet: boolean, asked?: ReturnType<typeof ask<
       title: w.title,
       exeName: w.exeName,
       foreground: w.foreground,
+      minimized: w.minimized === true,
       // Only a picture may become an image's address.
       icon: w.icon.startsWith('data:image/') ? w.icon : '',
     }));

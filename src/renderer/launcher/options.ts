@@ -29,6 +29,8 @@ export interface DemoSwitches {
   hideTaskbar: boolean;
   silence: boolean;
   hideSelf: boolean;
+  /** Ticked windows that are minimised come up for the session. */
+  raiseKept: boolean;
 }
 
 export interface LockSwitches {
@@ -59,7 +61,7 @@ export interface Form {
 }
 
 export const FIRST_FORM: Form = {
-  demo: { hideIcons: true, hideTaskbar: false, silence: true, hideSelf: true },
+  demo: { hideIcons: true, hideTaskbar: false, silence: true, hideSelf: true, raiseKept: false },
   lock: { hideIcons: true, hideTaskbar: true, silence: true, putAwayChat: false },
   sounds: true,
   countdown: true,
@@ -82,7 +84,7 @@ const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFin
 export function formFromSettings(value: unknown): Form {
   const s = isRec(value) ? value : {};
   const f: Form = structuredClone(FIRST_FORM);
-  for (const k of ['hideIcons', 'hideTaskbar', 'silence', 'hideSelf'] as const) if (typeof s[k] === 'boolean') f.demo[k] = s[k];
+  for (const k of ['hideIcons', 'hideTaskbar', 'silence', 'hideSelf', 'raiseKept'] as const) if (typeof s[k] === 'boolean') f.demo[k] = s[k];
   if (typeof s.sounds === 'boolean') f.sounds = s.sounds;
   if (typeof s.countdown === 'boolean') f.countdown = s.countdown;
   if (typeof s.wallpaper === 'string') f.wallpaper = s.wallpaper;
@@ -254,6 +256,7 @@ export interface SessionOptions {
   hideTaskbar: boolean;
   silence: boolean;
   hideSelf: boolean;
+  raiseKept?: boolean;
   putAwayChat?: boolean;
   useRules?: boolean;
   indicator: 'off' | 'border';
@@ -285,6 +288,7 @@ export function demoOptions(f: Form, keep: readonly string[]): SessionOptions {
     hideTaskbar: f.demo.hideTaskbar,
     silence: f.demo.silence,
     hideSelf: f.demo.hideSelf,
+    raiseKept: f.demo.raiseKept,
     useRules: f.useRules,
     indicator: f.indicator,
     indicatorColor: f.indicatorColor,
@@ -301,6 +305,7 @@ export function settingsToSave(copy: Rec, f: Form): Rec {
     hideTaskbar: f.demo.hideTaskbar,
     silence: f.demo.silence,
     hideSelf: f.demo.hideSelf,
+    raiseKept: f.demo.raiseKept,
     sounds: f.sounds,
     countdown: f.countdown,
     useRules: f.useRules,
@@ -393,7 +398,7 @@ export function currentPreset(name: string, f: Form, rows: readonly Row[], keep:
 export function applyPreset(p: PresetLike, f: Form, rows: readonly Row[]): { form: Form; keep: string[] } {
   const form: Form = structuredClone(f);
   if (typeof p.wallpaper === 'string') form.wallpaper = p.wallpaper;
-  for (const k of ['hideIcons', 'hideTaskbar', 'silence', 'hideSelf'] as const) if (typeof p[k] === 'boolean') form.demo[k] = p[k];
+  for (const k of ['hideIcons', 'hideTaskbar', 'silence', 'hideSelf', 'raiseKept'] as const) if (typeof p[k] === 'boolean') form.demo[k] = p[k];
   if (typeof p.useRules === 'boolean') form.useRules = p.useRules;
   if (typeof p.indicator === 'string') form.indicator = p.indicator === 'border' ? 'border' : 'off';
   if (typeof p.indicatorColor === 'string' && p.indicatorColor !== '') form.indicatorColor = p.indicatorColor;

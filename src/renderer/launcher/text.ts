@@ -49,7 +49,8 @@ export function initialOf(exeName: string): string {
 }
 
 /** The fields of a window row the launcher reads. */
-export type Row = Pick<WindowRow, 'hwnd' | 'title' | 'exeName'> & Partial<Pick<WindowRow, 'foreground' | 'icon'>>;
+/** A window's row; `minimized`: minimised now (a ticked one stays so unless kept windows are brought up). */
+export type Row = Pick<WindowRow, 'hwnd' | 'title' | 'exeName'> & Partial<Pick<WindowRow, 'foreground' | 'minimized' | 'icon'>>;
 
 /** Each row's text as the search box matches it, worked out once per row object. */
 const searchTexts = new WeakMap<Row, string>();

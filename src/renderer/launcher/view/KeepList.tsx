@@ -31,6 +31,7 @@ class KeepRow extends Component<RowProps> {
           <span class="row-title">{row.title}</span>
           {name ? <span class="tag">{name}</span> : null}
           {row.foreground ? <span class="tag front">in front</span> : null}
+          {ticked && row.minimized ? <span class="tag minimised" title="Minimised now: it stays down unless Bring ticked windows up is on">minimised</span> : null}
         </label>
       </li>
     );

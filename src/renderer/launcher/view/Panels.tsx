@@ -241,6 +241,12 @@ export function DemoPanel({ s }: { s: State }) {
           on={f.demo.hideSelf}
           onChange={(on) => setDemoSwitch('hideSelf', on)}
         />
+        <SwitchRow
+          label="Bring ticked windows up"
+          small="a ticked window that is minimised comes up for the demo, and goes back down after"
+          on={f.demo.raiseKept}
+          onChange={(on) => setDemoSwitch('raiseKept', on)}
+        />
       </Section>
       <More s={s} />
     </div>
