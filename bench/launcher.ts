@@ -124,6 +124,7 @@ export const launcherFakeApi = (count: number): string => `(() => {
     'indicator:colors': ['#f0b76a', '#19b8a6', '#3b82f6', '#ef4444', '#a78bfa'],
     'version:get': 'bench',
     'update:get': { status: 'idle', version: '', current: 'bench', percent: 0, deferred: false, checkedAt: 0, message: '', manual: false, busy: false },
+    'signin:get': { on: false, offer: false, message: null },
     'status:get': { active: false, mode: null, summary: null, hotkey: 'Ctrl+Alt+L', hotkeys: { demo: 'Ctrl+Alt+Q', lockin: 'Ctrl+Alt+L', timer: 'Ctrl+Alt+T' } },
   };
   window.api = {

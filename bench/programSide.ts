@@ -34,6 +34,8 @@ export interface ProgramConfig {
   displays: { width: number; height: number }[];
   /** Written to settings.json in its fresh data folder (the rig makes one for each run). */
   settings?: Record<string, unknown>;
+  /** More files put in the data folder before the start, by name. */
+  files?: Record<string, string>;
   /** Its own Chromium opens the screen page (default); false waits for someone to open the printed address. */
   ownBrowser?: boolean;
 }
@@ -47,6 +49,7 @@ async function programMain(config: ProgramConfig): Promise<void> {
     displays: config.displays,
     windows: BENCH_WINDOWS,
     settings: config.settings,
+    files: config.files,
     version: 'bench',
     screen: config.ownBrowser === false ? 'elsewhere' : 'headless',
     keepLog: false,

@@ -12,12 +12,14 @@
  * - the whole program's memory (PSS), idle and in the Lock in, against a
  *   Node driver showing the blank page; the main part alone;
  * - `start.sh --smoke` against a bare Chromium start;
- * - the main part's own CPU in the Lock in.
+ * - the main part's own CPU in the Lock in;
+ * - the main part's own CPU idle with the share watch looking at every sign
+ *   against the same with the watch off.
  *
  *   npm run --silent bench:quiet [-- seconds [parts]]
  *
  * `seconds` is each CPU window (default 30); `parts`, a comma-separated choice
- * of lockin, kibo, keys and smoke, runs only those (default all).
+ * of lockin, kibo, keys, smoke and share, runs only those (default all).
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -165,9 +167,36 @@ async function smoke(runs = 5): Promise<void> {
   );
 }
 
+/** Windows' three signs and one listed sign of each kind: a class, a title and a program. */
+const EVERY_SIGN = JSON.stringify({
+  version: 1,
+  signs: [
+    { name: 'bar by class', field: 'class', pattern: 'MeetingSharingBar' },
+    { name: 'bar by title', field: 'title', pattern: 'You are sharing' },
+    { name: 'meeting app', field: 'process', pattern: 'meeting.exe' },
+  ],
+});
+
+async function shareWatch(seconds: number): Promise<void> {
+  const idleCpu = async (onShare: 'ask' | 'off'): Promise<number> => {
+    const program = await startProgram({ displays: DISPLAYS, settings: { ...SETTINGS, onShare }, files: { 'sharing-signs.json': EVERY_SIGN } });
+    try {
+      await sleep(5000);
+      const from = await program.cpuMicros();
+      await sleep(seconds * 1000);
+      return ((await program.cpuMicros()) - from) / 1e6 / seconds;
+    } finally {
+      await program.quit();
+    }
+  };
+  const off = await idleCpu('off');
+  const on = await idleCpu('ask');
+  say(`share watch, idle ${seconds} s, main part CPU: every sign on ${f2(on * 100)}% of a core, watch off ${f2(off * 100)}% (${ratio(on, off)})`);
+}
+
 async function main(): Promise<void> {
   const seconds = Number(process.argv[2]) || 30;
-  const parts = new Set((process.argv[3] ?? 'lockin,kibo,keys,smoke').split(','));
+  const parts = new Set((process.argv[3] ?? 'lockin,kibo,keys,smoke,share').split(','));
   if (parts.has('lockin')) await lockinAndMemory(seconds);
   if (parts.has('kibo')) await kiboIdle(seconds);
   if (parts.has('keys')) {
@@ -179,6 +208,7 @@ async function main(): Promise<void> {
     }
   }
   if (parts.has('smoke')) await smoke();
+  if (parts.has('share')) await shareWatch(seconds);
 }
 
 main().then(

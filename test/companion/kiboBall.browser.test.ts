@@ -94,8 +94,10 @@ describe("Kibo's ball on screen", () => {
     const stage = s.stage();
     await until('the pointer kept in', () => s.desktop.pointer.x === 4 && s.desktop.pointer.y === stage.y + stage.height - 1);
     await until('the time-out', () => s.logged('kibo hold end:').length === 1);
-    // A timer may wake a millisecond before the clock reads its time, or later on a loaded machine.
-    assert.match(s.logged('kibo hold end:')[0]!, /^kibo hold end: held for 8000 ms, put back, held (799\d|80\d\d) ms, .* put back/);
+    // A timer may wake a millisecond before the clock reads its time, or much later on a loaded machine.
+    const end = s.logged('kibo hold end:')[0]!;
+    assert.match(end, /^kibo hold end: held for 8000 ms, put back, held \d+ ms, .* put back/);
+    assert.ok(Number(/, held (\d+) ms,/.exec(end)![1]) >= 7990, end);
     assert.equal(s.desktop.clip, null);
     assert.equal(s.kibo.state.machine!.view().phase, 'sitting');
     await s.page.mouse.move(1500, 1079);

@@ -110,7 +110,11 @@ test('the unattended pass enters the preset named by VELMO_AUTO_PRESET', async (
     { id: 'p2', name: 'Standup', keepExe: ['Code.exe'], wallpaper: 'ocean' },
   ]);
   await r.ready();
-  for (let i = 0; i < 11; i++) await r.clock.advanceAsync(200);
+  // The pass waits for the sound page, whose cues it checks, however long it takes to load.
+  for (let i = 0; i < 15; i++) await r.clock.advanceAsync(200);
+  assert.ok(r.out.some((l) => l.endsWith('test hook AUTO waits for the sound page to load')), r.out.join('\n'));
+  assert.ok(!r.out.some((l) => l.startsWith('AUTO enter ')), 'not before the sound page loaded');
+  r.windows.named('sound')[0]!.finishLoad();
   const line = r.out.find((l) => l.startsWith('AUTO enter '));
   assert.ok(line, r.out.join('\n'));
   const summary = JSON.parse(line!.slice('AUTO enter '.length, line!.indexOf(' wallpaper now ')));

@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { startOnScreen, type OnScreen } from '../helpers/onScreen.ts';
 import { until } from '../helpers/until.ts';
+import { GUARD_INTERVAL_MS } from '../../src/main/session/taskbarGuard.ts';
 import { BROWSER_KINDS, openScreen, personBrowser, type Person } from '../helpers/person.ts';
 
 const WINDOWS = [
@@ -78,7 +79,8 @@ for (const kind of BROWSER_KINDS) {
       await person.page.mouse.move(view.x + view.width / 2, view.y + view.height - 1, { steps: 6 });
       const icon = await until('the tray icon drawn', () => person.drawn('#tray-icon'));
       await person.page.mouse.move(icon.x, icon.y, { steps: 6 });
-      await new Promise((res) => setTimeout(res, 700));
+      const over = Date.now();
+      await until("the taskbar guard's next two rounds", () => Date.now() - over > 2 * GUARD_INTERVAL_MS + 200);
       assert.ok(await person.drawn('#tray-icon'), 'still up under the pointer');
       await person.pressAt(icon.x, icon.y);
       await until('the session ended from the tray', () => r.app.engine.active() === null);

@@ -206,7 +206,8 @@ describe('the tray and the chords on the screen page', () => {
       await r.page.mouse.move(960, 1079);
       await until('left up under the pointer', () => r.lines.includes('taskbar came back (1 of 1 visible), left up while the pointer is on it, the pointer on the bottom row'));
       await r.page.mouse.move(960, 1050, { steps: 3 });
-      await new Promise((res) => setTimeout(res, 600));
+      const under = Date.now();
+      await until("the guard's next two rounds", () => Date.now() - under > 2 * GUARD_INTERVAL_MS + 100);
       assert.equal(tray().visible, true, 'up while the pointer is on the taskbar');
       await r.page.mouse.move(900, 500);
       await until('hidden again by the guard', () => r.lines.some((l) => /^taskbar came back \(1 of 1 visible\), in front: .*, hidden again 1$/.test(l)));

@@ -14,7 +14,7 @@ import type { UpdateState } from '../../src/shared/catalogue.ts';
 import { createUpdateService, ERROR_LINE, type UpdateService } from '../../src/main/update/service.ts';
 import { bytesRoute, feedText, serveFeed, sha512, startFeedServer, type FeedServer, type Route } from '../helpers/feedServer.ts';
 import { tempDir } from '../helpers/program.ts';
-import { until } from '../helpers/until.ts';
+import { deadline, until } from '../helpers/until.ts';
 import { signingDays } from '../../scripts/sign-release.ts';
 
 const RUNNING = '1.0.0';
@@ -38,7 +38,17 @@ interface Run {
   dir: string;
 }
 
-function makeRun(dir = tempDir('velmo-update-'), opts: { current?: string; privateFolder?: PrivateFolder } = {}): Run {
+/**
+ * The client's limits in these tests: a stall is told after a second, whole
+ * downloads have ten (scaled) to arrive on a busy machine.
+ */
+const LIMITS = {
+  feed: { maxBytes: 1024 * 1024, timeoutMs: deadline(10_000), idleMs: deadline(5000) },
+  signature: { maxBytes: 4096, timeoutMs: deadline(10_000), idleMs: deadline(5000) },
+  installer: { maxBytes: 64 * 1024 * 1024, timeoutMs: deadline(10_000), idleMs: deadline(5000) },
+};
+
+function makeRun(dir = tempDir('velmo-update-'), opts: { current?: string; privateFolder?: PrivateFolder; limits?: Partial<typeof LIMITS> } = {}): Run {
   const current = opts.current ?? RUNNING;
   const lines: string[] = [];
   const log = (...v: unknown[]) => lines.push(v.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
@@ -61,11 +71,7 @@ function makeRun(dir = tempDir('velmo-update-'), opts: { current?: string; priva
     allowLoopbackHttp: false,
     ca: server.cert,
     privateFolder: opts.privateFolder,
-    limits: {
-      feed: { maxBytes: 1024 * 1024, timeoutMs: 3000, idleMs: 1000 },
-      signature: { maxBytes: 4096, timeoutMs: 3000, idleMs: 1000 },
-      installer: { maxBytes: 64 * 1024 * 1024, timeoutMs: 3000, idleMs: 400 },
-    },
+    limits: { ...LIMITS, ...opts.limits },
   });
   // The service's own timers stay on a hand-driven clock; the downloads run on the real one.
   run.clock = new ManualClock();
@@ -105,7 +111,7 @@ const endless: Route = (_req, res) => {
   pump();
 };
 
-const cases: { name: string; setup: () => void; accepted?: string; why: RegExp }[] = [
+const cases: { name: string; setup: () => void; accepted?: string; limits?: Partial<typeof LIMITS>; why: RegExp }[] = [
   { name: 'SHA-512 mismatch', setup: () => serveFeed(server, feedText({ ...good, sha512: sha512(Buffer.from('other')) })), why: /SHA-512/ },
   { name: 'size larger than served', setup: () => serveFeed(server, feedText({ ...good, size: good.size + 10 })), why: /bytes, the feed says/ },
   { name: 'size smaller than served', setup: () => serveFeed(server, feedText({ ...good, size: good.size - 10 })), why: /larger than/ },
@@ -161,6 +167,8 @@ const cases: { name: string; setup: () => void; accepted?: string; why: RegExp }
         res.writeHead(200, { 'content-length': INSTALLER.length });
         res.write(INSTALLER.subarray(0, 1000));
       }),
+    // The stall itself is what is told: soon.
+    limits: { installer: { ...LIMITS.installer, idleMs: 400 } },
     why: /no data for/,
   },
   {
@@ -210,7 +218,7 @@ test('hostile feeds and downloads are refused, nothing runs, automatic checks go
     for (const manual of [false, true]) {
       standard();
       c.setup();
-      const r = makeRun();
+      const r = makeRun(undefined, { limits: c.limits });
       if (c.accepted) {
         fs.mkdirSync(path.join(r.dir, 'updates'), { recursive: true });
         fs.writeFileSync(path.join(r.dir, 'updates', ACCEPTED_FILE), JSON.stringify({ version: c.accepted }));
@@ -345,9 +353,10 @@ function endlessRedirect(to: string) {
 
 test('a redirect with an endless body: followed, its socket closed at once, its body not read', async () => {
   server.routes.clear();
-  const feed = Buffer.from(feedText(good));
-  server.routes.set('/real/latest.yml', bytesRoute(feed));
-  serveFeed(server, feedText(good));
+  // One text for both: it carries an expiry from the clock, which a slow run may see move on between two.
+  const text = feedText(good);
+  server.routes.set('/real/latest.yml', bytesRoute(Buffer.from(text)));
+  serveFeed(server, text);
   const feedHop = endlessRedirect('/real/latest.yml');
   const installerHop = endlessRedirect('/real/Velmo-Setup-1.2.0.exe');
   server.routes.set('/latest.yml', feedHop.route);

@@ -237,25 +237,24 @@ export function autoRun(deps: AutoDeps): void {
 }
 
 /**
- * The "hide" cue 1500 ms after start, or once the sound page has loaded when
- * it is slower than that (a browser that starts slowly): a cue sent before
+ * Runs `fn` `ms` after now, or once the sound page has loaded when that is
+ * slower (a browser that starts slowly, a busy machine): a cue sent before
  * the page listens would be lost without a word.
  */
-function soundWhenLoaded(deps: AutoDeps): void {
+function afterSoundLoaded(deps: AutoDeps, ms: number, what: string, fn: () => void): void {
   const w = deps.sounds.soundWindow();
   let loaded = false;
   let due = false;
-  const play = () => deps.sounds.playSound('hide');
   w?.on('did-finish-load', () => {
     if (loaded) return;
     loaded = true;
-    if (due) play();
+    if (due) fn();
   });
   deps.clock.setTimeout(() => {
     due = true;
-    if (loaded || !w || w.isDestroyed()) play();
-    else deps.log('test hook', 'sound waits for the sound page to load');
-  }, AUTO.SOUND_MS);
+    if (loaded || !w || w.isDestroyed()) fn();
+    else deps.log('test hook', what, 'waits for the sound page to load');
+  }, ms);
 }
 
 /**
@@ -278,13 +277,14 @@ export function startHooks(deps: AutoDeps): string[] {
   if (hooks.indicator === 'border') step('border', () => deps.overlays.showBorders(colour));
   else if (hooks.indicator === 'pill') step('pill', () => deps.overlays.showPill(hooks.pillMode, colour));
   if (hooks.timer) step('timer', () => deps.overlays.showTimer(colour, () => sampleReadout(clock.now(), AUTO.SAMPLE_LEFT_MS)));
-  if (hooks.sound) step('sound', () => soundWhenLoaded(deps));
+  if (hooks.sound) step('sound', () => afterSoundLoaded(deps, AUTO.SOUND_MS, 'sound', () => deps.sounds.playSound('hide')));
   if (hooks.capture) step('capture', () => void clock.setTimeout(() => void captureProbe(colour, deps), AUTO.CAPTURE_MS));
   if (hooks.quit.text !== null) {
     const ms = hooks.quit.ms;
     if (ms !== null) step('quit', () => void clock.setTimeout(deps.quit, ms));
     else deps.log('test hook', 'VELMO_TEST_QUIT is not a number of milliseconds:', hooks.quit.text);
   }
-  if (hooks.auto) step('auto', () => void clock.setTimeout(() => autoRun(deps), AUTO.START_MS));
+  // The pass's cues are part of what it checks: it starts once the sound page can play them.
+  if (hooks.auto) step('auto', () => afterSoundLoaded(deps, AUTO.START_MS, 'AUTO', () => autoRun(deps)));
   return started;
 }

@@ -21,13 +21,15 @@ function timerOpen(k: Kibo): boolean {
 }
 
 export function kiboLiftNow(k: Kibo, view: Pick<CompanionView, 'spot'>): number {
+  // Away from his corner or with no timer open he sits on the floor: the settings file is not read (the grab poll asks ten times a second).
+  if (view.spot > 0 || !timerOpen(k)) return 0;
   let timerCorner: unknown;
   try {
     timerCorner = k.deps.loadSettings().timerCorner;
   } catch {
     timerCorner = undefined;
   }
-  return kiboLift(view.spot, timerOpen(k), timerCorner, k.corner);
+  return kiboLift(view.spot, true, timerCorner, k.corner);
 }
 
 /**
