@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { breakView, formatTime, readParams, timerView, type TimerUpdate } from '../../src/renderer/overlay/readout.ts';
+import { breakView, formatTime, readParams, timerOnTheSecond, timerTextLasts, timerView, type TimerUpdate } from '../../src/renderer/overlay/readout.ts';
 import { GAP_MS, tap } from '../../src/renderer/common/tap.ts';
 
 describe('the readout texts', () => {
@@ -43,6 +43,27 @@ describe('the readout texts', () => {
     assert.deepEqual(breakView({ phase: 'break', end: 10_000 + 299_600, round: 2, long: false }, 10_000), { title: 'Break · round 2', time: '5:00' });
     assert.deepEqual(breakView({ phase: 'long', end: 0, round: 4, long: true }, 10_000), { title: 'Long break · round 4', time: '0:00' });
     assert.deepEqual(breakView(null, 0), { title: 'Break', time: '5:00' });
+  });
+
+  it('moves a countdown or a count-up so its text changes on the wall-clock second, showing the same text when it arrives', () => {
+    const base: TimerUpdate = { mode: 'lockin', kind: 'countdown', phase: 'focus', round: 1, end: 0, start: 0 };
+    // Arrival moments and ends at every phase of the second, the half second and its edges among them.
+    for (const now of [1_700_000_000_000, 1_700_000_000_001, 1_700_000_000_499, 1_700_000_000_500, 1_700_000_000_999]) {
+      for (const offset of [0, 1, 300, 499, 500, 501, 700, 999, 899_700, 900_000, 900_500]) {
+        for (const u of [
+          { ...base, end: now + offset },
+          { ...base, kind: 'none', start: now - offset },
+        ]) {
+          const moved = timerOnTheSecond(u, now)!;
+          const what = JSON.stringify({ now, offset, up: u.end === 0 });
+          assert.equal(timerView(moved, now).time, timerView(u, now).time, what);
+          assert.ok(Math.abs(moved.end - u.end) < 1000 && Math.abs(moved.start - u.start) < 1000, what);
+          const lasts = timerTextLasts(moved, now);
+          if (lasts !== null) assert.equal((now + lasts) % 1000, 0, what);
+        }
+      }
+    }
+    assert.equal(timerOnTheSecond(null, 0), null);
   });
 
   it('reads the load parameters, anything unknown as its default', () => {

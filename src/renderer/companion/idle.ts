@@ -87,6 +87,22 @@ export function nextStepIn(tracks: readonly Track[], t: number, resting = false)
   return soonest;
 }
 
+/**
+ * `wait` ms stretched to just past the next wall-clock second: the screen
+ * page redraws the whole screen for any change, so his steps share the frame
+ * of the corner timer's and the pill's once-a-second change.
+ */
+export function onBeat(wait: number, wall: number = Date.now()): number {
+  const at = wall + wait;
+  return wait + ((1000 - (at % 1000)) % 1000) + BEAT_LATE_MS;
+}
+
+/** A hair past the second, as the overlays' own wakes. */
+const BEAT_LATE_MS = 4;
+
+/** Tracks slow enough to keep their look when each step waits for the next second. */
+const onTheBeat = (tracks: readonly Track[]): boolean => tracks.length > 0 && tracks.every((t) => t.cycleMs / t.steps.length >= 1000);
+
 /** How long a pointer near him keeps the steady motion going after it was last seen. */
 export const NEAR_MS = 4000;
 
@@ -100,7 +116,7 @@ export interface IdleMotion {
   nearby(): void;
 }
 
-export function idleMotion(now: () => number = () => performance.now()): IdleMotion {
+export function idleMotion(now: () => number = () => performance.now(), wall: () => number = () => Date.now()): IdleMotion {
   let root: Element | null = null;
   let tracks: Track[] = [];
   let began = 0;
@@ -125,8 +141,8 @@ export function idleMotion(now: () => number = () => performance.now()): IdleMot
     const rest = resting();
     apply(t, rest);
     const wait = nextStepIn(tracks, t, rest);
-    // A hair past the step, so the next wake lands in it.
-    if (Number.isFinite(wait)) timer = window.setTimeout(tick, wait + 1);
+    // A hair past the step, so the next wake lands in it; a slow motion waits for the second.
+    if (Number.isFinite(wait)) timer = window.setTimeout(tick, onTheBeat(tracks) ? onBeat(wait, wall()) : wait + 1);
   }
 
   function stop(): void {

@@ -13,7 +13,7 @@ import { ball as ballArt, heart as heartArt, svg, treat as treatArt } from '../c
 import { plan, planAt, type Plan } from '../../shared/physics.ts';
 import { tap } from '../common/tap.ts';
 import { cardStep, LAST_STEP } from './card.ts';
-import { idleMotion, idleTracks } from './idle.ts';
+import { idleMotion, idleTracks, onBeat } from './idle.ts';
 import {
   chase,
   fadeIn,
@@ -469,7 +469,7 @@ function scheduleBlink(): void {
       }, 150);
     }
     scheduleBlink();
-  }, 3000 + Math.random() * 4000);
+  }, onBeat(3000 + Math.random() * 4000));
 }
 
 // ---- capture runs and tools ----

@@ -11,10 +11,12 @@ import {
   breakTextLasts,
   breakUpdateOf,
   breakView,
-  DOT_CYCLE_MS,
+  DOT_STEP_MS,
   DOT_STEPS,
+  onTheSecond,
   readParams,
   timerTextLasts,
+  timerOnTheSecond,
   timerUpdateOf,
   timerView,
   type BreakUpdate,
@@ -79,7 +81,7 @@ function redrawOnChange(draw: () => void, lasts: () => number | null): () => voi
  */
 function pulse(dot: HTMLElement): void {
   const still = matchMedia('(prefers-reduced-motion: reduce)');
-  const stepMs = DOT_CYCLE_MS / DOT_STEPS.length;
+  const stepMs = DOT_STEP_MS;
   let timer: number | null = null;
   const step = (): void => {
     if (timer !== null) clearTimeout(timer);
@@ -88,10 +90,11 @@ function pulse(dot: HTMLElement): void {
       dot.style.opacity = '';
       return;
     }
-    const now = performance.now();
+    // On the wall-clock second, as the corner timer's text changes.
+    const now = Date.now();
     const i = Math.floor(now / stepMs) % DOT_STEPS.length;
     dot.style.opacity = String(DOT_STEPS[i]);
-    timer = window.setTimeout(step, stepMs - (now % stepMs) + 1);
+    timer = window.setTimeout(step, stepMs - (now % stepMs) + LATE_MS);
   };
   still.addEventListener('change', step);
   document.addEventListener('visibilitychange', step);
@@ -143,10 +146,14 @@ function start(): void {
       },
       () => timerTextLasts(last, Date.now()),
     );
+    let raw: TimerUpdate | null = null;
     api.hear(OVERLAY_MESSAGES.timerUpdate, (u) => {
       const next = timerUpdateOf(u);
       if (!next) return;
-      last = next;
+      // The same moments again keep their place on the second: no jump on a repeat.
+      const same = raw !== null && raw.end === next.end && raw.start === next.start;
+      raw = next;
+      last = same && last ? { ...next, end: last.end, start: last.start } : timerOnTheSecond(next, Date.now());
       draw();
     });
     draw();
@@ -170,10 +177,13 @@ function start(): void {
     const toMenu = (): void => ask(api, OVERLAY_MESSAGES.breakMenu);
     tap(resume, toResume);
     tap(menu, toMenu);
+    let rawEnd: number | null = null;
     api.hear(OVERLAY_MESSAGES.breakUpdate, (u) => {
       const next = breakUpdateOf(u);
       if (!next) return;
-      last = next;
+      const end = next.end === rawEnd && last ? last.end : onTheSecond(next.end, Date.now());
+      rawEnd = next.end;
+      last = { ...next, end };
       draw();
       resume.focus();
     });

@@ -124,29 +124,57 @@ export function breakView(u: BreakUpdate | null, now: number): BreakView {
 }
 
 /**
- * Milliseconds from `now` until a readout of `seconds` (as `formatTime`
- * rounds it) shows another text, counting down or up; never 0, at most a second.
+ * Milliseconds from `now` until a readout `ms` away (as `formatTime` rounds
+ * it) shows another text, counting down or up; never 0, at most a second.
+ * Counted in whole milliseconds, so a wake meant for the second lands on it.
  */
-function untilNextSecond(seconds: number, down: boolean): number {
-  const x = seconds + 0.5;
-  const frac = down ? x - Math.floor(x) : Math.ceil(x) - x;
-  const ms = Math.ceil(frac * 1000);
-  return ms > 0 ? ms : 1000;
+function untilNextSecond(ms: number, down: boolean): number {
+  const x = (((ms + 500) % 1000) + 1000) % 1000;
+  const wait = Math.ceil(down ? x : 1000 - x);
+  return wait > 0 ? wait : 1000;
 }
 
 /** How long the timer's readout keeps its text from `now`; null when only an update can change it. */
 export function timerTextLasts(u: TimerUpdate | null, now: number): number | null {
   if (!u) return null;
-  if (u.end !== 0) return u.end - now <= 0 ? null : untilNextSecond((u.end - now) / 1000, true);
-  return untilNextSecond((now - u.start) / 1000, false);
+  if (u.end !== 0) return u.end - now <= 0 ? null : untilNextSecond(u.end - now, true);
+  return untilNextSecond(now - u.start, false);
 }
 
 /** How long the Break panel's readout keeps its text from `now`; null once it shows 0:00 or before an update. */
 export function breakTextLasts(u: BreakUpdate | null, now: number): number | null {
   if (!u || u.end - now <= 0) return null;
-  return untilNextSecond((u.end - now) / 1000, true);
+  return untilNextSecond(u.end - now, true);
 }
 
-/** The dot's pulse: full to about a third of its opacity and back every 2 s, each step held for an equal share. */
+/**
+ * The dot's pulse: full to about a third of its opacity and back, a step each
+ * wall-clock second, so a step lands in the same frame as the corner timer's
+ * text change (each extra frame redraws the whole screen).
+ */
 export const DOT_STEPS: readonly number[] = [1, 0.66, 0.33, 0.66];
-export const DOT_CYCLE_MS = 2000;
+export const DOT_STEP_MS = 1000;
+
+/**
+ * `at` (an end or a start; 0 for none) moved by under a second so that its
+ * readout changes text on the wall-clock second, while it shows at `now` what
+ * it showed: every page's once-a-second change then lands in one frame of the
+ * screen.
+ */
+export function onTheSecond(at: number, now: number, up = false): number {
+  if (at === 0) return 0;
+  const mod = (x: number): number => ((x % 1000) + 1000) % 1000;
+  if (up) {
+    // Counting up from `at`, the text holds while `at` lies in (hi - 1000, hi].
+    const hi = now - (Math.floor((now - at) / 1000 + 0.5) - 0.5) * 1000;
+    return hi - mod(hi - 500);
+  }
+  // Counting down to `at`, the text holds while `at` lies in [lo, lo + 1000).
+  const lo = now + (Math.floor((at - now) / 1000 + 0.5) - 0.5) * 1000;
+  return lo + mod(500 - lo);
+}
+
+/** A timer update as `onTheSecond` moves it, received at `now`. */
+export function timerOnTheSecond(u: TimerUpdate | null, now: number): TimerUpdate | null {
+  return u && { ...u, end: onTheSecond(u.end, now), start: onTheSecond(u.start, now, true) };
+}
