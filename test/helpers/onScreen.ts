@@ -149,7 +149,7 @@ export async function startOnScreen(o: OnScreenOptions = {}): Promise<OnScreen> 
     async launcher() {
       const w = await until('the launcher window', () => app.launcher?.window() ?? null);
       const f = await frameOf(w);
-      await until('the launcher drawn', () => f.evaluate(() => document.querySelector('.keep, .empty, #status-view, #settings-view, #countdown') !== null));
+      await until('the launcher drawn', () => f.evaluate(() => document.querySelector('.keep, .empty, #status-view, #settings-view, #history-view, #countdown') !== null));
       return f;
     },
     async close() {

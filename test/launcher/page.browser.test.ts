@@ -198,6 +198,28 @@ describe('the launcher page', () => {
     await rig.close();
   });
 
+  it("says under a preset's row why a new name is not taken, and never cuts it short", async () => {
+    const preset = { id: 'p1', name: 'Client call', hotkey: 0, keepExe: [], keepTitle: [] };
+    const rig = await open({ answers: { 'presets:list': [preset], 'presets:rename': [{ ...preset, name: 'Board review' }] } });
+    const f = rig.page;
+    await f.getByRole('tab', { name: 'Demo mode' }).click();
+    await f.locator('.drawer-head', { hasText: 'Presets' }).click();
+    const box = f.locator('.preset-row input.preset-name');
+    for (const typed of ['x'.repeat(100), '   ']) {
+      await box.fill(typed);
+      await box.press('Enter');
+      await f.locator('.preset-rename-note').waitFor();
+      assert.match(await f.locator('.preset-rename-note').innerText(), /The name stays "Client call"\.$/);
+      assert.equal(await box.inputValue(), 'Client call');
+    }
+    assert.equal((await rig.calls('presets:rename')).length, 0);
+    await box.fill('Board review');
+    await box.press('Enter');
+    await f.locator('.preset-rename-note').waitFor({ state: 'detached' });
+    assert.deepEqual((await rig.calls('presets:rename')).map((c) => c.args), [['p1', 'Board review']]);
+    await rig.close();
+  });
+
   it('keeps what the person typed, or added, when the answer to an earlier change comes in late', async () => {
     const rules = [{ id: 'a', enabled: true, field: 'process', mode: 'contains', pattern: 'slack.exe', action: 'minimize' }];
     const rig = await open({ answers: { 'rules:get': rules, 'rules:save': { echo: 0 }, 'rules:check': [] } });

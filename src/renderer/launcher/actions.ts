@@ -455,16 +455,18 @@ export async function savePreset(): Promise<void> {
   update({ presetName: '', presetNote: null });
 }
 
-/** Commits a row's name; empty or unchanged puts the old one back. */
+/** Commits a row's name; unchanged puts the old one back, and an empty or too long one is said under the row, never cut. */
 export async function renamePreset(id: string, text: string): Promise<void> {
   const s = getState();
   const p = s.presets.find((x) => x.id === id);
   const name = text.trim();
-  if (!p || !name || name === p.name) {
-    update({ presets: [...s.presets] });
+  const problem = presetNameProblem(text);
+  if (!p || problem || name === p.name) {
+    update({ presets: [...s.presets], renameNote: p && problem ? { id, note: `${problem} The name stays "${p.name}".` } : null });
     return;
   }
-  if (s.demo) demoPresets((list) => list.map((x) => (x.id === id ? { ...x, name: name.slice(0, 60) } : x)));
+  update({ renameNote: null });
+  if (s.demo) demoPresets((list) => list.map((x) => (x.id === id ? { ...x, name } : x)));
   else takePresets(await saving('presets', ask('presetRename', id, name)));
 }
 

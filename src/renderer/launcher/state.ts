@@ -84,6 +84,8 @@ export interface State {
   presetName: string;
   /** Why the name typed cannot be saved, shown under it. */
   presetNote: string | null;
+  /** Why a preset row's new name was not taken, said under that row. */
+  renameNote: { id: string; note: string } | null;
   /** What the rules would do to each open window, and which rule wins for it (null: none matches). */
   preview: { action: string; title: string; rule: string | null }[] | null;
   /** A capture run (`demo=1`): fictional lists, nothing saved. */
@@ -141,6 +143,7 @@ export function firstState(): State {
     drawers: { presets: false, rules: false, indicator: false, sharing: false },
     presetName: '',
     presetNote: null,
+    renameNote: null,
     preview: null,
     demo: false,
     empty: false,

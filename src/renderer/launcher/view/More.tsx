@@ -67,8 +67,9 @@ function Presets({ s }: { s: State }) {
                 <input
                   class="preset-name"
                   type="text"
-                  maxLength={60}
+                  maxLength={500}
                   aria-label="Preset name"
+                  aria-invalid={s.renameNote?.id === id ? 'true' : 'false'}
                   value={p.name}
                   onChange={(e) => void renamePreset(id, (e.currentTarget as HTMLInputElement).value)}
                   onKeyDown={(e) => {
@@ -97,6 +98,11 @@ function Presets({ s }: { s: State }) {
                 <button type="button" class="btn btn-icon" title="Delete" aria-label="Delete" onClick={() => void deletePreset(id)}>
                   <span class="bin" aria-hidden="true" />
                 </button>
+                {s.renameNote?.id === id ? (
+                  <p class="field-note refused preset-rename-note" role="alert">
+                    {s.renameNote.note}
+                  </p>
+                ) : null}
                 <WhatHappens s={s} of={{ preset: id }} />
               </li>
             );
