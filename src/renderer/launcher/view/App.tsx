@@ -1,6 +1,6 @@
 /** The whole page: header, tabs, the scrolling middle, the footer and the countdown layer. */
 import { cancelCountdown, enter, enterLockin, showTab, showView, updateLater, updateNow } from '../actions.ts';
-import { Component, type ComponentChild } from 'preact';
+import { Component, type ComponentChild, type ComponentChildren } from 'preact';
 import { changedBesidesSearch, type State } from '../state.ts';
 import { countdownLine, footHint, updateBarShows } from '../text.ts';
 import { KeepList } from './KeepList.tsx';
@@ -61,6 +61,23 @@ function Chart() {
         <rect x="17" y="9" width="4" height="11" rx="1" />
       </g>
     </svg>
+  );
+}
+
+/** A header button that opens a view in place of the tabs, shown pressed while it is open; pressed again, back to the setup. */
+function ViewButton(props: { id: string; cls: string; label: string; open: boolean; onOpen: () => void; children: ComponentChildren }) {
+  return (
+    <button
+      type="button"
+      class={`btn btn-icon ${props.cls}`}
+      id={props.id}
+      title={props.label}
+      aria-label={props.label}
+      aria-pressed={props.open ? 'true' : 'false'}
+      onClick={() => (props.open ? showView('setup') : props.onOpen())}
+    >
+      {props.children}
+    </button>
   );
 }
 
@@ -135,28 +152,12 @@ export function App({ s }: { s: State }) {
       <header class="head">
         <Mark />
         <span class="title">Velmo</span>
-        <button
-          type="button"
-          class="btn btn-icon history-button"
-          id="history-button"
-          title="History"
-          aria-label="History"
-          aria-pressed={historyOpen ? 'true' : 'false'}
-          onClick={() => (historyOpen ? showView('setup') : void openHistory())}
-        >
+        <ViewButton id="history-button" cls="history-button" label="History" open={historyOpen} onOpen={() => void openHistory()}>
           <Chart />
-        </button>
-        <button
-          type="button"
-          class="btn btn-icon gear"
-          id="gear"
-          title="Settings"
-          aria-label="Settings"
-          aria-pressed={settingsOpen ? 'true' : 'false'}
-          onClick={() => showView(settingsOpen ? 'setup' : 'settings')}
-        >
+        </ViewButton>
+        <ViewButton id="gear" cls="gear" label="Settings" open={settingsOpen} onOpen={() => showView('settings')}>
           <Gear />
-        </button>
+        </ViewButton>
       </header>
       {frame ? (
         <div class="tabs" role="tablist" aria-label="Mode">
