@@ -5,10 +5,22 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createDesktopLayer } from '../../src/main/desktop/index.ts';
 import { decodePng } from '../../src/platform/shell/browser/png.ts';
+import { wallpaperColour } from '../../src/platform/shell/browser/screen/wallpaper.ts';
 import type { AppWindow, ScreenCapture } from '../../src/platform/shell/windows.ts';
+import type { Page } from 'playwright-core';
 import { colourWindow, seen, startRig, winAt, type Rig } from './fixture.ts';
 import { until } from '../helpers/until.ts';
 import { findChromium } from '../helpers/browser.ts';
+
+/** Each display's size and its wallpaper bitmap's, once decoded (null before, and without one). */
+function wallpapers(page: Page): Promise<{ display: number[]; bitmap: number[] | null }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.display')].map((d) => {
+      const img = d.querySelector<HTMLImageElement>(':scope > img.wallpaper');
+      return { display: [d.offsetWidth, d.offsetHeight], bitmap: img && d.classList.contains('wp-drawn') ? [img.offsetWidth, img.offsetHeight] : null };
+    }),
+  );
+}
 
 function countNear(cap: ScreenCapture, [r, g, b]: [number, number, number]): number {
   let n = 0;
@@ -350,6 +362,43 @@ describe('the browser shell in Chromium', () => {
     await until('the box gone', async () => (await page.$('.msgbox')) === null);
   });
 
+  it('draws the default wallpaper as a bitmap over each display, under presses and in captures, and none on a solid desktop', async () => {
+    const r = await rig();
+    const page = r.shell.screenBrowser()!.page;
+    const drawn = await until('both wallpapers drawn', async () => {
+      const w = await wallpapers(page);
+      return w.length === 2 && w.every((d) => d.bitmap) ? w : null;
+    });
+    for (const d of drawn) assert.deepEqual(d.bitmap, d.display, 'the bitmap fills its display');
+    // Where nothing else is drawn on the primary, a press reaches the desktop and a capture shows the picture.
+    const open = await page.evaluate(() => {
+      const d = document.querySelector<HTMLElement>('.display[data-display="1"]')!;
+      const box = d.getBoundingClientRect();
+      const points: [number, number][] = [];
+      for (const u of [0.1, 0.5, 0.9]) for (const v of [0.25, 0.58, 0.9]) points.push([Math.floor(u * d.offsetWidth), Math.floor(v * d.offsetHeight)]);
+      const k = box.width / d.offsetWidth;
+      return points.filter(([x, y]) => document.elementFromPoint(box.left + (x + 0.5) * k, box.top + (y + 0.5) * k) === d);
+    });
+    assert.ok(open.length >= 4, `presses on the wallpaper reach the desktop (${open.length} of 9 points)`);
+    const shot = (await r.shell.captureScreen())!;
+    for (const [x, y] of open) {
+      const want = wallpaperColour((x + 0.5) / shot.width, (y + 0.5) / shot.height);
+      const got = [...shot.data.subarray((y * shot.width + x) * 4, (y * shot.width + x) * 4 + 3)];
+      assert.ok(
+        got.every((c, i) => Math.abs(c - want[i]!) <= 4),
+        `the wallpaper at ${x},${y}: ${got.join(',')}, drawn as ${want.map(Math.round).join(',')}`,
+      );
+    }
+
+    const layer = createDesktopLayer(r.desktop.ports());
+    const picture = layer.getWallpaper();
+    assert.ok(layer.setWallpaper(''));
+    await until('a solid desktop without the bitmap', async () => (await wallpapers(page)).every((d) => d.bitmap === null) && (await page.$$('.wp-solid')).length === 2);
+    assert.equal(await page.$('img.wallpaper'), null);
+    assert.ok(layer.setWallpaper(picture));
+    await until('the bitmap back', async () => (await wallpapers(page)).every((d) => d.bitmap !== null));
+  });
+
   it('tells of a display plugged in, and draws it', async () => {
     const r = await rig();
     const page = r.shell.screenBrowser()!.page;
@@ -359,6 +408,8 @@ describe('the browser shell in Chromium', () => {
     assert.equal(told, 1);
     assert.deepEqual(r.shell.displays().map((d) => [d.bounds.x, d.bounds.width, d.scaleFactor]), [[0, 1920, 1], [1920, 1920, 1.5], [3840, 1280, 1]]);
     await until('the third display drawn', async () => (await page.$$('.display')).length === 3);
+    const third = await until('its wallpaper drawn', async () => (await wallpapers(page))[2]?.bitmap ?? null);
+    assert.deepEqual(third, [1280, 1024], 'the bitmap fills the new display');
   });
 
   it('a screen capture asked for while the own Chromium starts waits for it and for the shown pages, and shows them', async () => {

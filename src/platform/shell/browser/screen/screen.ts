@@ -32,6 +32,7 @@ import {
   fitsSocket,
 } from '../protocol.ts';
 import { createTrayScreen } from './tray.ts';
+import { defaultWallpaperUrl, warnNoBitmap } from './wallpaper.ts';
 
 const TITLE_BAR = 32;
 /** The rows of an auto-hidden taskbar that stay on screen, in DIPs. */
@@ -299,6 +300,8 @@ interface DisplayEls {
   screen: HTMLDivElement;
   tag: HTMLDivElement;
   badge: HTMLDivElement;
+  /** The default wallpaper's bitmap, while the default wallpaper shows. */
+  wall: HTMLImageElement | null;
   icons: HTMLDivElement | null;
   bar: HTMLDivElement;
   start: HTMLButtonElement;
@@ -325,7 +328,49 @@ function makeDisplay(id: number): DisplayEls {
   const start = startButton(id);
   bar.append(start);
   stage.append(screen, bar, badge);
-  return { screen, tag, badge, icons: null, bar, start, tasks: new Map(), edge: null };
+  return { screen, tag, badge, wall: null, icons: null, bar, start, tasks: new Map(), edge: null };
+}
+
+/** Set once the bitmap could not be decoded: the gradient then stays on every display. */
+let wallBroken = false;
+/** The bitmaps decoded, ready to cover the gradient. */
+const wallsDecoded = new WeakSet<HTMLImageElement>();
+
+function dropWallpaper(e: DisplayEls): void {
+  e.wall?.remove();
+  e.wall = null;
+  e.screen.classList.remove('wp-drawn');
+}
+
+/**
+ * The default wallpaper as a small bitmap stretched over the display (see
+ * wallpaper.ts for why); the CSS gradient beneath shows until it is decoded,
+ * and for good if it cannot be made.
+ */
+function drawWallpaper(e: DisplayEls, kind: DesktopView['wallpaper']['kind']): void {
+  const url = kind === 'default' && !wallBroken ? defaultWallpaperUrl() : null;
+  if (!url) return dropWallpaper(e);
+  if (!e.wall) {
+    const img = el('img', 'wallpaper');
+    img.alt = '';
+    img.draggable = false;
+    img.src = url;
+    e.screen.prepend(img);
+    e.wall = img;
+    // Decoded first, so the gradient never gives way to a frame with neither.
+    img.decode().then(
+      () => {
+        wallsDecoded.add(img);
+        if (img.isConnected) img.parentElement?.classList.add('wp-drawn');
+      },
+      (err: unknown) => {
+        warnNoBitmap(err);
+        wallBroken = true;
+        for (const d of displayEls.values()) dropWallpaper(d);
+      },
+    );
+  }
+  e.screen.classList.toggle('wp-drawn', wallsDecoded.has(e.wall));
 }
 
 function taskButton(hwnd: number): HTMLButtonElement {
@@ -372,6 +417,7 @@ function renderDesktop(next: DesktopView): void {
     displayEls.set(d.id, e);
     const screen = e.screen;
     screen.className = `display wp-${next.wallpaper.kind}`;
+    drawWallpaper(e, next.wallpaper.kind);
     place(screen, d.bounds);
     place(e.badge, d.bounds);
     screen.style.backgroundImage =
