@@ -20,6 +20,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
@@ -145,7 +146,9 @@ async function bundleThis(): Promise<string> {
   const { build } = await import('esbuild');
   const { mainBundleOptions } = await import('../scripts/build-main.ts');
   const { buildPages } = await import('../scripts/build-pages.ts');
+  const { preparePlaywright } = await import('../scripts/prepare-playwright.ts');
   await buildPages();
+  await preparePlaywright(ROOT);
   await build({ ...mainBundleOptions({ program: SELF }, BUNDLE_DIR), logLevel: 'error' });
   return path.join(BUNDLE_DIR, 'program.mjs');
 }
@@ -229,7 +232,7 @@ export async function startProgram(config: ProgramConfig): Promise<ProgramRun> {
   };
 }
 
-/** The baseline: a Node process showing one blank page of this size in the shell's Chromium, with the shell's flags. */
+/** The baseline: a Node process with the installed playwright-core showing one blank page of this size in the shell's Chromium, with the shell's flags. */
 export async function startBlank(size: { width: number; height: number }): Promise<{ pid: number; quit(): Promise<void> }> {
   const run = spawnDriven(await buildProgramBundle(), ['--bench-blank', JSON.stringify(size)]);
   await run.seen('READY');
@@ -257,8 +260,12 @@ export async function blankStartMs(): Promise<number> {
 }
 
 async function blankMain(size: { width: number; height: number }, once: boolean): Promise<void> {
-  const { launchScreenBrowser } = await import('../src/platform/shell/browser/chromium.ts');
-  const browser = await launchScreenBrowser({ address: 'about:blank', width: size.width, height: size.height, deviceScaleFactor: 1 });
+  // The installed playwright-core, as any Node driver would load it; not the main part's copy under build/.
+  const { chromium } = createRequire(path.join(ROOT, 'package.json'))('playwright-core') as typeof import('playwright-core');
+  const { findChromium, launchSettings } = await import('../src/platform/shell/browser/chromium.ts');
+  const browser = await chromium.launch({ ...launchSettings(process.getuid?.()), executablePath: findChromium() });
+  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+  await (await context.newPage()).goto('about:blank');
   if (once) {
     await browser.close();
     process.stdout.write('DONE\n');
