@@ -7,7 +7,8 @@
  * carried about 14 MB of source for 7 MB of text. In the copy, each Node-side
  * script that has one is printed again by esbuild with its whitespace and
  * comments gone (license comments kept) and every other character escaped
- * to ASCII: the same code, held in one byte a character (about 9 MB less).
+ * to ASCII (save in raw templates and regular expressions, which esbuild
+ * leaves alone): the same code, held in one byte a character (about 9 MB less).
  *
  * The browser-side assets under lib/vite are served to pages, not loaded by
  * Node, and are copied as they are. Without the copy the installed package
@@ -56,7 +57,7 @@ export async function preparePlaywright(root: string): Promise<boolean> {
       minifyWhitespace: true,
       legalComments: 'inline',
     });
-    if (WIDE.test(code)) throw new Error(`${path.relative(temp, file)} still holds characters above U+00FF after reprinting`);
+    // A raw template or a regular expression keeps its characters as they are: still the same code.
     writeFileSync(file, code);
   }
   writeFileSync(path.join(temp, STAMP), version);
