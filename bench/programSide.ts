@@ -20,6 +20,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
@@ -145,7 +146,9 @@ async function bundleThis(): Promise<string> {
   const { build } = await import('esbuild');
   const { mainBundleOptions } = await import('../scripts/build-main.ts');
   const { buildPages } = await import('../scripts/build-pages.ts');
+  const { preparePlaywright } = await import('../scripts/prepare-playwright.ts');
   await buildPages();
+  await preparePlaywright(ROOT);
   await build({ ...mainBundleOptions({ program: SELF }, BUNDLE_DIR), logLevel: 'error' });
   return path.join(BUNDLE_DIR, 'program.mjs');
 }
@@ -229,9 +232,31 @@ export async function startProgram(config: ProgramConfig): Promise<ProgramRun> {
   };
 }
 
-/** The baseline: a Node process showing one blank page of this size in the shell's Chromium, with the shell's flags. */
-export async function startBlank(size: { width: number; height: number }): Promise<{ pid: number; quit(): Promise<void> }> {
-  const run = spawnDriven(await buildProgramBundle(), ['--bench-blank', JSON.stringify(size)]);
+/**
+ * The floor of anything that shows a running clock: the blank page with one
+ * short text in its corner that changes on each wall-clock second, as the
+ * corner timer's does. No script else, no animation.
+ */
+const TICKING_PAGE = `<!doctype html><body style="margin:0;background:#1a2234">
+<div id="t" style="position:absolute;right:24px;bottom:72px;padding:12px 16px;border-radius:10px;background:#141414;color:#fff;font:600 30px monospace">25:00</div>
+<script>
+const t = document.getElementById('t');
+const tick = () => {
+  const now = Date.now();
+  const s = 1500 - (Math.floor(now / 1000) % 1500);
+  t.textContent = Math.floor(s / 60) + ':' + String(s % 60).padStart(2, '0');
+  setTimeout(tick, 1000 - (now % 1000) + 4);
+};
+tick();
+</script>`;
+
+/**
+ * The baseline: a Node process with the installed playwright-core showing one
+ * blank page of this size in the shell's Chromium, with the shell's flags; or,
+ * `ticking`, the same page with a clock's text changing once a second.
+ */
+export async function startBlank(size: { width: number; height: number }, ticking = false): Promise<{ pid: number; quit(): Promise<void> }> {
+  const run = spawnDriven(await buildProgramBundle(), ['--bench-blank', JSON.stringify({ ...size, ticking })]);
   await run.seen('READY');
   return { pid: run.pid, quit: run.quit };
 }
@@ -256,9 +281,15 @@ export async function blankStartMs(): Promise<number> {
   return performance.now() - t0;
 }
 
-async function blankMain(size: { width: number; height: number }, once: boolean): Promise<void> {
-  const { launchScreenBrowser } = await import('../src/platform/shell/browser/chromium.ts');
-  const browser = await launchScreenBrowser({ address: 'about:blank', width: size.width, height: size.height, deviceScaleFactor: 1 });
+async function blankMain(size: { width: number; height: number; ticking?: boolean }, once: boolean): Promise<void> {
+  // The installed playwright-core, as any Node driver would load it; not the main part's copy under build/.
+  const { chromium } = createRequire(path.join(ROOT, 'package.json'))('playwright-core') as typeof import('playwright-core');
+  const { findChromium, launchSettings } = await import('../src/platform/shell/browser/chromium.ts');
+  const browser = await chromium.launch({ ...launchSettings(process.getuid?.()), executablePath: findChromium() });
+  const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.goto('about:blank');
+  if (size.ticking) await page.setContent(TICKING_PAGE);
   if (once) {
     await browser.close();
     process.stdout.write('DONE\n');

@@ -4,7 +4,9 @@
  * machine only the ratios count):
  *
  * - the shell's Chromium during a Lock in (Pomodoro, the corner timer, Kibo
- *   and the border on) against one blank page of the same size;
+ *   and the border on) against one blank page of the same size, and against
+ *   the same page with a clock's text changing once a second (what any
+ *   running readout costs this Chromium at the least);
  * - Kibo's idle page, his renderer alone, against the same drawing with
  *   nothing running;
  * - a keystroke in the keep list's search against a plain-DOM list of as
@@ -56,19 +58,26 @@ const SETTINGS = { kiboIntroSeen: true, timerShow: true };
 async function lockinAndMemory(seconds: number): Promise<void> {
   const program = await startProgram({ displays: DISPLAYS, settings: SETTINGS });
   const blank = await startBlank({ width: program.width, height: program.height });
+  let ticking: Awaited<ReturnType<typeof startBlank>> | null = null;
   try {
     // Idle: the program up with its launcher, as after a start.
     await sleep(seconds * 1000);
     const idle = { velmo: treePssMb(program.pid), main: pssMb(program.pid), blank: treePssMb(blank.pid) };
     const parts = JSON.parse(await program.ask(`enter ${JSON.stringify(LOCKIN)}`, 'ENTERED')) as Record<string, boolean>;
     // Let the overlays and Kibo load and settle.
-    await sleep(10_000);
+    await sleep(30_000);
+    const lock = { velmo: treePssMb(program.pid), main: pssMb(program.pid), blank: treePssMb(blank.pid) };
+    // The ticking page runs for the CPU window only, after the memory is read:
+    // a third Chromium takes its share of the pages all of them map.
+    ticking = await startBlank({ width: program.width, height: program.height }, true);
+    await sleep(3000);
     const part = (type: string) => () => cpuSeconds(program.pid, { only: (pid) => chromiumType(pid) === type });
     const cpu = await cpuTogether(
       {
         velmo: () => cpuSeconds(program.pid),
         main: () => ownCpuSeconds(program.pid),
         blank: () => cpuSeconds(blank.pid),
+        ticking: () => cpuSeconds(ticking!.pid),
         renderer: part('renderer'),
         gpu: part('gpu-process'),
         browser: part('browser'),
@@ -76,12 +85,14 @@ async function lockinAndMemory(seconds: number): Promise<void> {
       seconds,
     );
     const frames = JSON.parse(await program.ask('trace 10', 'TRACE')) as ScreenFrames;
-    const lock = { velmo: treePssMb(program.pid), main: pssMb(program.pid), blank: treePssMb(blank.pid) };
     const on = Object.entries(parts)
       .map(([k, v]) => `${k} ${v ? 'on' : 'off'}`)
       .join(', ');
     say(
       `Lock in (${on}, border on), ${seconds} s: the shell's Chromium ${f2(cpu.velmo!)}% of a core, a blank page of ${program.width}x${program.height} ${f2(cpu.blank!)}%: ${ratio(cpu.velmo!, cpu.blank!)} (aim: at most 2x)`,
+    );
+    say(
+      `  the blank page with a clock's text changing once a second ${f2(cpu.ticking!)}%: ${ratio(cpu.ticking!, cpu.blank!)} the blank page; Velmo ${ratio(cpu.velmo!, cpu.ticking!)} that page`,
     );
     say(
       `  of which the renderer ${f2(cpu.renderer!)}%, the GPU process ${f2(cpu.gpu!)}%, the browser process ${f2(cpu.browser!)}%; the screen drawn ${f2(frames.drawn)} times a second, ${f2(frames.offBeat)} of them off the once-a-second beat (${f1(frames.timers)} page timers, ${f1(frames.restyles)} restyles a second)`,
@@ -96,7 +107,7 @@ async function lockinAndMemory(seconds: number): Promise<void> {
       );
     }
   } finally {
-    await Promise.all([program.quit(), blank.quit()]);
+    await Promise.all([program.quit(), blank.quit(), ticking?.quit()]);
   }
 }
 

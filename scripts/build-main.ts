@@ -2,9 +2,10 @@
  * Builds the main part ahead of a run, so a running Velmo loads plain
  * JavaScript and no compiler: src/main/index.ts as ES modules in
  * build/main/ (main.mjs and the chunks of its lazy imports), and the pages
- * with the browser shell's own scripts (scripts/build-pages.ts). A build
- * whose inputs are older than its stamp writes nothing; `scripts/start.sh`
- * runs it before every start.
+ * with the browser shell's own scripts (scripts/build-pages.ts), and the
+ * main part's copy of playwright-core (scripts/prepare-playwright.ts). A
+ * build whose inputs are older than its stamp writes nothing;
+ * `scripts/start.sh` runs it before every start.
  *
  *   node --import tsx scripts/build-main.ts [--force]
  */
@@ -13,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type BuildOptions } from 'esbuild';
 import { buildPages } from './build-pages.ts';
+import { preparePlaywright } from './prepare-playwright.ts';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 export const MAIN_OUT_DIR = path.join(ROOT, 'build', 'main');
@@ -70,7 +72,8 @@ export async function buildMain(options: { force?: boolean } = {}): Promise<{ bu
     existsSync(path.join(MAIN_OUT_DIR, 'main.mjs')) &&
     Number(readFileSync(stamp, 'utf8')) >= newest(MAIN_INPUTS);
   const pages = await buildPages({ force: options.force });
-  if (fresh) return { built: pages.built, ms: performance.now() - started };
+  const playwright = await preparePlaywright(ROOT);
+  if (fresh) return { built: pages.built || playwright, ms: performance.now() - started };
   const began = Date.now();
   rmSync(MAIN_OUT_DIR, { recursive: true, force: true });
   await build(mainBundleOptions({ main: path.join(ROOT, 'src', 'main', 'index.ts') }, MAIN_OUT_DIR));

@@ -8,6 +8,7 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh run
 stamp=build/main/.build-stamp
 if [ ! -f "$stamp" ] || [ ! -f build/main/main.mjs ] || [ ! -f build/pages/.build-stamp ] || [ ! -f build/shell/screen.js ] ||
+  [ ! -f build/node_modules/playwright-core/.velmo-prepared ] ||
   [ -n "$(find src scripts package.json package-lock.json -newer "$stamp" -print -quit)" ]; then
   node --import tsx scripts/build-main.ts
 fi

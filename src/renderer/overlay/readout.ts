@@ -148,11 +148,11 @@ export function breakTextLasts(u: BreakUpdate | null, now: number): number | nul
 }
 
 /**
- * The dot's pulse: full to about a third of its opacity and back, a step each
- * wall-clock second, so a step lands in the same frame as the corner timer's
- * text change (each extra frame redraws the whole screen).
+ * The dot's pulse: full to about a third of its opacity and back every 2 s,
+ * a step each wall-clock second, so a step lands in the same frame as the
+ * corner timer's text change (a step between would be a frame of its own).
  */
-export const DOT_STEPS: readonly number[] = [1, 0.66, 0.33, 0.66];
+export const DOT_STEPS: readonly number[] = [1, 0.33];
 export const DOT_STEP_MS = 1000;
 
 /**
