@@ -7,6 +7,7 @@
  * desktop and every page in it, whatever each window's own zoom says.
  */
 import { accessSync, constants } from 'node:fs';
+import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
@@ -82,7 +83,9 @@ export function launchSettings(uid: number | undefined) {
 }
 
 export async function launchScreenBrowser(options: LaunchOptions): Promise<ScreenBrowser> {
-  const { chromium } = await import('playwright-core');
+  // Required rather than imported: Node first scans a CommonJS package's whole
+  // source for its export names when an ES module imports it (about 80 ms of each start).
+  const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
   const browser = await chromium.launch({
     ...launchSettings(process.getuid?.()),
     executablePath: options.executablePath ?? findChromium(),
