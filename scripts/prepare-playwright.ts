@@ -62,6 +62,13 @@ export async function preparePlaywright(root: string): Promise<boolean> {
   }
   writeFileSync(path.join(temp, STAMP), version);
   rmSync(target, { recursive: true, force: true });
-  renameSync(temp, target);
+  try {
+    renameSync(temp, target);
+  } catch (err) {
+    rmSync(temp, { recursive: true, force: true });
+    // Another build made the same copy meanwhile: that one is kept.
+    if (existsSync(stamp) && readFileSync(stamp, 'utf8') === version) return false;
+    throw err;
+  }
   return true;
 }
