@@ -64,8 +64,8 @@ async function lockinAndMemory(seconds: number): Promise<void> {
     await sleep(seconds * 1000);
     const idle = { velmo: treePssMb(program.pid), main: pssMb(program.pid), blank: treePssMb(blank.pid) };
     const parts = JSON.parse(await program.ask(`enter ${JSON.stringify(LOCKIN)}`, 'ENTERED')) as Record<string, boolean>;
-    // Let the overlays and Kibo load and settle.
-    await sleep(30_000);
+    // Memory 40 s into the Lock in, once the overlays and Kibo have loaded and settled.
+    await sleep(40_000);
     const lock = { velmo: treePssMb(program.pid), main: pssMb(program.pid), blank: treePssMb(blank.pid) };
     // The ticking page runs for the CPU window only, after the memory is read:
     // a third Chromium takes its share of the pages all of them map.
